@@ -1,0 +1,24 @@
+import type { Db } from './db/types.js';
+import type { Keys } from './keys.js';
+
+export interface BackendConfig {
+  /** Public base address of this backend, e.g. http://localhost:54321. */
+  publicUrl: string;
+  /** Sign-ups need an e-mail confirmation before a session is given. */
+  requireEmailConfirmation: boolean;
+  /** Largest accepted request body, in bytes. */
+  maxBodyBytes: number;
+  /** Origins allowed by CORS ("*" for any). */
+  corsOrigins: string[];
+  /** Log one line per request. */
+  debug: boolean;
+  /** Server-side settings (upstream addresses and secrets) read by server functions. */
+  env: Record<string, string | undefined>;
+}
+
+/** What every part of the gateway is given. */
+export interface BackendContext {
+  db: Db;
+  keys: Keys;
+  config: BackendConfig;
+}

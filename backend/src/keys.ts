@@ -1,0 +1,65 @@
+import { jwtVerify, SignJWT } from 'jose';
+
+/** The caller's JWT claims, as PostgREST puts them in `request.jwt.claims`. */
+export interface Claims {
+  sub?: string;
+  role: 'anon' | 'authenticated' | 'service_role';
+  aud?: string;
+  exp?: number;
+  iat?: number;
+  iss?: string;
+  email?: string;
+  phone?: string;
+  is_anonymous?: boolean;
+  session_id?: string;
+  app_metadata?: Record<string, unknown>;
+  user_metadata?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+/** Signs and verifies the backend's HS256 tokens; the secret is generated at first start, never built in. */
+export class Keys {
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  private readonly secret: Uint8Array;
+
+  private constructor(secret: string, anonKey: string, serviceKey: string) {
+    this.secret = new TextEncoder().encode(secret);
+    this.anonKey = anonKey;
+    this.serviceKey = serviceKey;
+  }
+
+  static async create(secret: string): Promise<Keys> {
+    if (secret.length < 32) throw new Error('JWT secret must be at least 32 characters');
+    const key = new TextEncoder().encode(secret);
+    const long = (role: string) =>
+      new SignJWT({ role, iss: 'supabase' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(1_700_000_000)
+        .setExpirationTime(4_102_444_800)
+        .sign(key);
+    return new Keys(secret, await long('anon'), await long('service_role'));
+  }
+
+  /** Signs a user access token valid for `expiresIn` seconds. */
+  async sign(claims: Claims, expiresIn: number): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(now)
+      .setExpirationTime(now + expiresIn)
+      .sign(this.secret);
+  }
+
+  /** The verified claims of a token, or null when it is malformed, forged or expired. */
+  async verify(token: string): Promise<Claims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const role = payload.role;
+      if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return null;
+      return payload as Claims;
+    } catch {
+      return null;
+    }
+  }
+}
