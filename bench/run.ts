@@ -1,1 +1,39 @@
-export {};
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { initialJsGzipBytes } from './bundle.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const dist = `${root}app/dist`;
+
+function line(name: string, value: string, budget?: string) {
+  console.log(`${name.padEnd(48)} ${value.padStart(14)}${budget ? `   (budget ${budget})` : ''}`);
+}
+
+async function main() {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  if (build.status !== 0 || !existsSync(dist)) throw new Error('app build failed');
+  const bundle = initialJsGzipBytes(dist);
+  line('initial JavaScript (gzip)', `${(bundle.bytes / 1024).toFixed(1)} KB`, '150 KB');
+
+  const extras: { name: string; module: string; fn: string }[] = [
+    { name: 'procedure round trip', module: './rpc.js', fn: 'benchRpcRoundTrip' },
+    { name: 'row change to 200 subscribers', module: './realtime.js', fn: 'benchRealtimeFanout' },
+  ];
+  for (const extra of extras) {
+    const path = fileURLToPath(new URL(extra.module.replace('.js', '.ts'), import.meta.url));
+    if (!existsSync(path)) continue;
+    const mod = (await import(extra.module)) as Record<string, () => Promise<{ median: number; p99: number }>>;
+    const result = await mod[extra.fn]!();
+    line(`${extra.name} median`, `${result.median.toFixed(2)} ms`);
+    line(`${extra.name} p99`, `${result.p99.toFixed(2)} ms`);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

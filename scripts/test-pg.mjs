@@ -1,0 +1,13 @@
+// Runs the backend's tests a second time on a real PostgreSQL when TEST_DATABASE_URL names one.
+import { spawnSync } from 'node:child_process';
+
+const url = process.env.TEST_DATABASE_URL;
+if (!url) {
+  console.log('backend on PostgreSQL: skipped, TEST_DATABASE_URL is not set');
+  process.exit(0);
+}
+const run = spawnSync('npx', ['vitest', 'run', '--project', 'backend'], {
+  stdio: 'inherit',
+  env: { ...process.env, DATABASE_URL: url },
+});
+process.exit(run.status ?? 1);
