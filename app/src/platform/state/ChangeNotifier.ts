@@ -26,6 +26,8 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this.disposed) return;
     for (const listener of [...this.listeners]) {
+      // A listener removed by an earlier one during this round is not called.
+      if (!this.listeners.has(listener)) continue;
       try {
         listener();
       } catch (error) {

@@ -4,13 +4,13 @@ import type { ChangeNotifier } from './ChangeNotifier';
 /** A key naming one root state object; `create` runs once, at once or on first use. */
 export interface ProviderKey<T extends ChangeNotifier> {
   readonly name: string;
-  readonly create: () => T;
+  readonly create: (registry: ProviderRegistry) => T;
   readonly lazy: boolean;
 }
 
 export function providerKey<T extends ChangeNotifier>(
   name: string,
-  create: () => T,
+  create: (registry: ProviderRegistry) => T,
   options: { lazy?: boolean } = {},
 ): ProviderKey<T> {
   return { name, create, lazy: options.lazy ?? false };
@@ -28,7 +28,7 @@ export class ProviderRegistry {
     this.keys = keys;
     for (const [key, value] of overrides) this.instances.set(key, value);
     for (const key of keys) {
-      if (!key.lazy && !this.instances.has(key)) this.instances.set(key, key.create());
+      if (!key.lazy && !this.instances.has(key)) this.instances.set(key, key.create(this));
     }
   }
 
@@ -38,7 +38,7 @@ export class ProviderRegistry {
       if (!this.keys.includes(key as ProviderKey<ChangeNotifier>)) {
         throw new Error(`No provider for ${key.name}`);
       }
-      value = key.create();
+      value = key.create(this);
       this.instances.set(key as ProviderKey<ChangeNotifier>, value);
     }
     return value as T;
@@ -48,8 +48,9 @@ export class ProviderRegistry {
     return this.instances.has(key);
   }
 
+  /** Disposes every created state object, the last created first. */
   dispose(): void {
-    for (const value of this.instances.values()) value.dispose();
+    for (const value of [...this.instances.values()].reverse()) value.dispose();
     this.instances.clear();
   }
 }
