@@ -1,0 +1,12 @@
+export * from './adapters';
+export { Competition } from './Competition';
+export { EventType } from './EventType';
+export { FootballMatch, type FootballMatchFields } from './FootballMatch';
+export { Lineup } from './Lineup';
+export { MatchDetailData } from './MatchDetailData';
+export { MatchEvent } from './MatchEvent';
+export { MatchStats, type MatchStatsFields } from './MatchStats';
+export { MatchStatus } from './MatchStatus';
+export { Player } from './Player';
+export { Score } from './Score';
+export { Team } from './Team';
