@@ -1,0 +1,224 @@
+import type { Db } from '../db/types.js';
+import type { Claims } from '../keys.js';
+import { isExpired } from './auth.js';
+import { quoteIdent } from './catalog.js';
+import { bindingMatches, type Channel, identityKey } from './channel.js';
+import { matchesFilter } from './filter.js';
+
+const CHANNEL = 'realtime_changes';
+const PRUNE_EVERY_MS = 60_000;
+
+interface RoleFacts {
+  select: boolean;
+  bypass: boolean;
+}
+
+interface ChangeRow {
+  schema_name: string;
+  table_name: string;
+  type: string;
+  record: Record<string, unknown> | null;
+  old_record: Record<string, unknown> | null;
+  record_json: string | null;
+  old_json: string | null;
+  columns: { name: string; type: string }[];
+  columns_json: string;
+  commit_timestamp: string;
+  found: boolean;
+  rls: boolean;
+  pk: string[];
+  roles: Record<string, RoleFacts>;
+}
+
+const READ_CHANGE = `
+  select c.schema_name, c.table_name, c.type, c.record, c.old_record,
+         c.record::text as record_json, c.old_record::text as old_json,
+         c.columns, c.columns::text as columns_json,
+         to_char(c.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp,
+         t.oid is not null as found,
+         coalesce(t.relrowsecurity, false) as rls,
+         (select coalesce(json_agg(a.attname::text order by k.n), '[]'::json)
+            from pg_catalog.pg_index i
+            cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, n)
+            join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+           where i.indrelid = t.oid and i.indisprimary) as pk,
+         (select coalesce(json_object_agg(r.rolname, json_build_object(
+                   'select', t.oid is not null and pg_catalog.has_table_privilege(r.oid, t.oid, 'SELECT'),
+                   'bypass', r.rolsuper or r.rolbypassrls)), '{}'::json)
+            from pg_catalog.pg_roles r
+           where r.rolname in ('anon', 'authenticated', 'service_role')) as roles
+    from realtime.changes c
+    left join pg_catalog.pg_class t on t.oid = pg_catalog.to_regclass(pg_catalog.format('%I.%I', c.schema_name, c.table_name))
+   where c.id = $1`;
+
+interface Candidate {
+  channel: Channel;
+  ids: number[];
+}
+
+/**
+ * Reads each captured change once and hands it to the subscribed channels whose bindings and filters
+ * match and whose claims may see the row.
+ */
+export class ChangeFeed {
+  private readonly subscribers = new Set<Channel>();
+  private unlisten: (() => Promise<void>) | null = null;
+  private starting: Promise<void> | null = null;
+  private tail: Promise<void> = Promise.resolve();
+  private pruneTimer: ReturnType<typeof setInterval> | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    /** Called for a channel whose token ran out; it is not delivered to. */
+    private readonly onExpired: (ch: Channel) => void,
+  ) {}
+
+  add(ch: Channel): void {
+    if (ch.bindings.length > 0) this.subscribers.add(ch);
+  }
+
+  remove(ch: Channel): void {
+    this.subscribers.delete(ch);
+  }
+
+  /** Listens on the change channel (once); resolves when listening. */
+  start(): Promise<void> {
+    if (this.stopped) return Promise.reject(new Error('realtime service is closed'));
+    this.starting ??= (async () => {
+      this.unlisten = await this.db.listen(CHANNEL, (payload) => this.enqueue(payload));
+      this.pruneTimer = setInterval(() => void this.prune(), PRUNE_EVERY_MS);
+      this.pruneTimer.unref?.();
+    })().catch((e) => {
+      this.starting = null;
+      throw e;
+    });
+    return this.starting;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
+    this.pruneTimer = null;
+    await this.starting?.catch(() => {});
+    const unlisten = this.unlisten;
+    this.unlisten = null;
+    await this.tail;
+    if (unlisten) await unlisten().catch(() => {});
+    this.subscribers.clear();
+  }
+
+  /** Deletes captured changes older than five minutes. */
+  async prune(): Promise<void> {
+    try {
+      await this.db.query(`select realtime.prune_changes(interval '5 minutes')`);
+    } catch (e) {
+      if (!this.stopped) console.error('realtime prune failed', e);
+    }
+  }
+
+  private enqueue(payload: string): void {
+    if (this.stopped || !/^\d+$/.test(payload)) return;
+    // One change at a time, in commit order.
+    this.tail = this.tail
+      .then(() => this.deliver(payload))
+      .catch((e) => {
+        if (!this.stopped) console.error('realtime delivery failed', e);
+      });
+  }
+
+  private async deliver(id: string): Promise<void> {
+    if (this.subscribers.size === 0 || this.stopped) return;
+    const row = (await this.db.query<ChangeRow>(READ_CHANGE, [id])).rows[0];
+    if (!row?.found) return;
+    const { schema_name: schema, table_name: table, type } = row;
+    const types = new Map(row.columns.map((c) => [c.name, c.type]));
+    const isDelete = type === 'DELETE';
+    const filterRow = isDelete ? row.old_record : row.record;
+
+    const now = Date.now();
+    const candidates: Candidate[] = [];
+    for (const ch of this.subscribers) {
+      if (!ch.active) continue;
+      const ids = ch.bindings
+        .filter(
+          (b) => bindingMatches(b, schema, table, type) && matchesFilter(b.conds, filterRow, types, isDelete),
+        )
+        .map((b) => b.id);
+      if (ids.length === 0) continue;
+      if (isExpired(ch.claims, now)) {
+        this.onExpired(ch);
+        continue;
+      }
+      if (row.roles[ch.claims.role]?.select) candidates.push({ channel: ch, ids });
+    }
+    if (candidates.length === 0) return;
+
+    const mustCheck = (c: Candidate) => row.rls && !row.roles[c.channel.claims.role]?.bypass;
+    let delivered = candidates;
+    if (!isDelete && row.rls) {
+      const groups = new Map<string, Claims>();
+      for (const c of candidates)
+        if (mustCheck(c)) groups.set(identityKey(c.channel.claims), c.channel.claims);
+      const visible = await this.visible(row, groups);
+      delivered = candidates.filter((c) => !mustCheck(c) || visible.has(identityKey(c.channel.claims)));
+    }
+
+    const data = (oldJson: string | null) =>
+      `{"schema":${JSON.stringify(schema)},"table":${JSON.stringify(table)},"commit_timestamp":${JSON.stringify(row.commit_timestamp)},"type":${JSON.stringify(type)},"columns":${row.columns_json},"errors":null,"record":${row.record_json ?? 'null'},"old_record":${oldJson ?? 'null'}}`;
+    const full = data(row.old_json);
+    // Row security does not apply to a deleted row, so those it binds get its key only.
+    let keyOnly: string | null = null;
+    for (const c of delivered) {
+      let json = full;
+      if (isDelete && mustCheck(c)) {
+        keyOnly ??= data(JSON.stringify(pick(row.old_record, row.pk)));
+        json = keyOnly;
+      }
+      if (c.channel.active)
+        c.channel.sendRaw(null, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${json}}`, null);
+    }
+  }
+
+  /** Which identities may select the changed row now, one check per identity, in one transaction. */
+  private async visible(row: ChangeRow, groups: Map<string, Claims>): Promise<Set<string>> {
+    const out = new Set<string>();
+    if (groups.size === 0 || !row.record) return out;
+    const target = `${quoteIdent(row.schema_name)}.${quoteIdent(row.table_name)}`;
+    let sql: string;
+    let params: unknown[];
+    if (row.pk.length > 0) {
+      sql = `select 1 from ${target} t where ${row.pk.map((c, i) => `t.${quoteIdent(c)} = $${i + 1}`).join(' and ')} limit 1`;
+      params = row.pk.map((c) => row.record?.[c] ?? null);
+    } else {
+      sql = `select 1 from ${target} t where pg_catalog.to_jsonb(t.*) = $1::jsonb limit 1`;
+      params = [row.record_json];
+    }
+    const setClaims = `select pg_catalog.set_config('request.jwt.claims', $1, true), pg_catalog.set_config('role', $2, true)`;
+    const check = async (tx: Pick<Db, 'query'>, claims: Claims) => {
+      await tx.query(setClaims, [JSON.stringify(claims), claims.role]);
+      return (await tx.query(sql, params)).rows.length > 0;
+    };
+    try {
+      await this.db.transaction(async (tx) => {
+        for (const [key, claims] of groups) if (await check(tx, claims)) out.add(key);
+      });
+    } catch {
+      // A policy failed for someone: check each identity on its own, a failure hiding the row.
+      out.clear();
+      for (const [key, claims] of groups) {
+        try {
+          if (await this.db.transaction((tx) => check(tx, claims))) out.add(key);
+        } catch {}
+      }
+    }
+    return out;
+  }
+}
+
+function pick(row: Record<string, unknown> | null, keys: string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!row) return out;
+  for (const k of keys) if (k in row) out[k] = row[k];
+  return out;
+}
