@@ -1,0 +1,78 @@
+import { type CanvasHTMLAttributes, useLayoutEffect, useRef, useState } from 'react';
+
+export interface PaintSize {
+  width: number;
+  height: number;
+}
+
+/** Draws in CSS pixels; the canvas is already scaled for the screen's pixel ratio and cleared. */
+export type Painter = (ctx: CanvasRenderingContext2D, size: PaintSize) => void;
+
+export interface CustomPaintProps extends Omit<CanvasHTMLAttributes<HTMLCanvasElement>, 'width' | 'height'> {
+  painter: Painter;
+  /** Repaints when this changes (beside a new painter function or a new size). */
+  repaintKey?: unknown;
+  /** Fixed size in CSS pixels; without it the canvas fills its box and follows its resizes. */
+  width?: number;
+  height?: number;
+  /** Accessible description of the drawing. */
+  label?: string;
+}
+
+export function CustomPaint({ painter, repaintKey, width, height, label, style, ...rest }: CustomPaintProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [measured, setMeasured] = useState<PaintSize>({ width: 0, height: 0 });
+  const fixed = width !== undefined && height !== undefined;
+
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || fixed) return;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      setMeasured((prev) =>
+        prev.width === box.width && prev.height === box.height
+          ? prev
+          : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [fixed]);
+
+  const w = width ?? measured.width;
+  const h = height ?? measured.height;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: repaintKey is the caller's repaint signal
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (!el || w <= 0 || h <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const pixelWidth = Math.round(w * ratio);
+    const pixelHeight = Math.round(h * ratio);
+    if (el.width !== pixelWidth) el.width = pixelWidth;
+    if (el.height !== pixelHeight) el.height = pixelHeight;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    painter(ctx, { width: w, height: h });
+  }, [painter, repaintKey, w, h]);
+
+  return (
+    <canvas
+      {...rest}
+      ref={canvas}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      style={{
+        display: 'block',
+        width: width ?? '100%',
+        height: height ?? '100%',
+        ...style,
+      }}
+    />
+  );
+}
