@@ -14,6 +14,12 @@ export interface BackendConfig {
   debug: boolean;
   /** Server-side settings (upstream addresses and secrets) read by server functions. */
   env: Record<string, string | undefined>;
+  /** Largest accepted storage upload, in bytes (maxBodyBytes when absent). */
+  maxUploadBytes?: number;
+  /** Folder holding stored files; kept in memory when absent. */
+  storageDir?: string;
+  /** Folder of the built app served at `/`; nothing is served when absent. */
+  appDir?: string;
 }
 
 /** What every part of the gateway is given. */

@@ -1,0 +1,143 @@
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+import { lockFolder } from './lock.js';
+import type { Db, DbError, Queryable, QueryResult } from './types.js';
+import { OID, parseInt8, TEXT_OIDS, TxGuard, toParam } from './values.js';
+
+export interface PgliteOptions {
+  /** Folder holding the database; in memory when absent. */
+  dataDir?: string;
+  /** A dump (dumpDataDir) to start from, in memory. */
+  loadDataDir?: Blob;
+}
+
+const extensions = { pgcrypto, uuid_ossp };
+
+const identity = (x: string) => x;
+const parsers: Record<number, (x: string) => unknown> = { [OID.int8]: parseInt8 };
+for (const oid of TEXT_OIDS) parsers[oid] = identity;
+
+const serializers: Record<number, (x: unknown) => string> = {
+  [OID.bool]: (x) => (typeof x === 'boolean' ? (x ? 't' : 'f') : String(x)),
+};
+
+const SESSION_SETUP = `set search_path to "$user", public, extensions; set timezone to 'UTC';`;
+
+function wrap(q: Transaction | PGlite, onError?: () => void): Queryable {
+  return {
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      try {
+        const r = await q.query<T>(sql, params?.map(toParam));
+        return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+      } catch (e) {
+        onError?.();
+        throw e;
+      }
+    },
+    async exec(sql: string): Promise<void> {
+      try {
+        await q.exec(sql);
+      } catch (e) {
+        onError?.();
+        throw e;
+      }
+    },
+  };
+}
+
+/** PGlite turns the COMMIT of an aborted transaction into a silent ROLLBACK; this makes it fail. */
+async function assertNotAborted(tx: Transaction): Promise<void> {
+  try {
+    await tx.query('select 1');
+  } catch (e) {
+    if ((e as DbError).code !== '25P02') throw e;
+    const err = new Error('Transaction was rolled back instead of committed') as DbError;
+    err.code = '25P02';
+    throw err;
+  }
+}
+
+/** The embedded driver: one PGlite instance, every call serialised. */
+export class PgliteDb implements Db {
+  readonly driver = 'pglite' as const;
+  private readonly guard = new TxGuard();
+  private readonly plain: Queryable;
+
+  private constructor(
+    readonly pglite: PGlite,
+    private readonly release: () => void,
+  ) {
+    this.plain = wrap(pglite);
+  }
+
+  static async open(opts: PgliteOptions = {}): Promise<PgliteDb> {
+    const release = opts.dataDir ? lockFolder(opts.dataDir) : () => {};
+    try {
+      const pglite = await PGlite.create({
+        dataDir: opts.dataDir,
+        loadDataDir: opts.loadDataDir,
+        extensions,
+        parsers,
+        serializers,
+      });
+      await pglite.exec(SESSION_SETUP);
+      return new PgliteDb(pglite, release);
+    } catch (e) {
+      release();
+      throw e;
+    }
+  }
+
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+    this.guard.check();
+    return this.plain.query<T>(sql, params);
+  }
+
+  exec(sql: string): Promise<void> {
+    this.guard.check();
+    return this.plain.exec(sql);
+  }
+
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    this.guard.check();
+    return this.pglite.transaction((tx) =>
+      this.guard.run(async () => {
+        let failed = false;
+        const result = await fn(
+          wrap(tx, () => {
+            failed = true;
+          }),
+        );
+        if (failed) await assertNotAborted(tx);
+        return result;
+      }),
+    );
+  }
+
+  async listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>> {
+    const unlisten = await this.pglite.listen(channel, (payload) =>
+      this.guard.outside(() => {
+        try {
+          onPayload(payload);
+        } catch (e) {
+          console.error('listener failed', e);
+        }
+      }),
+    );
+    return () => unlisten();
+  }
+
+  /** A snapshot of the whole database, to start other instances from. */
+  async dump(): Promise<Blob> {
+    return this.pglite.dumpDataDir('none');
+  }
+
+  async close(): Promise<void> {
+    try {
+      if (!this.pglite.closed) await this.pglite.close();
+    } finally {
+      this.release();
+    }
+  }
+}

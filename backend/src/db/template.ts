@@ -1,0 +1,134 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { migrate, schemaHash } from './migrate.js';
+import type { Db } from './types.js';
+
+/**
+ * Fresh migrated databases for tests, cloned from a template built once: on PGlite a data-folder dump
+ * cached under the system temp folder, on PostgreSQL a template database.
+ */
+
+let pgliteDump: Promise<Blob> | null = null;
+
+async function pgliteTemplate(): Promise<Blob> {
+  const hash = schemaHash();
+  const file = path.join(os.tmpdir(), `velbino-pglite-${hash}.tar`);
+  if (fs.existsSync(file)) return new Blob([fs.readFileSync(file)]);
+  const { PgliteDb } = await import('./pglite.js');
+  const db = await PgliteDb.open();
+  try {
+    await migrate(db);
+    const dump = await db.dump();
+    // Written aside and renamed, so that parallel workers never read half a file.
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+    fs.writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+    fs.renameSync(tmp, file);
+    return dump;
+  } finally {
+    await db.close();
+  }
+}
+
+async function freshPglite(): Promise<Db> {
+  pgliteDump ??= pgliteTemplate();
+  pgliteDump.catch(() => {
+    pgliteDump = null;
+  });
+  const { PgliteDb } = await import('./pglite.js');
+  return PgliteDb.open({ loadDataDir: await pgliteDump });
+}
+
+function withDatabase(url: string, database: string): string {
+  const u = new URL(url);
+  u.pathname = `/${database}`;
+  return u.toString();
+}
+
+const pgTemplates = new Map<string, Promise<string>>();
+
+async function pgTemplate(url: string): Promise<string> {
+  const { default: pg } = await import('pg');
+  const { PgDb } = await import('./pg.js');
+  const name = `velbino_template_${schemaHash()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock(7310045119)');
+    const exists = await admin.query('select 1 from pg_database where datname = $1', [name]);
+    if (exists.rows.length === 0) {
+      const building = `${name}_build_${process.pid}`;
+      await admin.query(`drop database if exists ${pg.escapeIdentifier(building)}`);
+      await admin.query(`create database ${pg.escapeIdentifier(building)}`);
+      const db = await PgDb.open({ connectionString: withDatabase(url, building), max: 1 });
+      try {
+        await migrate(db);
+      } finally {
+        await db.close();
+      }
+      await admin.query(
+        `alter database ${pg.escapeIdentifier(building)} rename to ${pg.escapeIdentifier(name)}`,
+      );
+      // Templates of older schemas are of no more use.
+      const old = await admin.query(
+        "select datname from pg_database where datname like 'velbino\\_template\\_%' and datname <> $1",
+        [name],
+      );
+      for (const r of old.rows as { datname: string }[]) {
+        await admin.query(`drop database if exists ${pg.escapeIdentifier(r.datname)}`).catch(() => {});
+      }
+    }
+    return name;
+  } finally {
+    await admin.query('select pg_advisory_unlock(7310045119)').catch(() => {});
+    await admin.end();
+  }
+}
+
+export interface FreshDb {
+  db: Db;
+  /** Closes the database and drops it where it was created for this test. */
+  dispose(): Promise<void>;
+}
+
+async function freshPg(url: string): Promise<FreshDb> {
+  let template = pgTemplates.get(url);
+  if (!template) {
+    template = pgTemplate(url);
+    pgTemplates.set(url, template);
+    template.catch(() => pgTemplates.delete(url));
+  }
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const { default: pg } = await import('pg');
+  const { PgDb } = await import('./pg.js');
+  const tpl = await template;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(tpl)}`);
+  } finally {
+    await admin.end();
+  }
+  const db = await PgDb.open({ connectionString: withDatabase(url, name) });
+  return {
+    db,
+    async dispose() {
+      await db.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** A fresh database with the platform SQL and every migration applied. */
+export async function freshDatabase(databaseUrl = process.env.DATABASE_URL): Promise<FreshDb> {
+  if (databaseUrl) return freshPg(databaseUrl);
+  const db = await freshPglite();
+  return { db, dispose: () => db.close() };
+}

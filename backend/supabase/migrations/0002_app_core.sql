@@ -1,0 +1,441 @@
+-- App core: player profiles, shared football rows, favourites, announcements, push tokens, network
+-- events, the least of the private messages that the chat notifications read, presence and the
+-- "game in progress" lookups.
+
+-- ---------------------------------------------------------------------------------------------------
+-- Tables
+-- ---------------------------------------------------------------------------------------------------
+
+create table public.user_profiles (
+  id uuid primary key references auth.users (id) on delete cascade,
+  username text not null default 'Joueur',
+  coins integer not null default 1000 check (coins >= 0),
+  xp integer not null default 0,
+  rank text not null default 'Bronze',
+  total_wins integer not null default 0,
+  games_played integer not null default 0 check (games_played >= 0),
+  games_won integer not null default 0 check (games_won >= 0),
+  created_at timestamptz not null default now(),
+  -- the device's local time of the last username change, without a zone
+  updated_at timestamp,
+  avatar_url text,
+  is_online boolean not null default false,
+  role text not null default 'user'
+);
+
+-- The balances a client may give its own new row. Each creator of a missing row in the app writes one
+-- of these; any other value is refused.
+create table public.profile_starting_balances (
+  coins integer primary key check (coins >= 0),
+  creator text not null
+);
+
+insert into public.profile_starting_balances (coins, creator) values (1000, 'wallet');
+
+create table public.matches (
+  id integer primary key,
+  competition_id integer,
+  competition_name text,
+  home_team_id integer,
+  home_team_name text,
+  away_team_id integer,
+  away_team_name text,
+  home_score integer not null default 0 check (home_score >= 0),
+  away_score integer not null default 0 check (away_score >= 0),
+  status text,
+  minute integer check (minute is null or minute >= 0),
+  utc_date text,
+  -- the writing device's local time, without a zone
+  updated_at timestamp
+);
+
+create table public.user_favorites (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  team_id integer not null,
+  created_at timestamptz not null default now(),
+  primary key (user_id, team_id)
+);
+
+create table public.app_announcements (
+  id bigint generated always as identity primary key,
+  title text not null,
+  body text not null default '',
+  active boolean not null default true,
+  expires_at timestamptz,
+  sent_at timestamptz not null default now(),
+  -- "all", "user", or a role such as "admin"; null means everyone
+  target_role text default 'all'
+);
+
+create table public.announcement_reads (
+  announcement_id bigint not null references public.app_announcements (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  read_at timestamptz not null default now(),
+  primary key (announcement_id, user_id)
+);
+
+create table public.push_tokens (
+  -- a token names one installation; it belongs to whoever registered it last
+  token text primary key check (length(token) between 1 and 4096),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  platform text not null check (length(platform) between 1 and 20),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table public.network_events (
+  id bigint generated always as identity primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  label text not null,
+  retries integer not null,
+  outcome text not null check (outcome in ('recovered', 'failed')),
+  err text,
+  created_at timestamptz not null default now()
+);
+
+create table public.conversations (
+  id uuid primary key default gen_random_uuid(),
+  user1_id uuid not null references auth.users (id) on delete cascade,
+  user2_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  check (user1_id <> user2_id)
+);
+
+create table public.private_messages (
+  id uuid primary key default gen_random_uuid(),
+  conversation_id uuid not null references public.conversations (id) on delete cascade,
+  from_user_id uuid not null references auth.users (id) on delete cascade,
+  content text not null default '',
+  message_type text not null default 'text' check (message_type in ('text', 'image', 'voice', 'system')),
+  created_at timestamptz not null default now()
+);
+
+-- ---------------------------------------------------------------------------------------------------
+-- Indexes
+-- ---------------------------------------------------------------------------------------------------
+
+create index user_profiles_username_idx on public.user_profiles (username);
+create index user_profiles_xp_idx on public.user_profiles (xp desc);
+create index app_announcements_sent_at_idx on public.app_announcements (sent_at desc) where active;
+create index announcement_reads_user_idx on public.announcement_reads (user_id);
+create index push_tokens_user_idx on public.push_tokens (user_id);
+create index network_events_user_idx on public.network_events (user_id, created_at desc);
+-- one conversation per pair of users, whichever of them opened it
+create unique index conversations_pair_idx
+  on public.conversations (least(user1_id, user2_id), greatest(user1_id, user2_id));
+create index conversations_user2_idx on public.conversations (user2_id);
+create index private_messages_conversation_idx on public.private_messages (conversation_id, created_at);
+
+-- ---------------------------------------------------------------------------------------------------
+-- Row level security
+-- ---------------------------------------------------------------------------------------------------
+
+alter table public.user_profiles enable row level security;
+alter table public.profile_starting_balances enable row level security;
+alter table public.matches enable row level security;
+alter table public.user_favorites enable row level security;
+alter table public.app_announcements enable row level security;
+alter table public.announcement_reads enable row level security;
+alter table public.push_tokens enable row level security;
+alter table public.network_events enable row level security;
+alter table public.conversations enable row level security;
+alter table public.private_messages enable row level security;
+
+-- Profiles are public (leaderboards, friends, sender names); each user writes only their own row.
+create policy "everyone can read profiles" on public.user_profiles
+  for select to anon, authenticated using (true);
+create policy "users can create their own profile" on public.user_profiles
+  for insert to authenticated with check (id = auth.uid());
+create policy "users can update their own profile" on public.user_profiles
+  for update to authenticated using (id = auth.uid()) with check (id = auth.uid());
+
+create policy "everyone can read the starting balances" on public.profile_starting_balances
+  for select to anon, authenticated using (true);
+
+-- Football rows are shared: every signed-in client (anonymous sessions included) writes scores.
+create policy "everyone can read matches" on public.matches
+  for select to anon, authenticated using (true);
+create policy "signed-in users can add matches" on public.matches
+  for insert to authenticated with check (true);
+create policy "signed-in users can update matches" on public.matches
+  for update to authenticated using (true) with check (true);
+
+create policy "owner can read own favourites" on public.user_favorites
+  for select to authenticated using (user_id = auth.uid());
+create policy "owner can add own favourites" on public.user_favorites
+  for insert to authenticated with check (user_id = auth.uid());
+create policy "owner can update own favourites" on public.user_favorites
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+create policy "owner can remove own favourites" on public.user_favorites
+  for delete to authenticated using (user_id = auth.uid());
+
+-- Announcements are written by operators only (service key); everyone reads them.
+create policy "everyone can read announcements" on public.app_announcements
+  for select to anon, authenticated using (true);
+
+create policy "owner can read own announcement reads" on public.announcement_reads
+  for select to authenticated using (user_id = auth.uid());
+
+create policy "owner can read own push tokens" on public.push_tokens
+  for select to authenticated using (user_id = auth.uid());
+
+create policy "owner can read own network events" on public.network_events
+  for select to authenticated using (user_id = auth.uid());
+
+create policy "participants can read their conversations" on public.conversations
+  for select to authenticated using (auth.uid() in (user1_id, user2_id));
+create policy "users can open a conversation of their own" on public.conversations
+  for insert to authenticated with check (user1_id = auth.uid());
+
+-- A message is seen, also through realtime, only by the two people of its conversation.
+create policy "participants can read their messages" on public.private_messages
+  for select to authenticated using (
+    exists (
+      select 1 from public.conversations c
+       where c.id = private_messages.conversation_id
+         and auth.uid() in (c.user1_id, c.user2_id)
+    )
+  );
+create policy "participants can send messages as themselves" on public.private_messages
+  for insert to authenticated with check (
+    from_user_id = auth.uid()
+    and message_type in ('text', 'image', 'voice')
+    and exists (
+      select 1 from public.conversations c
+       where c.id = private_messages.conversation_id
+         and auth.uid() in (c.user1_id, c.user2_id)
+    )
+  );
+
+-- Avatars: a user uploads only under "avatars/<own id>_..." in "chat-media"; the bucket is public.
+create policy "users can upload their own avatars" on storage.objects
+  for insert to authenticated with check (
+    bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%'
+  );
+create policy "users can replace their own avatars" on storage.objects
+  for update to authenticated
+  using (bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%')
+  with check (bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%');
+create policy "everyone can read avatars" on storage.objects
+  for select to anon, authenticated using (bucket_id = 'chat-media' and name like 'avatars/%');
+
+-- ---------------------------------------------------------------------------------------------------
+-- Protected profile columns
+-- ---------------------------------------------------------------------------------------------------
+
+-- A client creates its row only with a starting balance and no games; role and presence take their
+-- defaults. Procedures (running as their owner) are not limited.
+create function public.user_profiles_guard_insert() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    if not exists (select 1 from public.profile_starting_balances b where b.coins = new.coins) then
+      raise exception 'starting balance not allowed: %', new.coins using errcode = '42501';
+    end if;
+    if new.games_played <> 0 or new.games_won <> 0 then
+      raise exception 'game counts are kept by the server' using errcode = '42501';
+    end if;
+    if new.role <> 'user' or new.is_online then
+      raise exception 'role and presence are kept by the server' using errcode = '42501';
+    end if;
+    new.created_at := now();
+  end if;
+  return new;
+end
+$$;
+
+-- A client's update or upsert never changes the balance, the game counts, the role or the presence:
+-- the old values are kept.
+create function public.user_profiles_guard_update() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.id := old.id;
+    new.coins := old.coins;
+    new.games_played := old.games_played;
+    new.games_won := old.games_won;
+    new.role := old.role;
+    new.is_online := old.is_online;
+    new.created_at := old.created_at;
+  end if;
+  return new;
+end
+$$;
+
+create trigger user_profiles_guard_insert before insert on public.user_profiles
+  for each row execute function public.user_profiles_guard_insert();
+create trigger user_profiles_guard_update before update on public.user_profiles
+  for each row execute function public.user_profiles_guard_update();
+
+-- ---------------------------------------------------------------------------------------------------
+-- Procedures
+-- ---------------------------------------------------------------------------------------------------
+
+-- Stores the caller's push token; a token already known moves to the caller.
+create function public.register_push_token(p_token text, p_platform text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if _uid is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_token is null or length(p_token) not between 1 and 4096 then
+    raise exception 'invalid push token' using errcode = '22023';
+  end if;
+  if p_platform is null or length(p_platform) not between 1 and 20 then
+    raise exception 'invalid platform' using errcode = '22023';
+  end if;
+  insert into public.push_tokens (token, user_id, platform)
+  values (p_token, _uid, p_platform)
+  on conflict (token) do update
+    set user_id = excluded.user_id, platform = excluded.platform, updated_at = now();
+end
+$$;
+
+-- Marks one announcement read for the caller; marking it again changes nothing.
+create function public.mark_announcement_read(p_id text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+  _id bigint;
+begin
+  if _uid is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_id is null or p_id !~ '^[0-9]{1,18}$' then
+    raise exception 'invalid announcement id' using errcode = '22023';
+  end if;
+  _id := p_id::bigint;
+  if not exists (select 1 from public.app_announcements a where a.id = _id) then
+    raise exception 'announcement not found' using errcode = 'P0002';
+  end if;
+  insert into public.announcement_reads (announcement_id, user_id)
+  values (_id, _uid)
+  on conflict (announcement_id, user_id) do nothing;
+end
+$$;
+
+-- Records one network recovery or final failure of the caller.
+create function public.log_network_event(p_label text, p_retries integer, p_outcome text, p_err text)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if _uid is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  if p_outcome is null or p_outcome not in ('recovered', 'failed') then
+    raise exception 'invalid outcome' using errcode = '22023';
+  end if;
+  insert into public.network_events (user_id, label, retries, outcome, err)
+  values (
+    _uid,
+    left(coalesce(p_label, ''), 200),
+    greatest(0, least(coalesce(p_retries, 0), 1000)),
+    p_outcome,
+    left(p_err, 300)
+  );
+end
+$$;
+
+-- Sets the caller's presence flag.
+create function public.update_user_presence(p_online boolean) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if _uid is null then
+    raise exception 'not signed in' using errcode = '42501';
+  end if;
+  update public.user_profiles
+     set is_online = coalesce(p_online, false)
+   where id = _uid;
+end
+$$;
+
+-- The caller's game or waiting room in progress, or null. Each game replaces its own once it exists.
+create function public.bj_get_active() returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select null::jsonb
+$$;
+
+create function public.cora_get_active() returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select null::jsonb
+$$;
+
+create function public.checkers_get_active() returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select null::jsonb
+$$;
+
+create function public.ludo_v2_get_active() returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select null::jsonb
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Grants
+-- ---------------------------------------------------------------------------------------------------
+
+revoke all on function public.user_profiles_guard_insert() from public, anon, authenticated;
+revoke all on function public.user_profiles_guard_update() from public, anon, authenticated;
+
+revoke all on function public.register_push_token(text, text) from public, anon;
+revoke all on function public.mark_announcement_read(text) from public, anon;
+revoke all on function public.log_network_event(text, integer, text, text) from public, anon;
+revoke all on function public.update_user_presence(boolean) from public, anon;
+revoke all on function public.bj_get_active() from public, anon;
+revoke all on function public.cora_get_active() from public, anon;
+revoke all on function public.checkers_get_active() from public, anon;
+revoke all on function public.ludo_v2_get_active() from public, anon;
+
+grant execute on function public.register_push_token(text, text) to authenticated, service_role;
+grant execute on function public.mark_announcement_read(text) to authenticated, service_role;
+grant execute on function public.log_network_event(text, integer, text, text) to authenticated, service_role;
+grant execute on function public.update_user_presence(boolean) to authenticated, service_role;
+grant execute on function public.bj_get_active() to authenticated, service_role;
+grant execute on function public.cora_get_active() to authenticated, service_role;
+grant execute on function public.checkers_get_active() to authenticated, service_role;
+grant execute on function public.ludo_v2_get_active() to authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Realtime
+-- ---------------------------------------------------------------------------------------------------
+
+alter publication supabase_realtime
+  add table public.matches, public.user_profiles, public.app_announcements, public.private_messages;
