@@ -16,7 +16,7 @@ export function ConnectivityBanner() {
   useEffect(() => {
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const subscription = connectivity.online.listen((online) => {
+    const subscription = ConnectivityService.instance.online.listen((online) => {
       if (!active) return;
       rebuild((n) => n + 1);
       if (online) {
@@ -34,7 +34,7 @@ export function ConnectivityBanner() {
       subscription.cancel();
       clearTimeout(timer);
     };
-  }, [connectivity]);
+  }, []);
 
   const online = connectivity.isOnline;
   if (online && !reconnected) return null;

@@ -37,6 +37,7 @@ function Strip({ height, count, cardWidth }: { height: number; count: number; ca
 export function LoadingShimmer() {
   return (
     <div
+      role="status"
       aria-busy="true"
       aria-label="Chargement"
       style={{

@@ -13,14 +13,14 @@ export function NetworkLostOverlay({ child }: { child: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    const subscription = connectivity.online.listen((online) => {
+    const subscription = ConnectivityService.instance.online.listen((online) => {
       if (active) setOffline(!online);
     });
     return () => {
       active = false;
       subscription.cancel();
     };
-  }, [connectivity]);
+  }, []);
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>

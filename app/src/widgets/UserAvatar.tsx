@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 
@@ -35,14 +35,10 @@ export function UserAvatar({
   const dot = onlineDotSize(size);
   const hasRing = ringWidth > 0 && ringColor !== null;
   const inner = ringWidth > 0 ? size - 2 * ringWidth : size;
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const showImage = typeof imageUrl === 'string' && imageUrl !== '' && !failed;
-
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(false);
-  }, [imageUrl]);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showImage = typeof imageUrl === 'string' && imageUrl !== '' && failedUrl !== imageUrl;
+  const loaded = showImage && loadedUrl === imageUrl;
 
   const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
   const circle = (
@@ -80,8 +76,8 @@ export function UserAvatar({
           alt=""
           width={Math.round(inner * ratio)}
           decoding="async"
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onLoad={() => setLoadedUrl(imageUrl)}
+          onError={() => setFailedUrl(imageUrl)}
           style={{
             position: 'absolute',
             inset: 0,

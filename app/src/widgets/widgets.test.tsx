@@ -83,16 +83,16 @@ describe('ConnectivityBanner', () => {
   });
 });
 
-describe('NetworkLostOverlay', () => {
-  function Counter() {
-    const [n, setN] = useState(0);
-    return (
-      <button type="button" onClick={() => setN(n + 1)}>
-        count {n}
-      </button>
-    );
-  }
+function Counter() {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      count {n}
+    </button>
+  );
+}
 
+describe('NetworkLostOverlay', () => {
   it('opens covered when already offline, and uncovers the untouched screen when back online', () => {
     ConnectivityService.instance.notifyOffline('test');
     render(<NetworkLostOverlay child={<Counter />} />);
