@@ -1,0 +1,4 @@
+export { AppLocalizations, type LanguageCode } from './AppLocalizations';
+export { AppLocalizationsEn } from './AppLocalizationsEn';
+export { AppLocalizationsFr } from './AppLocalizationsFr';
+export * from './lookupAppLocalizations';
