@@ -115,7 +115,7 @@ const notFound = () =>
 /**
  * Exchanges a refresh token for a new session token pair. The used token is revoked and a child issued.
  * A client that retries with a token it has just used (a lost answer, two tabs) is served within the reuse
- * interval; after it, a revoked token is a replay: the whole session's tokens are revoked.
+ * interval; after it, a revoked token is a replay: the whole session ends.
  */
 export async function refreshSession(
   ctx: BackendContext,
@@ -139,10 +139,8 @@ export async function refreshSession(
     if (session.rows[0].expired)
       return badRequest('session_expired', 'Invalid Refresh Token: Session Expired');
     if (row.revoked && !row.reusable) {
-      await q.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1',
-        [row.session_id],
-      );
+      // A replayed token may have been stolen: the session ends, with every token it holds.
+      await q.query('delete from auth.sessions where id = $1', [row.session_id]);
       return badRequest('refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
     // The session keeps exactly one live token: the one handed out now.
