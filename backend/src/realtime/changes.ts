@@ -1,9 +1,9 @@
 import type { Db } from '../db/types.js';
 import type { Claims } from '../keys.js';
 import { isExpired } from './auth.js';
-import { quoteIdent } from './catalog.js';
 import { bindingMatches, type Channel, identityKey } from './channel.js';
 import { matchesFilter } from './filter.js';
+import { visibleTo } from './visibility.js';
 
 const CHANNEL = 'realtime_changes';
 const PRUNE_EVERY_MS = 60_000;
@@ -180,38 +180,25 @@ export class ChangeFeed {
     }
   }
 
-  /** Which identities may select the changed row now, one check per identity, in one transaction. */
+  /** Which identities may select the changed row now: one round trip for all of them. */
   private async visible(row: ChangeRow, groups: Map<string, Claims>): Promise<Set<string>> {
     const out = new Set<string>();
-    if (groups.size === 0 || !row.record) return out;
-    const target = `${quoteIdent(row.schema_name)}.${quoteIdent(row.table_name)}`;
-    let sql: string;
-    let params: unknown[];
-    if (row.pk.length > 0) {
-      sql = `select 1 from ${target} t where ${row.pk.map((c, i) => `t.${quoteIdent(c)} = $${i + 1}`).join(' and ')} limit 1`;
-      params = row.pk.map((c) => row.record?.[c] ?? null);
-    } else {
-      sql = `select 1 from ${target} t where pg_catalog.to_jsonb(t.*) = $1::jsonb limit 1`;
-      params = [row.record_json];
-    }
-    const setClaims = `select pg_catalog.set_config('request.jwt.claims', $1, true), pg_catalog.set_config('role', $2, true)`;
-    const check = async (tx: Pick<Db, 'query'>, claims: Claims) => {
-      await tx.query(setClaims, [JSON.stringify(claims), claims.role]);
-      return (await tx.query(sql, params)).rows.length > 0;
-    };
-    try {
-      await this.db.transaction(async (tx) => {
-        for (const [key, claims] of groups) if (await check(tx, claims)) out.add(key);
-      });
-    } catch {
-      // A policy failed for someone: check each identity on its own, a failure hiding the row.
-      out.clear();
-      for (const [key, claims] of groups) {
-        try {
-          if (await this.db.transaction((tx) => check(tx, claims))) out.add(key);
-        } catch {}
-      }
-    }
+    if (groups.size === 0 || !row.record || !row.record_json) return out;
+    const keys = [...groups.keys()];
+    const flags = await visibleTo(
+      this.db,
+      {
+        schema: row.schema_name,
+        table: row.table_name,
+        keyColumns: row.pk,
+        record: row.record,
+        recordJson: row.record_json,
+      },
+      keys.map((k) => groups.get(k) as Claims),
+    );
+    keys.forEach((k, i) => {
+      if (flags[i]) out.add(k);
+    });
     return out;
   }
 }

@@ -1,0 +1,106 @@
+import type { Db } from '../db/types.js';
+import type { Claims } from '../keys.js';
+import { quoteIdent } from './catalog.js';
+
+/**
+ * Row visibility for many subscribers in one round trip: a helper function that, for each claims set,
+ * sets `request.jwt.claims` and the role, then looks the row up under row security. Each lookup is its
+ * own dynamic statement, so policies are planned and evaluated for that role and those claims. It is a
+ * local-only helper of this server (never part of the migrations), installed on first use; only the
+ * server's own login may run it.
+ */
+const INSTALL = `
+create or replace function realtime.visible_to(
+  target regclass, key_columns text[], key_values text[], row_json text, claims text[], roles text[]
+) returns boolean[]
+language plpgsql
+set search_path = ''
+as $fn$
+declare
+  cond text;
+  found_it boolean;
+  result boolean[] := '{}';
+begin
+  if coalesce(array_length(key_columns, 1), 0) > 0 then
+    select string_agg(pg_catalog.format('t.%I = ($1[%s])::%s', a.attname, k.n,
+                      pg_catalog.format_type(a.atttypid, a.atttypmod)), ' and ')
+      into cond
+      from unnest(key_columns) with ordinality as k(col, n)
+      join pg_catalog.pg_attribute a on a.attrelid = target and a.attname = k.col and not a.attisdropped;
+  else
+    cond := 'pg_catalog.to_jsonb(t.*) = ($2)::jsonb';
+  end if;
+  for i in 1 .. coalesce(array_length(claims, 1), 0) loop
+    perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+    perform pg_catalog.set_config('role', roles[i], true);
+    begin
+      execute pg_catalog.format('select exists (select 1 from %s t where %s)', target, cond)
+        into found_it using key_values, row_json;
+    exception when others then
+      found_it := false;
+    end;
+    result := result || coalesce(found_it, false);
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return result;
+end
+$fn$;
+revoke all on function realtime.visible_to(regclass, text[], text[], text, text[], text[]) from public;
+`;
+
+const EXISTS = `select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
+                 where n.nspname = 'realtime' and p.proname = 'visible_to'`;
+
+let installed = new WeakMap<Db, Promise<void>>();
+
+function install(db: Db): Promise<void> {
+  let p = installed.get(db);
+  if (!p) {
+    p = (async () => {
+      if ((await db.query(EXISTS)).rows.length > 0) return;
+      await db.exec(INSTALL);
+    })();
+    p.catch(() => installed.delete(db));
+    installed.set(db, p);
+  }
+  return p;
+}
+
+/** Forgets what was installed (tests that recreate schemas). */
+export function resetVisibilityCache(): void {
+  installed = new WeakMap();
+}
+
+export interface RowRef {
+  schema: string;
+  table: string;
+  /** Primary key columns, in key order; empty when the table has none. */
+  keyColumns: string[];
+  record: Record<string, unknown>;
+  recordJson: string;
+}
+
+function asText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** For each claims set, in order: whether it may select the row now. */
+export async function visibleTo(db: Db, row: RowRef, claims: Claims[]): Promise<boolean[]> {
+  if (claims.length === 0) return [];
+  await install(db);
+  const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
+  const r = await db.query<{ v: boolean[] }>(
+    'select realtime.visible_to($1::regclass, $2::text[], $3::text[], $4, $5::text[], $6::text[]) as v',
+    [
+      target,
+      row.keyColumns,
+      row.keyColumns.map((c) => asText(row.record[c])),
+      row.recordJson,
+      claims.map((c) => JSON.stringify(c)),
+      claims.map((c) => c.role),
+    ],
+  );
+  return r.rows[0]?.v ?? claims.map(() => false);
+}
