@@ -1,0 +1,6 @@
+/** True while a Cora dice game screen is on screen. */
+export let coraGameScreenOpen = false;
+
+export function setCoraGameScreenOpen(open: boolean): void {
+  coraGameScreenOpen = open;
+}

@@ -1,0 +1,63 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Logger } from '../utils/Logger';
+import { getSupabaseClient } from './backendClient';
+import { SupabaseService } from './SupabaseService';
+
+const log = new Logger('WALLET');
+
+export type ProfileRow = Record<string, unknown>;
+
+/** The signed-in user's profile row, created with the starting balance when missing. */
+export class WalletService {
+  private static _instance: WalletService | null = null;
+
+  private constructor(private readonly clientOverride: SupabaseClient | null = null) {}
+
+  static get instance(): WalletService {
+    WalletService._instance ??= new WalletService();
+    return WalletService._instance;
+  }
+
+  /** A service bound to a given client instead of the shared one. */
+  static forClient(client: SupabaseClient): WalletService {
+    return new WalletService(client);
+  }
+
+  private get client(): SupabaseClient {
+    return this.clientOverride ?? getSupabaseClient();
+  }
+
+  async getProfile(): Promise<ProfileRow | null> {
+    try {
+      const client = this.client;
+      const userId = SupabaseService.sessionOf(client)?.user.id ?? null;
+      if (!userId) return null;
+      const row = await this.readRow(client, userId);
+      if (row) return row;
+      const { error } = await client
+        .from('user_profiles')
+        .insert({ id: userId, username: `Joueur${userId.substring(0, 4)}`, coins: 1000 });
+      if (error) throw error;
+      return await this.readRow(client, userId);
+    } catch (error) {
+      log.error('getProfile', error);
+      return null;
+    }
+  }
+
+  private async readRow(client: SupabaseClient, userId: string): Promise<ProfileRow | null> {
+    const { data, error } = await client.from('user_profiles').select('*').eq('id', userId).maybeSingle();
+    if (error) throw error;
+    return (data as ProfileRow | null) ?? null;
+  }
+
+  async getCoins(): Promise<number> {
+    const coins = (await this.getProfile())?.coins;
+    return typeof coins === 'number' ? coins : 0;
+  }
+
+  async getUsername(): Promise<string> {
+    const username = (await this.getProfile())?.username;
+    return typeof username === 'string' ? username : 'Joueur';
+  }
+}
