@@ -3,6 +3,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -55,17 +56,26 @@ export function useBackGuard(guard: () => boolean): void {
   }, [pageId]);
 }
 
-function PageView({ route, index, isCurrent }: { route: PageRoute; index: number; isCurrent: boolean }) {
-  const info: RouteInfo = {
-    id: route.id,
-    isFirst: index === 0,
-    isCurrent,
-    pop: (value) => popRoute(route.id, value),
-  };
+function PageView({
+  route,
+  index,
+  isCurrent,
+  covered,
+}: {
+  route: PageRoute;
+  index: number;
+  isCurrent: boolean;
+  /** A dialog or sheet is open over every page. */
+  covered: boolean;
+}) {
+  const info = useMemo<RouteInfo>(
+    () => ({ id: route.id, isFirst: index === 0, isCurrent, pop: (value) => popRoute(route.id, value) }),
+    [route.id, index, isCurrent],
+  );
   const classes = ['ui-page', `ui-page--${route.transition}`];
   if (route.leaving) classes.push(`ui-page--${route.leaving}`);
   else if (!isCurrent) classes.push('ui-page--covered');
-  const hidden = !isCurrent || Boolean(route.leaving);
+  const hidden = !isCurrent || covered || Boolean(route.leaving);
   const zIndex =
     route.leaving === 'popped' ? 10_000 : route.leaving === 'replaced' ? 2 * index + 1 : 2 * index + 2;
   return (
@@ -73,6 +83,7 @@ function PageView({ route, index, isCurrent }: { route: PageRoute; index: number
       <section
         className={classes.join(' ')}
         style={{ zIndex }}
+        data-current={isCurrent || undefined}
         aria-hidden={hidden || undefined}
         inert={hidden}
       >
@@ -92,7 +103,7 @@ export interface NavigatorHostProps {
 /** Renders the page stack, the dialogs, sheets and snack bars, and listens to back presses. */
 export function NavigatorHost({ initial, children }: NavigatorHostProps) {
   useState(() => resetNavigator(initial));
-  const { pages, leaving } = useSyncExternalStore(subscribeRoutes, getRouteState, getRouteState);
+  const { pages, leaving, modals } = useSyncExternalStore(subscribeRoutes, getRouteState, getRouteState);
   useEffect(() => bindBackHandling(), []);
   const top = pages[pages.length - 1];
   const all = [...pages, ...leaving];
@@ -100,7 +111,15 @@ export function NavigatorHost({ initial, children }: NavigatorHostProps) {
     <div className="ui-navigator">
       {all.map((route) => {
         const index = route.leaving ? pages.length - 1 : pages.indexOf(route);
-        return <PageView key={route.id} route={route} index={index} isCurrent={route === top} />;
+        return (
+          <PageView
+            key={route.id}
+            route={route}
+            index={index}
+            isCurrent={route === top}
+            covered={modals.length > 0}
+          />
+        );
       })}
       <OverlayHost />
       {children}

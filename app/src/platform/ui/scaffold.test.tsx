@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  AppBar,
+  BottomNavigationBar,
+  createScaffoldKey,
+  handleBackButton,
+  NavigatorHost,
+  Scaffold,
+  type ScaffoldKey,
+  useScaffold,
+} from './index';
+
+/** A screen of its own that only holds the shell's key, as the home tab does. */
+function Home({ shellKey }: { shellKey: ScaffoldKey }) {
+  return (
+    <button type="button" onClick={() => shellKey.openDrawer()}>
+      menu
+    </button>
+  );
+}
+
+function DrawerEntries() {
+  const scaffold = useScaffold();
+  return (
+    <button type="button" onClick={() => scaffold?.closeDrawer()}>
+      Classement
+    </button>
+  );
+}
+
+function Shell({ shellKey, onTap }: { shellKey: ScaffoldKey; onTap: (i: number) => void }) {
+  const [tab, setTab] = useState(0);
+  return (
+    <Scaffold
+      scaffoldKey={shellKey}
+      appBar={<AppBar title="Accueil" />}
+      body={<Home shellKey={shellKey} />}
+      drawer={<DrawerEntries />}
+      bottomNavigationBar={
+        <BottomNavigationBar
+          currentIndex={tab}
+          onTap={(i) => {
+            onTap(i);
+            setTab(i);
+          }}
+          items={[
+            { icon: '⚽', label: 'Matchs' },
+            { icon: '💬', label: 'Chat', badge: 3 },
+            { icon: '👤', label: 'Profil', badge: 0 },
+          ]}
+        />
+      }
+    />
+  );
+}
+
+let key: ScaffoldKey;
+const onTap = vi.fn();
+
+beforeEach(() => {
+  window.history.replaceState(null, '');
+  key = createScaffoldKey();
+  onTap.mockClear();
+  render(<NavigatorHost initial={<Shell shellKey={key} onTap={onTap} />} />);
+});
+
+const drawer = () => screen.queryByRole('dialog', { name: 'Menu' });
+
+describe('Scaffold drawer', () => {
+  it('another screen holding the scaffold key opens the drawer; an entry closes it', () => {
+    expect(drawer()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    expect(key.isDrawerOpen).toBe(true);
+    expect(drawer()).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Classement' }));
+    expect(key.isDrawerOpen).toBe(false);
+    expect(drawer()).toBeNull();
+  });
+
+  it.each([
+    ['the back button', () => act(() => handleBackButton())],
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('drawer-barrier'))],
+    [
+      'Escape',
+      () => fireEvent.keyDown(screen.getByRole('button', { name: 'Classement' }), { key: 'Escape' }),
+    ],
+  ])('%s closes the open drawer', (_, close) => {
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir le menu' }));
+    expect(drawer()).toBeTruthy();
+    close();
+    expect(drawer()).toBeNull();
+  });
+});
+
+describe('BottomNavigationBar', () => {
+  it('marks the current item, shows non-zero badges and reports taps', () => {
+    fireEvent.click(screen.getByRole('button', { name: /Chat/ }));
+    expect(onTap).toHaveBeenCalledWith(1);
+    expect(screen.getByRole('button', { name: /Chat/ }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('button', { name: /Matchs/ }).getAttribute('aria-current')).toBeNull();
+    expect(screen.getByRole('button', { name: /Chat/ }).textContent).toContain('3');
+    expect(screen.getByRole('button', { name: /Profil/ }).textContent).not.toContain('0');
+  });
+});

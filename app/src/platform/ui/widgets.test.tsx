@@ -1,0 +1,73 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CustomPaint, ErrorBoundary, type Painter, TextField } from './index';
+
+function Board({ painter }: { painter: Painter }) {
+  const [turn, setTurn] = useState(0);
+  return (
+    <>
+      <CustomPaint painter={painter} repaintKey={turn} width={150} height={100} label="plateau" />
+      <button type="button" onClick={() => setTurn((t) => t + 1)}>
+        jouer
+      </button>
+    </>
+  );
+}
+
+let fail = true;
+function Part() {
+  if (fail) throw new Error('build failed');
+  return <p>contenu</p>;
+}
+
+describe('CustomPaint', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('paints in CSS pixels on a canvas scaled by the pixel ratio, and repaints when its key changes', () => {
+    const setTransform = vi.fn();
+    const ctx = { setTransform, clearRect: vi.fn() } as unknown as CanvasRenderingContext2D;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2);
+    const painter = vi.fn<Painter>();
+    render(<Board painter={painter} />);
+    const canvas = screen.getByRole('img', { name: 'plateau' }) as HTMLCanvasElement;
+    expect([canvas.width, canvas.height]).toEqual([300, 200]);
+    expect(setTransform).toHaveBeenCalledWith(2, 0, 0, 2, 0, 0);
+    expect(painter).toHaveBeenCalledWith(ctx, { width: 150, height: 100 });
+    fireEvent.click(screen.getByRole('button', { name: 'jouer' }));
+    expect(painter).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ErrorBoundary', () => {
+  it('shows the fallback for a failing part and builds it again on retry', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fail = true;
+    render(
+      <ErrorBoundary
+        fallback={(error, retry) => (
+          <button type="button" onClick={retry}>
+            Réessayer ({error.message})
+          </button>
+        )}
+      >
+        <Part />
+      </ErrorBoundary>,
+    );
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer (build failed)' }));
+    expect(screen.getByText('contenu')).toBeTruthy();
+  });
+});
+
+describe('TextField', () => {
+  it('labels its input and ties the error line to it', () => {
+    render(<TextField label="Montant" error="Montant invalide" defaultValue="0" />);
+    const input = screen.getByLabelText('Montant');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').id).toBe(input.getAttribute('aria-describedby'));
+  });
+});
