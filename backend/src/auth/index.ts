@@ -45,7 +45,9 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
     '/user': { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, settings, req) },
     '/logout': { POST: (req) => logout(ctx, req) },
     '/recover': { POST: (req) => recover(ctx, req) },
-    '/health': { GET: async () => ok({ version: 'dev', name: 'GoTrue', description: 'Auth API' }) },
+    '/health': {
+      GET: async () => ok({ version: 'dev', name: 'auth', description: 'Auth API of the dev backend' }),
+    },
     '/settings': {
       GET: async () =>
         ok({
