@@ -73,7 +73,7 @@ describe('upload and public download', () => {
 
 describe('row level security decides', () => {
   it.each([
-    ['someone else’s name', (id: string) => `avatars/${randomUUID()}_1.png`],
+    ['someone else’s name', (_id: string) => `avatars/${randomUUID()}_1.png`],
     ['outside the app’s areas', (id: string) => `elsewhere/${id}_1.png`],
   ])('an upload under %s is refused with 403', async (_label, path) => {
     const u = await user();
