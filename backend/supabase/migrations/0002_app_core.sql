@@ -207,18 +207,6 @@ create policy "participants can send messages as themselves" on public.private_m
     )
   );
 
--- Avatars: a user uploads only under "avatars/<own id>_..." in "chat-media"; the bucket is public.
-create policy "users can upload their own avatars" on storage.objects
-  for insert to authenticated with check (
-    bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%'
-  );
-create policy "users can replace their own avatars" on storage.objects
-  for update to authenticated
-  using (bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%')
-  with check (bucket_id = 'chat-media' and name like 'avatars/' || auth.uid()::text || '\_%');
-create policy "everyone can read avatars" on storage.objects
-  for select to anon, authenticated using (bucket_id = 'chat-media' and name like 'avatars/%');
-
 -- ---------------------------------------------------------------------------------------------------
 -- Protected profile columns
 -- ---------------------------------------------------------------------------------------------------
