@@ -9,6 +9,7 @@ import { createRestService } from './rest/index.js';
 import { createSimService } from './sim/index.js';
 import { serveApp } from './static.js';
 import { createStorageService } from './storage/index.js';
+import './register.js';
 
 /** A socket as the realtime server sees it: the Node `ws` adapter and the in-process transport both fit. */
 export interface RealtimeSocket {
