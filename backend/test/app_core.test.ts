@@ -11,13 +11,18 @@ afterAll(async () => {
 });
 
 async function profileOf(id: string): Promise<Record<string, unknown> | undefined> {
-  const { rows } = await b.db.query<Record<string, unknown>>('select * from public.user_profiles where id = $1', [id]);
+  const { rows } = await b.db.query<Record<string, unknown>>(
+    'select * from public.user_profiles where id = $1',
+    [id],
+  );
   return rows[0];
 }
 
 async function withProfile(): Promise<TestUser> {
   const u = await b.anonUser();
-  const { error } = await u.client.from('user_profiles').insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
+  const { error } = await u.client
+    .from('user_profiles')
+    .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
   expect(error).toBeNull();
   return u;
 }
@@ -31,7 +36,13 @@ describe('profile rows', () => {
       .select()
       .single();
     expect(error).toBeNull();
-    expect(data).toMatchObject({ coins: 1000, games_played: 0, games_won: 0, role: 'user', is_online: false });
+    expect(data).toMatchObject({
+      coins: 1000,
+      games_played: 0,
+      games_won: 0,
+      role: 'user',
+      is_online: false,
+    });
   });
 
   it.each([
@@ -161,7 +172,9 @@ describe('private messages', () => {
   });
 
   it('a second conversation of the same pair is refused', async () => {
-    const { error } = await bob.client.from('conversations').insert({ user1_id: bob.user.id, user2_id: alice.user.id });
+    const { error } = await bob.client
+      .from('conversations')
+      .insert({ user1_id: bob.user.id, user2_id: alice.user.id });
     expect(error?.code).toBe('23505');
   });
 
@@ -218,7 +231,9 @@ describe('procedures act for the caller only', () => {
     const first = await b.anonUser();
     const second = await b.newUser();
     const token = `tok-${Math.random()}`;
-    expect((await first.client.rpc('register_push_token', { p_token: token, p_platform: 'android' })).error).toBeNull();
+    expect(
+      (await first.client.rpc('register_push_token', { p_token: token, p_platform: 'android' })).error,
+    ).toBeNull();
     expect((await first.client.from('push_tokens').select('token')).data).toEqual([{ token }]);
     await second.client.rpc('register_push_token', { p_token: token, p_platform: 'android' });
     expect((await first.client.from('push_tokens').select('token')).data).toEqual([]);
@@ -239,7 +254,9 @@ describe('procedures act for the caller only', () => {
     const mine = await reader.client.from('announcement_reads').select('announcement_id');
     expect(mine.data).toHaveLength(1);
     expect((await other.client.from('announcement_reads').select('announcement_id')).data).toEqual([]);
-    expect((await reader.client.rpc('mark_announcement_read', { p_id: '1 or 1=1' })).error?.code).toBe('22023');
+    expect((await reader.client.rpc('mark_announcement_read', { p_id: '1 or 1=1' })).error?.code).toBe(
+      '22023',
+    );
   });
 
   it('network events are recorded for the caller, cut to size', async () => {
@@ -271,7 +288,14 @@ describe('shared rows', () => {
   it('an anonymous user upserts a match; everyone reads it and watchers get the update', async () => {
     const writer = await b.anonUser();
     const watcher = await b.anonUser();
-    const row = { id: 4242, home_team_name: 'A', away_team_name: 'B', home_score: 0, away_score: 0, status: 'TIMED' };
+    const row = {
+      id: 4242,
+      home_team_name: 'A',
+      away_team_name: 'B',
+      home_score: 0,
+      away_score: 0,
+      status: 'TIMED',
+    };
     expect((await writer.client.from('matches').upsert(row)).error).toBeNull();
     const updates = new Inbox();
     await subscribed(
@@ -283,7 +307,9 @@ describe('shared rows', () => {
     );
     await writer.client.from('matches').upsert({ ...row, home_score: 1, status: 'IN_PLAY', minute: 12 });
     expect(await updates.waitFor()).toMatchObject({ id: 4242, home_score: 1, status: 'IN_PLAY', minute: 12 });
-    expect((await b.client().from('matches').select('home_score').eq('id', 4242)).data).toEqual([{ home_score: 1 }]);
+    expect((await b.client().from('matches').select('home_score').eq('id', 4242)).data).toEqual([
+      { home_score: 1 },
+    ]);
   });
 
   it('favourites are private to their owner', async () => {
