@@ -27,6 +27,8 @@ export interface Service {
 
 export interface RealtimeService {
   connect(socket: RealtimeSocket, url: URL): void;
+  /** HTTP requests under `/realtime/v1` other than the socket (e.g. `/api/broadcast`), when served. */
+  handle?(req: Request, path: string): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -118,10 +120,10 @@ async function readCapped(req: Request, max: number): Promise<Uint8Array | null>
   return Buffer.concat(chunks);
 }
 
-type Route = { service: 'rest' | 'auth' | 'storage' | 'functions' | 'sim'; path: string };
+type Route = { service: 'rest' | 'auth' | 'storage' | 'functions' | 'realtime' | 'sim'; path: string };
 
 function matchRoute(pathname: string): Route | null {
-  const m = /^\/(rest|auth|storage|functions)\/v1(\/.*)?$/.exec(pathname);
+  const m = /^\/(rest|auth|storage|functions|realtime)\/v1(\/.*)?$/.exec(pathname);
   if (m) return { service: m[1] as Route['service'], path: m[2] ?? '/' };
   const s = /^\/sim(\/.*)?$/.exec(pathname);
   if (s) return { service: 'sim', path: s[1] ?? '/' };
@@ -139,14 +141,18 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const config: BackendConfig = { ...DEFAULT_CONFIG, ...options.config };
   const keys = await Keys.create(options.jwtSecret);
   const ctx: BackendContext = { db: options.db, keys, config };
+  const realtime = createRealtimeService(ctx);
   const services: Record<Route['service'], Service> = {
     rest: createRestService(ctx),
     auth: createAuthService(ctx),
     storage: createStorageService(ctx),
     functions: createFunctionsService(ctx),
+    realtime: {
+      handle: (req, path) =>
+        realtime.handle ? realtime.handle(req, path) : Promise.resolve(json(404, { message: 'Not found' })),
+    },
     sim: createSimService(ctx),
   };
-  const realtime = createRealtimeService(ctx);
 
   async function route(req: Request, url: URL): Promise<Response> {
     if (url.pathname === '/config.json' && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -213,7 +219,8 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     const headers = new Headers(res.headers);
     for (const [k, v] of Object.entries(corsHeaders(req, config.corsOrigins))) headers.set(k, v);
     headers.set('access-control-expose-headers', CORS_EXPOSE_HEADERS.join(', '));
-    const out = new Response(req.method === 'HEAD' ? null : res.body, {
+    const bodiless = req.method === 'HEAD' || [101, 204, 205, 304].includes(res.status);
+    const out = new Response(bodiless ? null : res.body, {
       status: res.status,
       statusText: res.statusText,
       headers,

@@ -168,11 +168,14 @@ describe('functions and simulations', () => {
   });
 
   it('a failing function is a 500 that tells nothing of the fault', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { error } = await b.client().functions.invoke('broken_test');
     expect(error?.name).toBe('FunctionsHttpError');
     const res = (error as { context: Response }).context;
     expect(res.status).toBe(500);
     expect(JSON.stringify(await res.json())).not.toContain('boom');
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 
   it('a simulation answers under /sim/<prefix>', async () => {

@@ -48,6 +48,31 @@ function withDatabase(url: string, database: string): string {
 
 const pgTemplates = new Map<string, Promise<string>>();
 
+function isLocal(url: string): boolean {
+  const host = new URL(url).hostname;
+  return host === '' || host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Drops test databases left by test processes of this machine that died before cleaning up. */
+async function dropOrphans(admin: import('pg').Client): Promise<void> {
+  const { default: pg } = await import('pg');
+  const r = await admin.query("select datname from pg_database where datname ~ '^t_[0-9]+_[0-9a-f]+$'");
+  for (const { datname } of r.rows as { datname: string }[]) {
+    const pid = Number(datname.split('_')[1]);
+    if (alive(pid)) continue;
+    await admin.query(`drop database if exists ${pg.escapeIdentifier(datname)} with (force)`).catch(() => {});
+  }
+}
+
 async function pgTemplate(url: string): Promise<string> {
   const { default: pg } = await import('pg');
   const { PgDb } = await import('./pg.js');
@@ -56,6 +81,7 @@ async function pgTemplate(url: string): Promise<string> {
   await admin.connect();
   try {
     await admin.query('select pg_advisory_lock(7310045119)');
+    if (isLocal(url)) await dropOrphans(admin);
     const exists = await admin.query('select 1 from pg_database where datname = $1', [name]);
     if (exists.rows.length === 0) {
       const building = `${name}_build_${process.pid}`;
