@@ -4,13 +4,14 @@ import { ChangeNotifier } from '../state/ChangeNotifier';
 import { useNotifier } from '../state/providers';
 import { useBackGuard, useRoute } from './Navigator';
 import { IconButton } from './primitives';
-import { AppNavigator } from './routes';
+import { AppNavigator, holdBackEntry } from './routes';
 import './ui.css';
 
 /** A handle on a scaffold's drawer that other screens may hold. */
 export class ScaffoldKey extends ChangeNotifier {
   private open = false;
   private drawers = 0;
+  private releaseBackEntry: (() => void) | null = null;
 
   get isDrawerOpen(): boolean {
     return this.open;
@@ -20,12 +21,15 @@ export class ScaffoldKey extends ChangeNotifier {
   openDrawer(): void {
     if (this.drawers === 0 || this.open) return;
     this.open = true;
+    this.releaseBackEntry = holdBackEntry();
     this.notifyListeners();
   }
 
   closeDrawer(): void {
     if (!this.open) return;
     this.open = false;
+    this.releaseBackEntry?.();
+    this.releaseBackEntry = null;
     this.notifyListeners();
   }
 
@@ -81,6 +85,7 @@ export function Scaffold({
   useNotifier(key);
   const hasDrawer = drawer !== undefined && drawer !== null;
   useEffect(() => (hasDrawer ? key.attachDrawer() : undefined), [key, hasDrawer]);
+  const drawerOpen = hasDrawer && key.isDrawerOpen;
   useBackGuard(() => {
     if (!key.isDrawerOpen) return false;
     key.closeDrawer();
@@ -96,7 +101,7 @@ export function Scaffold({
         <div className="ui-scaffold__body">{body}</div>
         {bottomNavigationBar}
         {floatingActionButton && <div className="ui-fab">{floatingActionButton}</div>}
-        {hasDrawer && key.isDrawerOpen && (
+        {drawerOpen && (
           <Drawer label={drawerLabel} onClose={() => key.closeDrawer()}>
             {drawer}
           </Drawer>

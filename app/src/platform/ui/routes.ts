@@ -265,8 +265,23 @@ let historyBound = false;
 let onTrapEntry = false;
 let ignoredPops = 0;
 
+let holds = 0;
+
+/** While held (e.g. an open drawer), the browser's back stays in the app and reaches handleBackButton. */
+export function holdBackEntry(): () => void {
+  holds++;
+  syncHistory();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+    syncHistory();
+  };
+}
+
 function wantsTrap(): boolean {
-  return state.pages.length > 1 || state.modals.length > 0;
+  return state.pages.length > 1 || state.modals.length > 0 || holds > 0;
 }
 
 function syncHistory(): void {

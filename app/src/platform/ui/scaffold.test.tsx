@@ -94,6 +94,21 @@ describe('Scaffold drawer', () => {
   });
 });
 
+describe('Scaffold drawer and browser history', () => {
+  it("an open drawer holds a history entry, so the browser's back closes it instead of leaving", () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    expect(window.history.state).toEqual({ uiNavTrap: true });
+    act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    expect(drawer()).toBeNull();
+    expect(back).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'menu' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Classement' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+  });
+});
+
 describe('BottomNavigationBar', () => {
   it('marks the current item, shows non-zero badges and reports taps', () => {
     fireEvent.click(screen.getByRole('button', { name: /Chat/ }));
