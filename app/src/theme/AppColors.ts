@@ -35,6 +35,7 @@ function pick(pair: Pair): string {
   return cssColor(AppColors.isDark ? pair[0] : pair[1]);
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the palette is read as class-level members
 export class AppColors {
   /**
    * Set by the app root on each build: true exactly for the dark theme mode. Starts true, as the app

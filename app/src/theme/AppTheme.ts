@@ -60,6 +60,7 @@ export interface AppThemeData {
 const FONT = 'Roboto, system-ui, -apple-system, "Segoe UI", sans-serif';
 const c = cssColor;
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the two themes are class-level readers
 export class AppTheme {
   /** Built anew on each read, with the palette members that `AppColors.isDark` selects now. */
   static get darkTheme(): AppThemeData {
