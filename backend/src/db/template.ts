@@ -15,7 +15,11 @@ let pgliteDump: Promise<Blob> | null = null;
 async function pgliteTemplate(): Promise<Blob> {
   const hash = schemaHash();
   const file = path.join(os.tmpdir(), `velbino-pglite-${hash}.tar`);
-  if (fs.existsSync(file)) return new Blob([fs.readFileSync(file)]);
+  try {
+    return new Blob([fs.readFileSync(file)]);
+  } catch {
+    // Not built yet for this schema.
+  }
   const { PgliteDb } = await import('./pglite.js');
   const db = await PgliteDb.open();
   try {
@@ -25,6 +29,12 @@ async function pgliteTemplate(): Promise<Blob> {
     const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
     fs.writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
     fs.renameSync(tmp, file);
+    // Dumps of older schemas are of no more use.
+    for (const f of fs.readdirSync(os.tmpdir())) {
+      if (/^velbino-pglite-[0-9a-f]+\.tar$/.test(f) && f !== path.basename(file)) {
+        fs.rmSync(path.join(os.tmpdir(), f), { force: true });
+      }
+    }
     return dump;
   } finally {
     await db.close();
