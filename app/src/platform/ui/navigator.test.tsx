@@ -22,6 +22,10 @@ const browserBack = () => act(() => window.dispatchEvent(new PopStateEvent('pops
 beforeEach(() => {
   vi.useFakeTimers();
   window.history.replaceState(null, '');
+  // jsdom's history.back() answers late or never under fake timers; a browser answers with a popstate.
+  vi.spyOn(window.history, 'back').mockImplementation(() =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  );
   render(<NavigatorHost initial={<p>accueil</p>} />);
 });
 

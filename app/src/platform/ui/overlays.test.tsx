@@ -14,12 +14,17 @@ import {
 beforeEach(() => {
   vi.useFakeTimers();
   window.history.replaceState(null, '');
+  // jsdom's history.back() answers late or never under fake timers; a browser answers with a popstate.
+  vi.spyOn(window.history, 'back').mockImplementation(() =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  );
   render(<NavigatorHost initial={<button type="button">derrière</button>} />);
 });
 
 afterEach(() => {
   act(() => hideSnackBar());
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const tapOutside = () => fireEvent.click(screen.getByTestId('modal-barrier'));

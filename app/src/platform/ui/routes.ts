@@ -309,8 +309,9 @@ function onPopState(event: PopStateEvent): void {
 /** Listens to the browser's back and, on a phone, the hardware back button. */
 export function bindBackHandling(): () => void {
   historyBound = true;
-  onTrapEntry = Boolean((window.history.state as { uiNavTrap?: boolean } | null)?.uiNavTrap);
-  ignoredPops = 0;
+  // With a history.back() of ours still on its way, the current entry is already being left.
+  if (ignoredPops === 0)
+    onTrapEntry = Boolean((window.history.state as { uiNavTrap?: boolean } | null)?.uiNavTrap);
   window.addEventListener('popstate', onPopState);
   syncHistory();
   const native = Capacitor.isNativePlatform()

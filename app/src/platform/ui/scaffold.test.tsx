@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppBar,
   BottomNavigationBar,
@@ -61,9 +61,17 @@ const onTap = vi.fn();
 
 beforeEach(() => {
   window.history.replaceState(null, '');
+  // jsdom's history.back() answers late or never under fake timers; a browser answers with a popstate.
+  vi.spyOn(window.history, 'back').mockImplementation(() =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  );
   key = createScaffoldKey();
   onTap.mockClear();
   render(<NavigatorHost initial={<Shell shellKey={key} onTap={onTap} />} />);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 const drawer = () => screen.queryByRole('dialog', { name: 'Menu' });
@@ -96,7 +104,7 @@ describe('Scaffold drawer', () => {
 
 describe('Scaffold drawer and browser history', () => {
   it("an open drawer holds a history entry, so the browser's back closes it instead of leaving", () => {
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const back = vi.mocked(window.history.back);
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     expect(window.history.state).toEqual({ uiNavTrap: true });
     act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
@@ -105,7 +113,6 @@ describe('Scaffold drawer and browser history', () => {
     fireEvent.click(screen.getByRole('button', { name: 'menu' }));
     fireEvent.click(screen.getByRole('button', { name: 'Classement' }));
     expect(back).toHaveBeenCalledTimes(1);
-    back.mockRestore();
   });
 });
 
