@@ -282,3 +282,30 @@ describe('settings', () => {
     expect(() => HiveService.instance.getSetting('locale')).toThrow(/not open/);
   });
 });
+
+describe('other boxes of the store', () => {
+  it('opens a named box that keeps its values across a restart', async () => {
+    const prefs = await HiveService.openBox<number>('fpl_prefs');
+    await prefs.put('entry_id', 1234);
+    await restart();
+    expect((await HiveService.openBox<number>('fpl_prefs')).get('entry_id')).toBe(1234);
+    expect(HiveService.instance.getSetting('entry_id', 'int')).toBeNull();
+  });
+});
+
+describe('without IndexedDB', () => {
+  it('keeps the boxes in memory so that the app still runs', async () => {
+    HiveService.shutdown();
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    try {
+      const hive = await start();
+      await hive.saveSetting('locale', 'en');
+      await hive.cacheMatches([match(1)]);
+      expect([hive.getSetting('locale'), hive.getCachedMatches().length]).toEqual(['en', 1]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});

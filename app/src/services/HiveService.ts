@@ -37,7 +37,14 @@ export class HiveService {
   /** Opens the store and registers the eight match record formats (type numbers 0 to 7). */
   static async initHive(databaseName = DEFAULT_DATABASE): Promise<void> {
     if (store) return;
-    const opened = await BoxStore.open(databaseName);
+    let opened: BoxStore;
+    try {
+      opened = await BoxStore.open(databaseName);
+    } catch (error) {
+      // Without IndexedDB (some private windows) the app still runs, forgetting its boxes at exit.
+      debugPrint(`[HIVE] local store unavailable, keeping boxes in memory: ${errorText(error)}`);
+      opened = BoxStore.inMemory();
+    }
     for (const adapter of footballAdapters()) opened.registerAdapter(adapter);
     store = opened;
   }
@@ -47,6 +54,15 @@ export class HiveService {
     store?.close();
     store = null;
     HiveService._instance = null;
+  }
+
+  /** Opens another named box of the same store (the fantasy data boxes). */
+  static async openBox<V = unknown>(name: string): Promise<Box<V>> {
+    if (!store) throw new Error('HiveService.initHive must run before a box is opened');
+    return store.openBox<V>(name, {
+      onBadEntry: (key, error) =>
+        debugPrint(`[HIVE] unreadable entry ${name}/${key} dropped: ${errorText(error)}`),
+    });
   }
 
   async openBoxes(): Promise<void> {

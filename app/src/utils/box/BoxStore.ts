@@ -106,7 +106,16 @@ export class BoxStore {
   readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, Box<unknown>>();
 
-  private constructor(private readonly db: IDBPDatabase) {}
+  private constructor(private readonly db: IDBPDatabase | null) {}
+
+  /** A store that keeps its boxes in memory only (when the browser gives no IndexedDB). */
+  static inMemory(): BoxStore {
+    return new BoxStore(null);
+  }
+
+  get persistent(): boolean {
+    return this.db !== null;
+  }
 
   static async open(databaseName: string): Promise<BoxStore> {
     const db = await openDB(databaseName, 1, {
@@ -128,6 +137,11 @@ export class BoxStore {
   async openBox<V>(name: string, options: OpenBoxOptions = {}): Promise<Box<V>> {
     const existing = this.boxes.get(name);
     if (existing) return existing as Box<V>;
+    if (!this.db) {
+      const empty = new Box<V>(name, this, []);
+      this.boxes.set(name, empty as Box<unknown>);
+      return empty;
+    }
     const range = IDBKeyRange.bound([name], [name, []]);
     const tx = this.db.transaction(STORE, 'readonly');
     const [keys, values] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
@@ -156,6 +170,7 @@ export class BoxStore {
 
   /** One transaction for the changes; `undefined` deletes. */
   async write(boxName: string, changes: [BoxKey, Uint8Array | undefined][]): Promise<void> {
+    if (!this.db) return;
     const tx = this.db.transaction(STORE, 'readwrite');
     for (const [key, bytes] of changes) {
       const request =
@@ -167,7 +182,7 @@ export class BoxStore {
   }
 
   close(): void {
-    this.db.close();
+    this.db?.close();
     this.boxes.clear();
   }
 }
