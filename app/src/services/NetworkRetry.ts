@@ -90,9 +90,10 @@ export function classifyError(error: unknown): ErrorClass {
   ) {
     return { retryable: true, network: false };
   }
+  // fetch's own failure (also as the text of a backend client's error), the HTTP layer's, or an answer
+  // that never came
   const socket =
     error instanceof HttpNetworkError ||
-    (error instanceof TypeError && FETCH_FAILURE.test(text)) ||
     FETCH_FAILURE.test(text) ||
     (error instanceof BackendError && error.status === 0 && error.code === '');
   const timeout = error instanceof HttpTimeoutError || text.includes('timeouterror');
