@@ -29,10 +29,11 @@ describe('NetworkTelemetry against the dev backend', () => {
       .select('user_id, label, retries, outcome, err')
       .order('created_at');
     expect(error).toBeNull();
-    expect(data).toHaveLength(2);
-    expect(data?.[0]).toMatchObject({ user_id: user.id, label: 'bj_hit', retries: 4, outcome: 'failed' });
-    expect((data?.[0].err as string).length).toBe(300);
-    expect(data?.[1]).toMatchObject({ label: 'bj_hit', retries: 2, outcome: 'recovered', err: null });
+    const rows = data ?? [];
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatchObject({ user_id: user.id, label: 'bj_hit', retries: 4, outcome: 'failed' });
+    expect((rows[0].err as string).length).toBe(300);
+    expect(rows[1]).toMatchObject({ label: 'bj_hit', retries: 2, outcome: 'recovered', err: null });
   });
 
   it('sends nothing without a session', async () => {
