@@ -103,6 +103,16 @@ describe('insert', () => {
     expect((await res.json()).code).toBe('PGRST102');
   });
 
+  it('single() on an insert of two rows is 406 and writes nothing', async () => {
+    const { error, status } = await sb
+      .from('books')
+      .insert([{ title: 'S1' }, { title: 'S2' }])
+      .single();
+    expect(status).toBe(406);
+    expect(error?.details).toBe('The result contains 2 rows');
+    expect((await b.db.query("select 1 from public.books where title in ('S1', 'S2')")).rows).toEqual([]);
+  });
+
   it('count=exact on insert gives the number of rows written', async () => {
     const { count, error } = await sb
       .from('books')

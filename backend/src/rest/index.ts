@@ -162,7 +162,8 @@ async function execute(c: Call, readOnly: boolean, sql: string, params: Params):
   return inTx(c, readOnly, async (tx) => {
     const r = await tx.query<Result>(sql, params.values);
     const row = r.rows[0] ?? { body: null, n: r.affectedRows ?? 0 };
-    if (c.single && row.body !== null && row.n !== 1) throw singularError(row.n);
+    // Thrown inside the transaction, so a write that a singular request refuses is rolled back.
+    if (c.single && row.n !== 1) throw singularError(row.n);
     return row;
   });
 }
@@ -303,10 +304,11 @@ async function rpc(c: Call, name: string): Promise<Response> {
     args = Object.fromEntries([...fromQuery].map((k) => [k, c.url.searchParams.get(k)]));
   } else {
     const body = (await readBody(c)) ?? {};
-    if (typeof body !== 'object' || body === null) throw invalidBody('expected an object');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw invalidBody('expected an object');
     args = body as Record<string, unknown>;
   }
-  const keys = Array.isArray(args) ? [] : Object.keys(args);
+  const keys = Object.keys(args);
   let fn: SqlFunction;
   try {
     fn = chooseFunction(name, overloads, keys);
@@ -324,6 +326,7 @@ async function rpc(c: Call, name: string): Promise<Response> {
     const value = returns.kind === 'void' ? `${call.expr}, null::text` : `to_json(${call.expr})::text`;
     const r = await execute(c, readOnly, `select ${value} as body, 1 as n${from}`, params);
     if (returns.kind === 'void') return new Response(null, { status: 204 });
+    if (c.prefer.return === 'minimal') return new Response(null, { status: 200 });
     return respond(c, 200, { ...r, first: r.body });
   }
   const select = returns.kind === 'scalar' ? [{ kind: 'column' as const, name: fn.name }] : q.select;
@@ -341,6 +344,7 @@ async function rpc(c: Call, name: string): Promise<Response> {
   const r = await execute(c, readOnly, sql, params);
   const offset = root.offset ?? 0;
   const headers = { 'content-range': contentRange(offset, r) };
+  if (c.prefer.return === 'minimal') return new Response(null, { status: 200, headers });
   if (!returns.set && !c.single) return respond(c, 200, { ...r, body: r.first ?? 'null' }, headers);
   return respond(c, 200, r, headers);
 }

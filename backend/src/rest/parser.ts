@@ -236,7 +236,8 @@ export function parseQuery(params: URLSearchParams, skip: Set<string> = new Set(
 }
 
 export interface Prefer {
-  return: 'representation' | 'minimal';
+  /** Absent when not asked: minimal for table writes, the result for rpc. */
+  return?: 'representation' | 'minimal';
   count: boolean;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
@@ -244,7 +245,7 @@ export interface Prefer {
 
 /** Prefer values, however they are joined ("a=1, b=2", repeated headers, empty). */
 export function parsePrefer(header: string | null): Prefer {
-  const out: Prefer = { return: 'minimal', count: false, missingDefault: false };
+  const out: Prefer = { count: false, missingDefault: false };
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.trim().split('=');
     if (k === 'return') out.return = v === 'representation' ? 'representation' : 'minimal';
