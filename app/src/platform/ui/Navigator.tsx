@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ErrorBoundary } from './ErrorBoundary';
 import { OverlayHost } from './overlays';
 import {
   AppNavigator,
@@ -87,7 +88,7 @@ function PageView({
         aria-hidden={hidden || undefined}
         inert={hidden}
       >
-        {route.node}
+        <ErrorBoundary>{route.node}</ErrorBoundary>
       </section>
     </RouteContext.Provider>
   );

@@ -1,3 +1,5 @@
+// The app's own phone toolkit: one page stack (AppNavigator) rendered by <NavigatorHost>, which also
+// draws the dialogs, sheets and snack bar and turns the phone's and the browser's back into pops.
 export {
   AnimatedBuilder,
   AnimationController,
@@ -10,7 +12,7 @@ export {
   useAnimationController,
 } from './animation';
 export { CustomPaint, type CustomPaintProps, type Painter, type PaintSize } from './CustomPaint';
-export { ErrorBoundary, type ErrorBoundaryProps } from './ErrorBoundary';
+export { ErrorBoundary, type ErrorBoundaryProps, type ErrorFallback } from './ErrorBoundary';
 export {
   NavigatorHost,
   type NavigatorHostProps,
@@ -47,11 +49,13 @@ export {
   AppNavigator,
   type BackGuard,
   handleBackButton,
+  holdBackEntry,
   type Navigator,
   type PageBuilder,
   type PageHandle,
   type PageTransition,
   type PushOptions,
+  prefersReducedMotion,
   setRootBackHandler,
 } from './routes';
 export {

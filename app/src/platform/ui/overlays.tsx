@@ -8,6 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
+import { ErrorBoundary } from './ErrorBoundary';
 import {
   closeModal,
   dismissTopModal,
@@ -116,7 +117,9 @@ function ModalView({ modal, isTop }: { modal: ModalRoute; isTop: boolean }) {
           className={modal.kind === 'sheet' ? 'ui-sheet' : 'ui-dialog'}
           style={modal.backgroundColor ? { background: modal.backgroundColor } : undefined}
         >
-          <DialogContext.Provider value={{ labelId }}>{modal.node}</DialogContext.Provider>
+          <DialogContext.Provider value={{ labelId }}>
+            <ErrorBoundary>{modal.node}</ErrorBoundary>
+          </DialogContext.Provider>
         </div>
       </FocusTrap>
     </div>

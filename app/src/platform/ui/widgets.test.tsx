@@ -1,7 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomPaint, ErrorBoundary, type Painter, TextField } from './index';
+import { AppNavigator, CustomPaint, ErrorBoundary, NavigatorHost, type Painter, TextField } from './index';
 
 function Board({ painter }: { painter: Painter }) {
   const [turn, setTurn] = useState(0);
@@ -60,6 +60,26 @@ describe('ErrorBoundary', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Réessayer (build failed)' }));
     expect(screen.getByText('contenu')).toBeTruthy();
+  });
+});
+
+function Broken(): never {
+  throw new Error('page cassée');
+}
+
+describe('pages and dialogs have a boundary', () => {
+  afterEach(() => {
+    ErrorBoundary.defaultFallback = null;
+  });
+
+  it("a page whose build fails shows the app's error view and the stack goes on", () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ErrorBoundary.defaultFallback = (error) => <p>erreur: {error.message}</p>;
+    render(<NavigatorHost initial={<p>accueil</p>} />);
+    act(() => void AppNavigator.push(<Broken />, { transition: 'none' }));
+    expect(screen.getByText('erreur: page cassée')).toBeTruthy();
+    act(() => void AppNavigator.pop());
+    expect(screen.getByText('accueil')).toBeTruthy();
   });
 });
 
