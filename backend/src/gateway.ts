@@ -166,7 +166,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       if (!apikey) return json(401, API_KEY_MISSING);
       if (!(await keys.verify(apikey))) return json(401, API_KEY_INVALID);
     }
-    if (r.service === 'rest' || r.service === 'functions') await requestClaims(ctx, req);
+    if (r.service === 'rest') await requestClaims(ctx, req);
 
     if (req.body) {
       const max =

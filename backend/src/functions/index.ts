@@ -25,7 +25,11 @@ export function createFunctionsService(ctx: BackendContext): Service {
       if (!req.headers.get('authorization')) {
         return json(401, { code: 401, message: 'Missing authorization header' });
       }
-      const claims = await requestClaims(ctx, req);
+      const claims = await requestClaims(ctx, req).catch((e: unknown) => {
+        if (e instanceof HttpError && e.status === 401)
+          throw new HttpError(401, { code: 401, message: 'Invalid JWT' });
+        throw e;
+      });
       try {
         return await handler(req, ctx, claims);
       } catch (e) {
