@@ -13,6 +13,11 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows?: number;
 }
 
+/**
+ * Both drivers take and give values alike (see values.ts): parameters as node-postgres sends them,
+ * int8 as number (text past 2^53), numeric and date/time types as Postgres prints them (UTC),
+ * json parsed. Pass a JSON array to a json/jsonb parameter as JSON.stringify(...) text.
+ */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Runs several statements without parameters. */
