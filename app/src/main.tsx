@@ -1,19 +1,88 @@
-import { StrictMode } from 'react';
+// Start-up: prepares everything the first screen needs, in a fixed order, then runs the app root.
+
 import { createRoot } from 'react-dom/client';
+import { AppConfig } from './config';
+import { AudioService } from './ludo/AudioService';
+import { createCrashReportHook } from './main/crashReportHook';
+import { installErrorView } from './main/errorView';
+import { addPostFrameCallback } from './main/firstFrame';
+import { type FootballClientSettings, footballClientSettings } from './main/footballClients';
+import { createStartupSteps, runStartup } from './main/startup';
+import { VelbinoApp } from './main/VelbinoApp';
+import { crashReporter } from './platform/crash';
+import { appLifecycle } from './platform/lifecycle';
+import { systemChrome } from './platform/system';
+import { setDefaultLifecycleSource } from './providers/WalletProvider';
+import { HiveService } from './services/HiveService';
+import { LiveScoreManager } from './services/LiveScoreManager';
+import { NotificationService } from './services/NotificationService';
+import { PushService } from './services/PushService';
+import { RealtimeHeartbeat } from './services/RealtimeHeartbeat';
+import { ShorebirdService } from './services/ShorebirdService';
+import { SupabaseService } from './services/SupabaseService';
+import { AppColors } from './theme/AppColors';
+import { discardDebugLines, setDebugPrintSink } from './utils/debugPrint';
+import { Logger } from './utils/Logger';
 
-function FirstScreen() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}>
-      <h1>Velbino</h1>
-    </main>
-  );
-}
+const steps = createStartupSteps<
+  HiveService,
+  SupabaseService,
+  FootballClientSettings,
+  FootballClientSettings,
+  LiveScoreManager
+>({
+  bindPlatform: () => {
+    setDefaultLifecycleSource({ addObserver: (observer) => appLifecycle().listen(observer) });
+  },
+  installErrorView,
+  silenceDebugPrint: () => setDebugPrintSink(discardDebugLines),
+  startCrashReporting: (options) => crashReporter().start({ dsn: AppConfig.sentryDsn, ...options }),
+  routeLoggerToCrashReporting: () => {
+    Logger.onError = createCrashReportHook((error, stackTrace, scope) =>
+      crashReporter().captureException(error, stackTrace, scope),
+    );
+  },
+  holdPortraitAndColourBars: async () => {
+    const chrome = systemChrome();
+    await chrome.lockPortrait().catch(() => undefined);
+    await chrome
+      .setSystemBars({
+        navigationBarColor: AppColors.bg,
+        navigationBarLightIcons: true,
+        statusBarTransparent: true,
+        statusBarLightIcons: true,
+      })
+      .catch(() => undefined);
+  },
+  initHive: () => HiveService.initHive(),
+  openBoxes: async () => {
+    await HiveService.instance.openBoxes();
+    return HiveService.instance;
+  },
+  initializeBackend: () => SupabaseService.initialize(),
+  createSupabaseService: () => new SupabaseService(),
+  signInAnonymously: (supabase) => supabase.signInAnonymously(),
+  addPostFrameCallback,
+  firstFrameJobs: () => [
+    () => AudioService.instance.init(),
+    () => NotificationService.instance.init(),
+    () => NotificationService.instance.requestPermission(),
+    () => NotificationService.instance.subscribeToAnnouncements(),
+    () => NotificationService.instance.subscribeToChatMessages(),
+    () => PushService.instance.init(),
+    () => ShorebirdService.instance.autoApplyOnColdStart(),
+    () => RealtimeHeartbeat.instance.start(),
+  ],
+  storedApiSportsKey: (hive) => hive.getApiSportsKey(),
+  defaultApiSportsKey: AppConfig.apiSportsDefaultKey,
+  createApiSportsService: (key) => footballClientSettings.apiSports(key),
+  createApiFootballService: () => footballClientSettings.apiFootball(),
+  createLiveScoreManager: (apiFootball) => new LiveScoreManager(apiFootball),
+  runApp: (app) => {
+    const element = document.getElementById('root');
+    if (!element) return;
+    createRoot(element).render(<VelbinoApp {...app} />);
+  },
+});
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <FirstScreen />
-    </StrictMode>,
-  );
-}
+void runStartup(steps);

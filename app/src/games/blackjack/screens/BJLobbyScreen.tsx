@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../../../screens/PlaceholderPage';
+
+/** The blackjack waiting room of one room. */
+export function BJLobbyScreen({ roomId }: { roomId: string }) {
+  return <PlaceholderPage title="Blackjack">Salle {roomId}</PlaceholderPage>;
+}

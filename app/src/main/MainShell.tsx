@@ -1,0 +1,223 @@
+// The main screen once the splash has handed over: five tabs, the drawer, and the app-wide work that
+// belongs to no single screen (realtime match updates, goal notices, lifecycle, resume checks).
+
+import { Fragment, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
+import { BJGameScreen } from '../games/blackjack/screens/BJGameScreen';
+import { BJLobbyScreen } from '../games/blackjack/screens/BJLobbyScreen';
+import { BlackjackService } from '../games/blackjack/services/BlackjackService';
+import type { CheckersRoom } from '../games/checkers/models/CheckersRoom';
+import { PieceColor } from '../games/checkers/models/PieceColor';
+import { CheckersGameScreen } from '../games/checkers/screens/CheckersGameScreen';
+import { CheckersLobbyScreen } from '../games/checkers/screens/CheckersLobbyScreen';
+import { checkersGameScreenOpen } from '../games/checkers/screens/screenFlags';
+import { CheckersService } from '../games/checkers/services/CheckersService';
+import { CoraGameScreen } from '../games/cora_dice/screens/CoraGameScreen';
+import { CoraLobbyScreen } from '../games/cora_dice/screens/CoraLobbyScreen';
+import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
+import { CoraService } from '../games/cora_dice/services/CoraService';
+import { useL10n } from '../l10n/useL10n';
+import { LudoV2GameProviderScope, LudoV2GameScreen } from '../ludo_v2/screens/LudoV2GameScreen';
+import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
+import { LudoV2Service } from '../ludo_v2/services/LudoV2Service';
+import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
+import { useRegistry, useWatch } from '../platform/state/providers';
+import { AppNavigator } from '../platform/ui/routes';
+import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
+import {
+  fplProviderKey,
+  matchesProviderKey,
+  messagingProviderKey,
+  notificationProviderKey,
+  walletProviderKey,
+} from '../providers/rootProviders';
+import { getSupabaseClient } from '../services/backendClient';
+import type { HiveService } from '../services/HiveService';
+import type { LiveScoreManager } from '../services/LiveScoreManager';
+import { ShorebirdService } from '../services/ShorebirdService';
+import type { SupabaseService } from '../services/SupabaseService';
+import { WalletService } from '../services/WalletService';
+import { AppColors } from '../theme/AppColors';
+import { cssColor, withOpacity } from '../theme/color';
+import { AppDrawer } from '../widgets/AppDrawer';
+import { ErrorView } from './errorView';
+import { GOAL_NOTICE_COLOR, GoalDetector } from './goalDetection';
+import { ResumeChecks, type ResumeEnv } from './resumeChecks';
+import { buildTabScreen, MATCHES_TAB, tabItems } from './shellTabs';
+
+export interface MainShellProps {
+  hiveService: HiveService;
+  supabaseService: SupabaseService;
+  liveScoreManager: LiveScoreManager;
+  /** Where lifecycle changes come from; the platform's by default. */
+  lifecycle?: AppLifecycle;
+  /** The four resume checks' services and pages; the real ones by default. */
+  resumeEnv?: Partial<ResumeEnv<ReactNode, CheckersRoom>>;
+}
+
+const SHOREBIRD_OFFER_DELAY_MS = 3000;
+
+function defaultResumeEnv(
+  supabaseService: SupabaseService,
+  isMounted: () => boolean,
+): ResumeEnv<ReactNode, CheckersRoom> {
+  return {
+    isMounted,
+    open: (page) => AppNavigator.push(page),
+    currentUserId: () => supabaseService.currentUserId,
+    cora: () => new CoraService(),
+    blackjack: () => BlackjackService.instance,
+    checkers: () => new CheckersService(getSupabaseClient(), WalletService.instance),
+    ludo: () => LudoV2Service.instance,
+    coraGameScreenOpen: () => coraGameScreenOpen,
+    checkersGameScreenOpen: () => checkersGameScreenOpen,
+    ludoV2GameScreenOpen: () => ludoV2GameScreenOpen,
+    roomHost: (room) => ({ hostId: room.hostId, hostColor: room.hostColor }),
+    pages: {
+      coraGame: (id) => <CoraGameScreen gameId={id} />,
+      coraLobby: (id) => <CoraLobbyScreen roomId={id} />,
+      bjGame: (id) => <BJGameScreen gameId={id} />,
+      bjLobby: (id) => <BJLobbyScreen roomId={id} />,
+      checkersGame: (room, side) => (
+        <CheckersGameScreen room={room} localColor={side === 'red' ? PieceColor.red : PieceColor.black} />
+      ),
+      checkersLobby: (room) => <CheckersLobbyScreen room={room} />,
+      ludoGame: (id) => (
+        <LudoV2GameProviderScope>
+          <LudoV2GameScreen gameId={id} />
+        </LudoV2GameProviderScope>
+      ),
+    },
+  };
+}
+
+export function MainShell({
+  hiveService,
+  supabaseService,
+  liveScoreManager,
+  lifecycle,
+  resumeEnv,
+}: MainShellProps) {
+  const registry = useRegistry();
+  const l10n = useL10n();
+  const [currentIndex, setCurrentIndex] = useState(MATCHES_TAB);
+  const [scaffoldKey] = useState(createScaffoldKey);
+  const tabCache = useRef(new Map<number, ReactElement>());
+  const mounted = useRef(false);
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  // The Chat badge watches the chat state, which this first build creates.
+  const messaging = useWatch(messagingProviderKey);
+
+  const [resumeChecks] = useState(
+    () =>
+      new ResumeChecks<ReactNode, CheckersRoom>({
+        ...defaultResumeEnv(supabaseService, () => mounted.current),
+        ...resumeEnv,
+      }),
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first frame's work runs once per shell
+  useEffect(() => {
+    mounted.current = true;
+    const matches = registry.read(matchesProviderKey);
+    matches.listenToRealtimeUpdates();
+    const detector = new GoalDetector();
+    const detectGoals = () => {
+      if (!mounted.current) return;
+      const notices = detector.detect(matches.matches);
+      if (notices.length === 0) return;
+      const notifications = registry.read(notificationProviderKey);
+      for (const notice of notices) {
+        notifications.add(notice.title, notice.body, 'sports_soccer', cssColor(GOAL_NOTICE_COLOR));
+      }
+    };
+    const removeGoalDetection = matches.addListener(detectGoals);
+    registry.read(fplProviderKey).attachWallet(registry.read(walletProviderKey));
+    const offer = setTimeout(() => {
+      if (!mounted.current) return;
+      void ShorebirdService.instance
+        .showRestartDialogIfReady({ isMounted: () => mounted.current, localizations: l10nRef.current })
+        .catch(() => undefined);
+    }, SHOREBIRD_OFFER_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      removeGoalDetection();
+      clearTimeout(offer);
+    };
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one lifecycle observer per shell
+  useEffect(() => {
+    const onLifecycleChange = (state: AppLifecycleState) => {
+      const matches = registry.read(matchesProviderKey);
+      if (state === 'resumed') {
+        matches.setAppForeground(true);
+        try {
+          void registry
+            .read(messagingProviderKey)
+            .goOnline()
+            .catch(() => undefined);
+        } catch {
+          // presence is best effort
+        }
+        resumeChecks.runAll();
+      } else {
+        matches.setAppForeground(false);
+        try {
+          void registry
+            .read(messagingProviderKey)
+            .goOffline()
+            .catch(() => undefined);
+        } catch {
+          // presence is best effort
+        }
+      }
+      liveScoreManager.onAppLifecycleChange(state);
+    };
+    return (lifecycle ?? appLifecycle()).listen(onLifecycleChange);
+  }, []);
+
+  const onTap = (index: number) => {
+    if (index !== MATCHES_TAB && currentIndex === MATCHES_TAB) liveScoreManager.pauseTracking();
+    else if (index === MATCHES_TAB && currentIndex !== MATCHES_TAB) liveScoreManager.resumeTracking();
+    setCurrentIndex(index);
+  };
+
+  let screen = tabCache.current.get(currentIndex);
+  if (!screen) {
+    screen = buildTabScreen(currentIndex, { scaffoldKey, hiveService });
+    tabCache.current.set(currentIndex, screen);
+  }
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      background={AppColors.bg}
+      drawer={<AppDrawer />}
+      body={
+        // Keyed by tab: leaving a tab ends its screen's state, coming back starts it afresh.
+        <Fragment key={currentIndex}>
+          <ErrorView>{screen}</ErrorView>
+        </Fragment>
+      }
+      bottomNavigationBar={
+        <div
+          style={{
+            background: AppColors.bg,
+            borderTop: `0.5px solid ${withOpacity(AppColors.border, 0.4)}`,
+            boxShadow: '0 -4px 12px rgba(0, 0, 0, 0.3)',
+          }}
+        >
+          <BottomNavigationBar
+            items={tabItems(l10n, messaging.unreadTotal)}
+            currentIndex={currentIndex}
+            onTap={onTap}
+            backgroundColor={AppColors.bg}
+            selectedColor={AppColors.green}
+            unselectedColor={AppColors.textMuted}
+          />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,82 @@
+// The root state objects, shared by every screen for the life of the process, in the order the app
+// root declares them: the first five at once, the others on first use.
+
+import { FplProvider } from '../fantasy/providers/FplProvider';
+import { providerKey } from '../platform/state/providers';
+import type { HiveService } from '../services/HiveService';
+import type { LiveScoreManager } from '../services/LiveScoreManager';
+import type { SupabaseService } from '../services/SupabaseService';
+import { FavoritesProvider } from './FavoritesProvider';
+import { LocaleProvider } from './LocaleProvider';
+import { LudoProvider } from './LudoProvider';
+import { MatchesProvider } from './MatchesProvider';
+import { MessagingProvider } from './MessagingProvider';
+import { NotificationProvider } from './NotificationProvider';
+import { PlayerProvider } from './PlayerProvider';
+import { ThemeProvider } from './ThemeProvider';
+import { WalletProvider } from './WalletProvider';
+
+/** What start-up built and the root hands to its state objects. */
+export interface RootServices {
+  hiveService: HiveService;
+  supabaseService: SupabaseService;
+  apiSportsService: unknown;
+  apiFootballService: unknown;
+  liveScoreManager: LiveScoreManager;
+}
+
+let services: RootServices | null = null;
+
+/** Called by the app root before it creates its state objects. */
+export function setRootServices(next: RootServices): void {
+  services = next;
+}
+
+function root(): RootServices {
+  if (!services) throw new Error('The app root has not been given its services');
+  return services;
+}
+
+export const themeProviderKey = providerKey('ThemeProvider', () => new ThemeProvider(root().hiveService));
+export const localeProviderKey = providerKey('LocaleProvider', () => new LocaleProvider(root().hiveService));
+export const matchesProviderKey = providerKey('MatchesProvider', () => {
+  const s = root();
+  return new MatchesProvider(s.apiFootballService, s.apiSportsService, s.hiveService, s.supabaseService);
+});
+export const walletProviderKey = providerKey('WalletProvider', () => new WalletProvider());
+/** The watcher start-up built; provided unchanged. */
+export const liveScoreManagerKey = providerKey('LiveScoreManager', () => root().liveScoreManager);
+export const notificationProviderKey = providerKey('NotificationProvider', () => new NotificationProvider(), {
+  lazy: true,
+});
+export const favoritesProviderKey = providerKey(
+  'FavoritesProvider',
+  () => {
+    const s = root();
+    const favorites = new FavoritesProvider(s.hiveService, s.supabaseService);
+    void favorites.loadFavorites();
+    return favorites;
+  },
+  { lazy: true },
+);
+export const ludoProviderKey = providerKey('LudoProvider', () => new LudoProvider(), { lazy: true });
+export const messagingProviderKey = providerKey('MessagingProvider', () => new MessagingProvider(), {
+  lazy: true,
+});
+export const playerProviderKey = providerKey('PlayerProvider', () => new PlayerProvider(), { lazy: true });
+export const fplProviderKey = providerKey('FplProvider', () => new FplProvider(), { lazy: true });
+
+/** In the root's order of declaration. */
+export const rootProviderKeys = [
+  themeProviderKey,
+  localeProviderKey,
+  matchesProviderKey,
+  walletProviderKey,
+  liveScoreManagerKey,
+  notificationProviderKey,
+  favoritesProviderKey,
+  ludoProviderKey,
+  messagingProviderKey,
+  playerProviderKey,
+  fplProviderKey,
+] as const;
