@@ -256,8 +256,11 @@ describe('embedding', () => {
     const toOne = await sb
       .from('books')
       .select('id, authors!author_id!inner(name)')
-      .eq('authors.name', 'Brontë');
+      .eq('authors.name', 'Brontë')
+      .order('id');
     expect(ids(toOne.data)).toEqual([2, 4]);
+    const orphans = await sb.from('books').select('id, authors!author_id(name)').is('authors', null);
+    expect(ids(orphans.data)).toEqual([5]);
   });
 
   it('or on an embed, and a filter for an embed not selected is refused', async () => {

@@ -226,6 +226,15 @@ describe('update and delete', () => {
     expect((await b.db.query("select id from public.books where title = 'lim'")).rows).toEqual([{ id: 60 }]);
   });
 
+  it('a column added after start can be written and read', async () => {
+    await sb.from('books').select('id').limit(1);
+    await b.db.exec("alter table public.books add column isbn text default 'none'");
+    const { data, error } = await sb.from('books').update({ isbn: '978-0' }).eq('id', 3).select('id, isbn');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 3, isbn: '978-0' }]);
+    expect((await sb.from('books').select('isbn').eq('isbn', '978-0')).data).toEqual([{ isbn: '978-0' }]);
+  });
+
   it('hostile values in a write are stored as data', async () => {
     const title = `'); delete from books; --"`;
     const { data, error } = await sb.from('books').insert({ title }).select('id, title').single();

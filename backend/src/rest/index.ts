@@ -5,7 +5,6 @@ import type { Service } from '../gateway.js';
 import type { Claims } from '../keys.js';
 import { invalidBody, RestError, singularError, tableNotFound, toRestError } from './errors.js';
 import {
-  type LevelParams,
   type ParsedQuery,
   type Prefer,
   parseColumnList,
@@ -124,14 +123,25 @@ function inTx<T>(c: Call, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promis
   });
 }
 
-/** Plans against the cache; a name the cache does not know makes it read the catalog once more. */
-async function plan<T>(c: Call, build: () => T): Promise<T> {
+/**
+ * Plans against the cache; a name the cache does not know makes it read the catalog once more and
+ * plan again with the fresh relation.
+ */
+async function plan(
+  c: Call,
+  rel: Relation,
+  build: (rel: Relation, params: Params) => string | null,
+): Promise<{ sql: string | null; params: Params }> {
   try {
-    return build();
+    const params = new Params();
+    return { sql: build(rel, params), params };
   } catch (e) {
     if (!(e instanceof RestError) || !['42703', 'PGRST200', 'PGRST204'].includes(e.code)) throw e;
     await c.schema.reload();
-    return build();
+    const fresh = c.schema.exposedRelation(rel.name);
+    if (!fresh) throw tableNotFound(rel.name);
+    const params = new Params();
+    return { sql: build(fresh, params), params };
   }
 }
 
@@ -210,17 +220,15 @@ async function table(c: Call, rel: Relation): Promise<Response> {
 }
 
 async function read(c: Call, rel: Relation): Promise<Response> {
-  const params = new Params();
   const q = query(c);
-  const sql = await plan(c, () => {
-    params.values.length = 0;
+  const { sql, params } = await plan(c, rel, (rel, params) => {
     const opts = readOptions(c, q, params, true);
     const level = buildLevel(opts, rel, `${qualified(rel.name)} _t0`, '_t0', q.select, '');
     checkLevels(q.levels, opts.visited!);
     const count = c.prefer.count ? renderLevel({ ...level, list: 'count(*)' }, false) : undefined;
     return jsonResult(renderLevel(level), { count, single: c.single, stripNulls: c.stripNulls });
   });
-  const r = await execute(c, true, sql, params);
+  const r = await execute(c, true, sql!, params);
   const offset = q.levels.get('')!.offset ?? 0;
   return respond(c, rangeStatus(offset, r), r, { 'content-range': contentRange(offset, r) });
 }
@@ -248,9 +256,7 @@ async function insert(c: Call, rel: Relation): Promise<Response> {
   const columns = c.url.searchParams.get('columns');
   const conflict = c.url.searchParams.get('on_conflict');
   const returning = c.prefer.return === 'representation' || c.prefer.count || c.single;
-  const params = new Params();
-  const sql = await plan(c, () => {
-    params.values.length = 0;
+  const { sql, params } = await plan(c, rel, (rel, params) => {
     const write = insertSql({
       rel,
       body,
@@ -274,11 +280,8 @@ async function modify(c: Call, rel: Relation): Promise<Response> {
   if (c.method === 'PATCH' && body === undefined) throw invalidBody();
   const q = query(c);
   const returning = c.prefer.return === 'representation' || c.prefer.count || c.single;
-  const params = new Params();
-  const sql = await plan(c, () => {
-    params.values.length = 0;
-    const level: LevelParams = q.levels.get('')!;
-    const o = { rel, level, params, returning };
+  const { sql, params } = await plan(c, rel, (rel, params) => {
+    const o = { rel, level: q.levels.get('')!, params, returning };
     const write = c.method === 'PATCH' ? updateSql({ ...o, body }) : deleteSql(o);
     return write && withWritten(c, rel, q, params, write);
   });
