@@ -244,3 +244,15 @@ describe('update and delete', () => {
     expect(upd.data).toEqual([{ id: data?.id }]);
   });
 });
+
+describe('a table changed after the cache was read', () => {
+  it('a dropped and re-made table is answered from the fresh catalog', async () => {
+    await b.db.exec('create table public.shifting (id int primary key, a text)');
+    await sb.from('shifting').insert({ id: 1, a: 'x' });
+    await b.db.exec('drop table public.shifting; create table public.shifting (id int primary key, b text)');
+    await b.db.exec("insert into public.shifting values (2, 'y')");
+    const { data, error } = await sb.from('shifting').select('id, b');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 2, b: 'y' }]);
+  });
+});

@@ -1,6 +1,6 @@
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
-import type { Tx } from '../db/types.js';
+import { isDbError, type Tx } from '../db/types.js';
 import type { Service } from '../gateway.js';
 import type { Claims } from '../keys.js';
 import { invalidBody, RestError, singularError, tableNotFound, toRestError } from './errors.js';
@@ -42,6 +42,8 @@ interface Call {
   prefer: Prefer;
   single: boolean;
   stripNulls: boolean;
+  /** The body, once read (a request may be answered twice after a schema reload). */
+  bodyText?: string;
 }
 
 /** What a statement returned: rows as JSON text, their number, and the count when asked. */
@@ -56,6 +58,8 @@ const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const SETUP = `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true),
   set_config('request.path', $3, true), set_config('role', $4, true)`;
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Errors that may only mean the cache is older than the catalog. */
+const STALE_CACHE = new Set(['42883', '42703', '42P01']);
 
 /** PostgREST's behaviour, for what supabase-js sends, over the backend's database. */
 export function createRestService(ctx: BackendContext): RestService {
@@ -98,14 +102,24 @@ async function handle(
       single: accept.includes('application/vnd.pgrst.object+json'),
       stripNulls: accept.includes('nulls=stripped'),
     };
-    const rpcPath = path.match(/^\/rpc\/([^/]+)\/?$/);
-    if (rpcPath) return await rpc(c, decodeURIComponent(rpcPath[1]));
-    const tablePath = path.match(/^\/([^/]+)\/?$/);
-    if (!tablePath) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const name = decodeURIComponent(tablePath[1]);
-    const rel = await schema.table(name);
-    if (!rel) throw tableNotFound(name);
-    return await table(c, rel);
+    const dispatch = async () => {
+      const rpcPath = path.match(/^\/rpc\/([^/]+)\/?$/);
+      if (rpcPath) return await rpc(c, decodeURIComponent(rpcPath[1]));
+      const tablePath = path.match(/^\/([^/]+)\/?$/);
+      if (!tablePath) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+      const name = decodeURIComponent(tablePath[1]);
+      const rel = await schema.table(name);
+      if (!rel) throw tableNotFound(name);
+      return await table(c, rel);
+    };
+    try {
+      return await dispatch();
+    } catch (e) {
+      // An object changed since the cache was read: read it again and answer once more.
+      if (!isDbError(e) || !STALE_CACHE.has(e.code ?? '')) throw e;
+      await schema.reload();
+      return await dispatch();
+    }
   } catch (e) {
     if (e instanceof HttpError) return json(e.status, e.body);
     const err = toRestError(e, role);
@@ -146,7 +160,8 @@ async function plan(
 }
 
 async function readBody(c: Call): Promise<unknown> {
-  const text = await c.req.text();
+  c.bodyText ??= await c.req.text();
+  const text = c.bodyText;
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);
