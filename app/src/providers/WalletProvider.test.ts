@@ -1,0 +1,157 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { SupabaseService } from '../services/SupabaseService';
+import { WalletService } from '../services/WalletService';
+import { type AppLifecycleState, type LifecycleSource, WalletProvider } from './WalletProvider';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await startTestBackend({ config: { env: { AUTH_BCRYPT_COST: '4' } } });
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+class FakeLifecycle implements LifecycleSource {
+  private observers: ((s: AppLifecycleState) => void)[] = [];
+  addObserver(observer: (s: AppLifecycleState) => void): () => void {
+    this.observers.push(observer);
+    return () => {
+      this.observers = this.observers.filter((o) => o !== observer);
+    };
+  }
+  emit(state: AppLifecycleState): void {
+    for (const o of this.observers) o(state);
+  }
+  get count(): number {
+    return this.observers.length;
+  }
+}
+
+function walletChannels(client: SupabaseClient): string[] {
+  return client
+    .getChannels()
+    .map((c) => c.topic)
+    .filter((t) => t.startsWith('realtime:wallet_profile_'));
+}
+
+async function joined(client: SupabaseClient, userId: string): Promise<void> {
+  await vi.waitFor(() => {
+    const channel = client.getChannels().find((c) => c.topic === `realtime:wallet_profile_${userId}`);
+    expect(channel?.state).toBe('joined');
+  });
+}
+
+async function setCoins(userId: string, coins: number): Promise<void> {
+  await b.db.query('update public.user_profiles set coins = $2 where id = $1', [userId, coins]);
+}
+
+function provider(client: SupabaseClient, lifecycle = new FakeLifecycle()): WalletProvider {
+  return new WalletProvider({ client, lifecycle });
+}
+
+describe('profile row', () => {
+  it('a user without a row gets one with 1000 FCFA, read back', async () => {
+    const u = await b.anonUser();
+    await SupabaseService.attach(u.client);
+    const row = await WalletService.forClient(u.client).getProfile();
+    expect(row).toMatchObject({ id: u.user.id, coins: 1000, username: `Joueur${u.user.id.slice(0, 4)}` });
+    expect(await WalletService.forClient(u.client).getCoins()).toBe(1000);
+  });
+
+  it('signed out: no row, 0 FCFA, "Joueur"', async () => {
+    const client = b.client();
+    await SupabaseService.attach(client);
+    const service = WalletService.forClient(client);
+    expect(await service.getProfile()).toBeNull();
+    expect(await service.getCoins()).toBe(0);
+    expect(await service.getUsername()).toBe('Joueur');
+  });
+});
+
+describe('wallet state', () => {
+  it('refresh tells the listeners before and after the read', async () => {
+    const u = await b.anonUser();
+    const wallet = provider(u.client);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    let heard = 0;
+    wallet.addListener(() => heard++);
+    await wallet.refresh();
+    await Promise.resolve();
+    expect(heard).toBe(2);
+    wallet.dispose();
+  });
+
+  it('a change of the row reaches the balance without a read', async () => {
+    const u = await b.anonUser();
+    const wallet = provider(u.client);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    await joined(u.client, u.user.id);
+    await setCoins(u.user.id, 1250);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1250));
+    wallet.dispose();
+    expect(walletChannels(u.client)).toEqual([]);
+  });
+
+  it('the feed follows the signed-in user: the old channel goes, the new user’s opens', async () => {
+    const first = await b.anonUser();
+    const second = await b.newUser();
+    await second.client.from('user_profiles').insert({ id: second.user.id, username: 'Deux', coins: 1000 });
+
+    const client = first.client;
+    const wallet = provider(client);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    await joined(client, first.user.id);
+
+    const { error } = await client.auth.signInWithPassword({
+      email: second.email,
+      password: second.password,
+    });
+    expect(error).toBeNull();
+    await vi.waitFor(() =>
+      expect(walletChannels(client)).toEqual([`realtime:wallet_profile_${second.user.id}`]),
+    );
+    await joined(client, second.user.id);
+    await vi.waitFor(() => expect(wallet.username).toBe('Deux'));
+
+    // the first account's balance no longer reaches this wallet; the second one's does
+    await setCoins(first.user.id, 7);
+    await setCoins(second.user.id, 2222);
+    await vi.waitFor(() => expect(wallet.coins).toBe(2222));
+    expect(wallet.channelUser).toBe(second.user.id);
+    wallet.dispose();
+  });
+
+  it('with nobody signed in at creation, the channel opens once someone signs in', async () => {
+    const client = b.client();
+    const wallet = provider(client);
+    await SupabaseService.attach(client);
+    await vi.waitFor(() => expect(wallet.channelUser).toBeNull());
+    expect(wallet.coins).toBe(0);
+    expect(wallet.username).toBe('');
+    expect(walletChannels(client)).toEqual([]);
+
+    await new SupabaseService(client).signInAnonymously();
+    const userId = SupabaseService.sessionOf(client)!.user.id;
+    await joined(client, userId);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    wallet.dispose();
+  });
+
+  it('a return to the foreground refreshes; the lifecycle observer goes with dispose', async () => {
+    const u = await b.anonUser();
+    const lifecycle = new FakeLifecycle();
+    const wallet = provider(u.client, lifecycle);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    await joined(u.client, u.user.id);
+    await u.client.removeAllChannels();
+    await b.db.query('update public.user_profiles set coins = 640 where id = $1', [u.user.id]);
+    lifecycle.emit('paused');
+    expect(wallet.coins).toBe(1000);
+    lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(wallet.coins).toBe(640));
+    wallet.dispose();
+    expect(lifecycle.count).toBe(0);
+  });
+});
