@@ -71,6 +71,8 @@ export async function listen(
       if (body && !answer.headers.has('content-length') && req.method !== 'HEAD') {
         headers['content-length'] = String(body.byteLength);
       }
+      // A body left unread (refused as too large) leaves the connection unusable for the next request.
+      if (!req.complete) headers.connection = 'close';
       res.writeHead(answer.status, headers);
       res.end(body);
     } catch (e) {

@@ -210,6 +210,24 @@ describe('the app', () => {
 });
 
 describe('over HTTP', () => {
+  it('a body refused as too large leaves the next request unharmed', async () => {
+    const h = await startHttpBackend({ config: { maxBodyBytes: 1000 } });
+    try {
+      for (const body of ['x'.repeat(2_000_000), new Blob(['x'.repeat(2_000_000)]).stream()]) {
+        const res = await fetch(`${h.url}/functions/v1/echo_test`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${h.anonKey}` },
+          body,
+          duplex: 'half',
+        } as RequestInit);
+        expect(res.status).toBe(413);
+        expect((await fetch(`${h.url}/config.json`)).status).toBe(200);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
   it('serves requests and upgrades the realtime socket path only', async () => {
     const h = await startHttpBackend();
     try {
