@@ -7,7 +7,8 @@ export class FolderLockedError extends Error {
     readonly pid: number,
   ) {
     super(
-      `The data folder ${folder} is in use by process ${pid}; stop it or set DATA_DIR to another folder.`,
+      `The data folder ${folder} is in use by process ${pid}; stop it or set DATA_DIR to another folder ` +
+        `(if no such process of ours runs, delete ${folder}/.lock).`,
     );
   }
 }
