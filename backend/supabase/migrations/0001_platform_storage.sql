@@ -3,31 +3,28 @@ insert into storage.buckets (id, name, public)
 values ('chat-media', 'chat-media', true)
 on conflict (id) do update set public = true;
 
--- Paths a signed-in user writes: "<area>/<own uid>_<millis>.<ext>" in the avatars, statuses and
--- chat/images areas.
-create or replace function public.is_own_chat_media_path(p_name text)
-returns boolean
-language sql
-stable
-set search_path = ''
-as $$
-  select auth.uid() is not null
-     and array_to_string(storage.foldername(p_name), '/') in ('avatars', 'statuses', 'chat/images')
-     and starts_with(storage.filename(p_name), auth.uid()::text || '_')
-$$;
-
+-- A signed-in user writes "<area>/<own uid>_<millis>.<ext>" in the avatars, statuses and chat/images
+-- areas, and changes or removes only what they uploaded.
 create policy "anyone can read chat media"
   on storage.objects for select
   using (bucket_id = 'chat-media');
 
 create policy "users can upload chat media under their own name"
   on storage.objects for insert to authenticated
-  with check (bucket_id = 'chat-media' and public.is_own_chat_media_path(name));
+  with check (
+    bucket_id = 'chat-media'
+    and array_to_string(storage.foldername(name), '/') in ('avatars', 'statuses', 'chat/images')
+    and starts_with(storage.filename(name), (select auth.uid())::text || '_')
+  );
 
 create policy "owners can replace their chat media"
   on storage.objects for update to authenticated
   using (bucket_id = 'chat-media' and owner = (select auth.uid()))
-  with check (bucket_id = 'chat-media' and public.is_own_chat_media_path(name));
+  with check (
+    bucket_id = 'chat-media'
+    and array_to_string(storage.foldername(name), '/') in ('avatars', 'statuses', 'chat/images')
+    and starts_with(storage.filename(name), (select auth.uid())::text || '_')
+  );
 
 create policy "owners can delete their chat media"
   on storage.objects for delete to authenticated
