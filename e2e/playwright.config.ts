@@ -5,6 +5,8 @@ import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 54399);
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velbino-e2e-'));
+// Workers load this file again: they must find the same data folder (tests read its keys).
+process.env.E2E_DATA_DIR = dataDir;
 const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
