@@ -1,48 +1,14 @@
+import { type AudioLayer, audioLayer, type SoundEffect, soundEffects } from '../platform/audio';
 import { HiveService } from '../services/HiveService';
 import { debugPrint, errorText } from '../utils/debugPrint';
-
-export const SOUND_EFFECTS = ['dice_roll.mp3', 'pawn_move.mp3', 'capture.mp3', 'win.mp3'] as const;
-export type SoundEffect = (typeof SOUND_EFFECTS)[number];
-
-/** What the game sounds need of the platform's audio. */
-export interface AudioPlayer {
-  /** Loads the effects under "assets/audio/" so that they play without delay. */
-  preload(effects: readonly string[]): Promise<void>;
-  play(effect: string, volume: number): Promise<void>;
-  stopMusic(): void;
-}
-
-/** Effects through the web page's audio elements. */
-class HtmlAudioPlayer implements AudioPlayer {
-  private readonly effects = new Map<string, HTMLAudioElement>();
-
-  async preload(effects: readonly string[]): Promise<void> {
-    if (typeof Audio === 'undefined') throw new Error('Audio not available');
-    for (const name of effects) {
-      const audio = new Audio(`assets/audio/${name}`);
-      audio.preload = 'auto';
-      this.effects.set(name, audio);
-    }
-  }
-
-  async play(effect: string, volume: number): Promise<void> {
-    const audio = this.effects.get(effect);
-    if (!audio) return;
-    audio.volume = volume;
-    audio.currentTime = 0;
-    await audio.play();
-  }
-
-  stopMusic(): void {
-    // the app plays no background music
-  }
-}
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-/** The game sound effects with their settings. */
+export type { SoundEffect };
+
+/** The game sound effects ("dice_roll.mp3", "pawn_move.mp3", "capture.mp3", "win.mp3") with their settings. */
 export class AudioService {
   private static _instance: AudioService | null = null;
 
@@ -50,7 +16,7 @@ export class AudioService {
   private _sfxVolume = 0.8;
   private _loaded = false;
 
-  constructor(private readonly player: AudioPlayer = new HtmlAudioPlayer()) {}
+  constructor(private readonly player: AudioLayer = audioLayer()) {}
 
   static get instance(): AudioService {
     AudioService._instance ??= new AudioService();
@@ -76,7 +42,7 @@ export class AudioService {
       this._soundOn = hive.getSetting('sound_enabled') ?? true;
       this._sfxVolume = clamp01(hive.getSetting('sfx_volume') ?? 0.8);
       clamp01(hive.getSetting('music_volume') ?? 0.5);
-      await this.player.preload(SOUND_EFFECTS);
+      await this.player.preload(soundEffects);
       this._loaded = true;
     } catch (error) {
       debugPrint(`[AUDIO] init: ${errorText(error)}`);
