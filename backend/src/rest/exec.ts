@@ -31,16 +31,16 @@ export interface Result {
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-const SETUP = `select set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true),
-  set_config('request.path', $3, true), set_config('role', $4, true)`;
+const SETUP = `select set_config('transaction_read_only', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('role', $5, true)`;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Runs fn in one transaction as the caller, with the caller's claims set. */
 export function inTx<T>(c: Call, readOnly: boolean, fn: (tx: Tx) => Promise<T>): Promise<T> {
   if (!ROLES.has(c.claims.role)) throw new RestError(401, 'PGRST301', 'JWT is invalid or expired');
   return c.ctx.db.transaction(async (tx) => {
-    if (readOnly) await tx.query('set transaction read only');
-    await tx.query(SETUP, [JSON.stringify(c.claims), c.method, c.url.pathname, c.claims.role]);
+    const claims = JSON.stringify(c.claims);
+    await tx.query(SETUP, [readOnly ? 'on' : 'off', claims, c.method, c.url.pathname, c.claims.role]);
     return fn(tx);
   });
 }
