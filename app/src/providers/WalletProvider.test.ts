@@ -83,6 +83,23 @@ describe('wallet state', () => {
     wallet.dispose();
   });
 
+  it('a balance set by hand is heard after the current task, with the username left alone', async () => {
+    const u = await b.anonUser();
+    const wallet = provider(u.client);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+    let heardCoins: number | null = null;
+    wallet.addListener(() => {
+      heardCoins = wallet.coins;
+    });
+    wallet.updateLocal(400);
+    expect(wallet.coins).toBe(400);
+    expect(heardCoins).toBeNull();
+    await Promise.resolve();
+    expect(heardCoins).toBe(400);
+    expect(wallet.username).toBe(`Joueur${u.user.id.slice(0, 4)}`);
+    wallet.dispose();
+  });
+
   it('a change of the row reaches the balance without a read', async () => {
     const u = await b.anonUser();
     const wallet = provider(u.client);
