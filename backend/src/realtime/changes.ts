@@ -184,7 +184,8 @@ export class ChangeFeed {
   private async visible(row: ChangeRow, groups: Map<string, Claims>): Promise<Set<string>> {
     const out = new Set<string>();
     if (groups.size === 0 || !row.record || !row.record_json) return out;
-    const keys = [...groups.keys()];
+    // Grouped by role, so the role changes as seldom as possible.
+    const keys = [...groups.keys()].sort();
     const flags = await visibleTo(
       this.db,
       {

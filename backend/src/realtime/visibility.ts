@@ -10,7 +10,7 @@ import { quoteIdent } from './catalog.js';
  * server's own login may run it.
  */
 const INSTALL = `
-create or replace function realtime.visible_to(
+create or replace function realtime.visible_to_v1(
   target regclass, key_columns text[], key_values text[], row_json text, claims text[], roles text[]
 ) returns boolean[]
 language plpgsql
@@ -18,6 +18,7 @@ set search_path = ''
 as $fn$
 declare
   cond text;
+  query text;
   found_it boolean;
   result boolean[] := '{}';
 begin
@@ -30,27 +31,40 @@ begin
   else
     cond := 'pg_catalog.to_jsonb(t.*) = ($2)::jsonb';
   end if;
-  for i in 1 .. coalesce(array_length(claims, 1), 0) loop
-    perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
-    perform pg_catalog.set_config('role', roles[i], true);
-    begin
-      execute pg_catalog.format('select exists (select 1 from %s t where %s)', target, cond)
-        into found_it using key_values, row_json;
-    exception when others then
-      found_it := false;
-    end;
-    result := result || coalesce(found_it, false);
-  end loop;
+  query := pg_catalog.format('select exists (select 1 from %s t where %s)', target, cond);
+  begin
+    for i in 1 .. coalesce(array_length(claims, 1), 0) loop
+      perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+      if i = 1 or roles[i] is distinct from roles[i - 1] then
+        perform pg_catalog.set_config('role', roles[i], true);
+      end if;
+      execute query into found_it using key_values, row_json;
+      result := result || coalesce(found_it, false);
+    end loop;
+  exception when others then
+    -- A policy failed for someone: check each claims set on its own, a failure hiding the row.
+    result := '{}';
+    for i in 1 .. coalesce(array_length(claims, 1), 0) loop
+      begin
+        perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+        perform pg_catalog.set_config('role', roles[i], true);
+        execute query into found_it using key_values, row_json;
+      exception when others then
+        found_it := false;
+      end;
+      result := result || coalesce(found_it, false);
+    end loop;
+  end;
   perform pg_catalog.set_config('role', 'none', true);
   perform pg_catalog.set_config('request.jwt.claims', '', true);
   return result;
 end
 $fn$;
-revoke all on function realtime.visible_to(regclass, text[], text[], text, text[], text[]) from public;
+revoke all on function realtime.visible_to_v1(regclass, text[], text[], text, text[], text[]) from public;
 `;
 
 const EXISTS = `select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-                 where n.nspname = 'realtime' and p.proname = 'visible_to'`;
+                 where n.nspname = 'realtime' and p.proname = 'visible_to_v1'`;
 
 let installed = new WeakMap<Db, Promise<void>>();
 
@@ -92,7 +106,7 @@ export async function visibleTo(db: Db, row: RowRef, claims: Claims[]): Promise<
   await install(db);
   const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
   const r = await db.query<{ v: boolean[] }>(
-    'select realtime.visible_to($1::regclass, $2::text[], $3::text[], $4, $5::text[], $6::text[]) as v',
+    'select realtime.visible_to_v1($1::regclass, $2::text[], $3::text[], $4, $5::text[], $6::text[]) as v',
     [
       target,
       row.keyColumns,
