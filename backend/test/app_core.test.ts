@@ -91,6 +91,15 @@ describe('profile rows', () => {
     });
   });
 
+  it('a username stays within 64 characters', async () => {
+    const u = await withProfile();
+    const { error } = await u.client
+      .from('user_profiles')
+      .update({ username: 'x'.repeat(65) })
+      .eq('id', u.user.id);
+    expect(error?.code).toBe('23514');
+  });
+
   it('an upsert over its existing row cannot raise the balance', async () => {
     const u = await withProfile();
     await u.client

@@ -8,7 +8,7 @@
 
 create table public.user_profiles (
   id uuid primary key references auth.users (id) on delete cascade,
-  username text not null default 'Joueur',
+  username text not null default 'Joueur' check (char_length(username) between 1 and 64),
   coins integer not null default 1000 check (coins >= 0),
   xp integer not null default 0,
   rank text not null default 'Bronze',
