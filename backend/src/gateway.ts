@@ -1,4 +1,4 @@
-import { createAuthService } from './auth/index.js';
+import { type AuthOptions, createAuthService } from './auth/index.js';
 import { HttpError, json, requestClaims } from './claims.js';
 import type { BackendConfig, BackendContext } from './context.js';
 import type { Db } from './db/types.js';
@@ -47,6 +47,8 @@ export interface GatewayOptions {
   config?: Partial<BackendConfig>;
   /** Close the database when the gateway closes (default true). */
   closeDb?: boolean;
+  /** Auth server options (e.g. an identity-token verifier). */
+  auth?: AuthOptions;
 }
 
 export const DEFAULT_CONFIG: BackendConfig = {
@@ -144,7 +146,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const realtime = createRealtimeService(ctx);
   const services: Record<Route['service'], Service> = {
     rest: createRestService(ctx),
-    auth: createAuthService(ctx),
+    auth: createAuthService(ctx, options.auth),
     storage: createStorageService(ctx),
     functions: createFunctionsService(ctx),
     realtime: {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import type { AuthOptions } from './auth/index.js';
 import type { BackendConfig } from './context.js';
 import { freshDatabase } from './db/template.js';
 import type { Db } from './db/types.js';
@@ -51,6 +52,7 @@ export interface TestUser {
 
 export interface TestBackendOptions {
   config?: Partial<BackendConfig>;
+  auth?: AuthOptions;
 }
 
 /** A secret for a test backend only; never the one `npm start` keeps. */
@@ -71,7 +73,13 @@ async function build(
       db: fresh.db,
       jwtSecret: testSecret(),
       closeDb: false,
-      config: { publicUrl: 'http://localhost:54321', ...opts.config },
+      auth: opts.auth,
+      config: {
+        publicUrl: 'http://localhost:54321',
+        ...opts.config,
+        // Cheap hashes keep every newUser() fast.
+        env: { AUTH_BCRYPT_COST: '4', ...opts.config?.env },
+      },
     });
   } catch (e) {
     await fresh.dispose();

@@ -34,8 +34,11 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return list;
 }
 
+export const AUTH_SQL_FILE = fileURLToPath(new URL('../auth/auth.sql', import.meta.url));
+
+/** What hosted Supabase provides, followed by the auth server's own tables. */
 export function platformSql(): string {
-  return fs.readFileSync(PLATFORM_SQL_FILE, 'utf8');
+  return `${fs.readFileSync(PLATFORM_SQL_FILE, 'utf8')}\n${fs.readFileSync(AUTH_SQL_FILE, 'utf8')}`;
 }
 
 /** A fingerprint of everything that shapes a fresh database: platform SQL and migrations. */
