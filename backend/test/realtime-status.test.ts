@@ -135,8 +135,9 @@ describe('access tokens', () => {
       .on('postgres_changes', notes, inbox.push as never);
     await subscribed(ch);
 
-    await b.db.query(`update public.rt_notes set body = 'a1' where id = 1`);
+    // Changes are handled in commit order: once the last one arrives, the one before was handled too.
     await b.db.query(`update public.rt_notes set body = 'b1' where id = 2`);
+    await b.db.query(`update public.rt_notes set body = 'a1' where id = 1`);
     await inbox.waitFor((x) => x.new.body === 'a1');
 
     await c.realtime.setAuth(bob.session.access_token);
