@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
+    // Updates are checked and applied by the app itself at cold start.
+    CapacitorUpdater: { autoUpdate: false },
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#22c55e' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

@@ -23,7 +23,10 @@ async function main() {
   for (const extra of extras) {
     const path = fileURLToPath(new URL(extra.module.replace('.js', '.ts'), import.meta.url));
     if (!existsSync(path)) continue;
-    const mod = (await import(extra.module)) as Record<string, () => Promise<{ median: number; p99: number }>>;
+    const mod = (await import(extra.module)) as Record<
+      string,
+      () => Promise<{ median: number; p99: number }>
+    >;
     const result = await mod[extra.fn]!();
     line(`${extra.name} median`, `${result.median.toFixed(2)} ms`);
     line(`${extra.name} p99`, `${result.p99.toFixed(2)} ms`);
