@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
+import { LocalizationsScope } from '../l10n/useL10n';
+import { Competition } from '../models/Competition';
+import { FootballMatch } from '../models/FootballMatch';
+import { Score } from '../models/Score';
+import { Team } from '../models/Team';
+import { FakeLifecycle } from '../platform/lifecycle';
+import type { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
+import { NavigatorHost } from '../platform/ui/Navigator';
+import { MatchesProvider } from '../providers/MatchesProvider';
+import {
+  fplProviderKey,
+  matchesProviderKey,
+  messagingProviderKey,
+  notificationProviderKey,
+  rootProviderKeys,
+  walletProviderKey,
+} from '../providers/rootProviders';
+import type { HiveService } from '../services/HiveService';
+import { MainShell } from './MainShell';
+import type { ActiveSession } from './resumeChecks';
+import { createTestRoot, openTestBoxes } from './testKit';
+
+class TestMatches extends MatchesProvider {
+  show(list: FootballMatch[]) {
+    this._matches = list;
+    this.notifyListeners();
+  }
+}
+
+function live(id: number, home: number, away: number) {
+  return new FootballMatch({
+    id,
+    competition: Competition.fromJson({}),
+    homeTeam: Team.fromJson({ id: 1, name: 'Lions FC', shortName: 'Lions' }),
+    awayTeam: Team.fromJson({ id: 2, name: 'Aigles FC', shortName: 'Aigles' }),
+    score: new Score(home, away),
+    rawStatus: 'IN_PLAY',
+    utcDate: '2026-12-21T10:00:00Z',
+  });
+}
+
+let hive: HiveService;
+beforeEach(async () => {
+  hive = await openTestBoxes();
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-FR']);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setup(answers: { cora?: ActiveSession | null } = {}) {
+  const base = createTestRoot(hive);
+  const matches = new TestMatches();
+  const registry = new ProviderRegistry(
+    [...rootProviderKeys],
+    new Map<ProviderKey<ChangeNotifier>, ChangeNotifier>([
+      [walletProviderKey as ProviderKey<ChangeNotifier>, base.wallet],
+      [messagingProviderKey as ProviderKey<ChangeNotifier>, base.messaging],
+      [fplProviderKey as ProviderKey<ChangeNotifier>, base.fpl],
+      [matchesProviderKey as ProviderKey<ChangeNotifier>, matches],
+    ]),
+  );
+  const lifecycle = new FakeLifecycle();
+  const asked = { cora: 0 };
+  const none = { getActiveSession: async () => null };
+  const shell = (
+    <MainShell
+      hiveService={hive}
+      supabaseService={base.services.supabaseService}
+      liveScoreManager={base.liveScoreManager}
+      lifecycle={lifecycle}
+      resumeEnv={{
+        cora: () => ({
+          getActiveSession: async () => {
+            asked.cora++;
+            return answers.cora ?? null;
+          },
+        }),
+        blackjack: () => none,
+        checkers: () => ({ ...none, getRoom: async () => null }),
+        ludo: () => none,
+      }}
+    />
+  );
+  const wrap = (node: ReactNode) => (
+    <ProviderScope registry={registry}>
+      <LocalizationsScope language="fr">{node}</LocalizationsScope>
+    </ProviderScope>
+  );
+  render(wrap(<NavigatorHost initial={shell} />));
+  base.liveScoreManager.startLiveTracking();
+  return { ...base, registry, matches, lifecycle, asked };
+}
+
+const tab = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+describe('main shell', () => {
+  it('shows one tab at a time; leaving a tab ends its screen, coming back builds it afresh', async () => {
+    setup();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    tab('Reglages');
+    const first = screen.getByTestId('settings-screen');
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    tab('Matchs');
+    expect(screen.queryByTestId('settings-screen')).toBeNull();
+    tab('Reglages');
+    expect(screen.getByTestId('settings-screen')).not.toBe(first);
+  });
+
+  it('pauses the live-score watcher only when leaving the Matches tab and resumes it on coming back', () => {
+    const { liveScoreManager } = setup();
+    const pause = vi.spyOn(liveScoreManager, 'pauseTracking');
+    const resume = vi.spyOn(liveScoreManager, 'resumeTracking');
+    tab('Jeux');
+    tab('Chat');
+    tab('Chat');
+    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 0]);
+    tab('Matchs');
+    tab('Matchs');
+    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
+    expect(liveScoreManager.timerRunning).toBe(true);
+  });
+
+  it('raises "But ! …" once per goal of a live match, never on first sight or a correction', () => {
+    const { matches, registry } = setup();
+    const notifications = registry.read(notificationProviderKey);
+    const titles = () => notifications.notifications.map((n) => n.title);
+    act(() => matches.show([live(9, 1, 0)]));
+    expect(titles()).toEqual([]);
+    act(() => matches.show([live(9, 2, 0)]));
+    act(() => matches.show([live(9, 2, 0)]));
+    act(() => matches.show([live(9, 1, 0)]));
+    act(() => matches.show([live(9, 2, 0)]));
+    expect(titles()).toEqual(['But ! Lions 2 – 0 Aigles', 'But ! Lions 2 – 0 Aigles']);
+    expect(notifications.notifications[0]).toMatchObject({ body: 'Mises à jour du score', color: '#00e676' });
+  });
+
+  it('shows the unread total on the Chat tab, hidden at 0', () => {
+    const { messaging } = setup();
+    const chat = () => screen.getByRole('button', { name: /Chat/ });
+    expect(chat().querySelector('.ui-badge')).toBeNull();
+    act(() => {
+      messaging.unreadTotal = 3;
+      messaging.notifyListeners();
+    });
+    expect(chat().querySelector('.ui-badge')?.textContent).toBe('3');
+  });
+
+  it('on return to the foreground: foreground mode, presence online, and a running Cora game reopened once', async () => {
+    const { lifecycle, matches, messaging, asked, liveScoreManager } = setup({
+      cora: { type: 'game', game_id: 'c42' },
+    });
+    await act(async () => lifecycle.moveTo('paused'));
+    expect(matches.isForeground).toBe(false);
+    // every state on the way (inactive, hidden, paused) sets the presence offline
+    expect(messaging.presence).toEqual([false, false, false]);
+    expect(liveScoreManager.isForeground).toBe(false);
+    await act(async () => lifecycle.moveTo('resumed'));
+    expect(matches.isForeground).toBe(true);
+    expect(messaging.presence.at(-1)).toBe(true);
+    expect(await screen.findByText('Partie c42')).toBeTruthy();
+    expect(coraGameScreenOpen).toBe(true);
+    // the game screen is open: a second return opens no second one
+    await act(async () => {
+      lifecycle.moveTo('paused');
+      lifecycle.moveTo('resumed');
+    });
+    expect(asked.cora).toBe(2);
+    expect(screen.getAllByText('Partie c42')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLifecycle, setAppLifecycle } from '../platform/lifecycle';
+import { ProviderRegistry } from '../platform/state/providers';
+import {
+  favoritesProviderKey,
+  localeProviderKey,
+  matchesProviderKey,
+  messagingProviderKey,
+  rootProviderKeys,
+  setRootServices,
+  themeProviderKey,
+} from '../providers/rootProviders';
+import type { HiveService } from '../services/HiveService';
+import { AppColors } from '../theme/AppColors';
+import { createTestRoot, FakeWallet, openTestBoxes } from './testKit';
+import { VelbinoApp } from './VelbinoApp';
+
+let hive: HiveService;
+
+beforeEach(async () => {
+  hive = await openTestBoxes();
+  setAppLifecycle(new FakeLifecycle());
+  // a phone set to French
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-FR']);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setAppLifecycle(null);
+});
+
+function renderApp() {
+  const root = createTestRoot(hive);
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
+  render(<VelbinoApp {...root.services} registry={root.registry} />);
+  return root;
+}
+
+const rootKey = () => document.querySelector('.velbino-root')?.getAttribute('data-root-key');
+const tabLabels = () =>
+  Array.from(
+    screen.getByRole('navigation', { name: 'Navigation principale' }).querySelectorAll('button'),
+  ).map((b) => b.textContent);
+
+async function passSplash() {
+  await act(async () => {
+    // the least match list is loaded and empty: the splash waits its full 8 s
+    await vi.advanceTimersByTimeAsync(9000);
+  });
+}
+
+describe('the app root', () => {
+  it('creates the first five state objects at once, in order, and the others on first use', () => {
+    const created: string[] = [];
+    setRootServices(createTestRoot(hive).services);
+    const keys = rootProviderKeys.map((key) => ({
+      ...key,
+      create: (r: ProviderRegistry) => {
+        created.push(key.name);
+        return key.name === 'WalletProvider' ? new FakeWallet() : key.create(r);
+      },
+    }));
+    const registry = new ProviderRegistry(keys);
+    expect(created).toEqual([
+      'ThemeProvider',
+      'LocaleProvider',
+      'MatchesProvider',
+      'WalletProvider',
+      'LiveScoreManager',
+    ]);
+    registry.read(keys[6]);
+    expect(created.at(-1)).toBe('FavoritesProvider');
+  }, 10_000);
+
+  it('shows the splash, then the shell; the first frame creates the fantasy state and ties it to the wallet', async () => {
+    const root = renderApp();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(rootKey()).toBe('true_system');
+    expect(AppColors.isDark).toBe(true);
+    await passSplash();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(tabLabels()).toEqual(['Matchs', 'Jeux', 'Chat', 'Profil', 'Reglages']);
+    expect(root.fpl.attached).toEqual([root.wallet]);
+    expect(root.liveScoreManager.isTracking).toBe(true);
+    expect(root.registry.isCreated(messagingProviderKey)).toBe(true);
+    expect(root.registry.isCreated(favoritesProviderKey)).toBe(false);
+    expect(root.registry.read(matchesProviderKey).realtimeSubscriptions).toBe(1);
+  });
+
+  it('switching the theme rebuilds the whole tree from the splash under a key beginning with false', async () => {
+    const root = renderApp();
+    await passSplash();
+    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Mode clair' }));
+    expect(rootKey()).toBe('false_system');
+    expect(AppColors.isDark).toBe(false);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(hive.getSetting('theme_mode')).toBe('light');
+    expect(hive.getSetting('dark_mode')).toBe(false);
+    await passSplash();
+    // the new shell starts on the Matches tab and subscribes the list again
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(root.registry.read(matchesProviderKey).realtimeSubscriptions).toBe(2);
+    expect(root.registry.read(themeProviderKey).themeMode).toBe('light');
+  });
+
+  it('choosing English rebuilds from the splash and relabels the tabs; "Systeme" stores "system"', async () => {
+    const root = renderApp();
+    await passSplash();
+    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Langue' }), { target: { value: 'English' } });
+    expect(rootKey()).toBe('true_en');
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await passSplash();
+    expect(tabLabels()).toEqual(['Matches', 'Games', 'Chat', 'Profile', 'Settings']);
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'System' } });
+    expect(hive.getSetting('locale')).toBe('system');
+    expect(root.registry.read(localeProviderKey).currentCode).toBe('system');
+    expect(rootKey()).toBe('true_system');
+  });
+
+  it('"large_text" scales the text by 1.3 without rebuilding the tree', async () => {
+    renderApp();
+    await passSplash();
+    const scale = () =>
+      (document.querySelector('.velbino-root') as HTMLElement).style.getPropertyValue('--theme-text-scale');
+    expect(scale()).toBe('1');
+    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    fireEvent.click(screen.getByRole('switch', { name: 'Texte agrandi' }));
+    expect(scale()).toBe('1.3');
+    expect(hive.getSetting('large_text')).toBe(true);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+});
