@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-test('the app opens on the phone viewport and shows its first screen without console errors', async ({ page }) => {
+test('the app opens on the phone viewport and shows its first screen without console errors', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
