@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
@@ -21,6 +21,7 @@ import {
   walletProviderKey,
 } from '../providers/rootProviders';
 import type { HiveService } from '../services/HiveService';
+import { ShorebirdService } from '../services/ShorebirdService';
 import { MainShell } from './MainShell';
 import type { ActiveSession } from './resumeChecks';
 import { createTestRoot, openTestBoxes } from './testKit';
@@ -150,6 +151,28 @@ describe('main shell', () => {
       messaging.notifyListeners();
     });
     expect(chat().querySelector('.ui-badge')?.textContent).toBe('3');
+  });
+
+  it('offers a waiting code-push restart 3 s after the first frame, not once the shell is gone', async () => {
+    const offer = vi.spyOn(ShorebirdService.instance, 'showRestartDialogIfReady').mockResolvedValue();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setup();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2999);
+    });
+    expect(offer).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(offer).toHaveBeenCalledTimes(1);
+    expect(offer.mock.calls[0][0].isMounted()).toBe(true);
+    cleanup();
+    setup();
+    cleanup();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5000);
+    });
+    expect(offer).toHaveBeenCalledTimes(1);
   });
 
   it('on return to the foreground: foreground mode, presence online, and a running Cora game reopened once', async () => {

@@ -213,8 +213,8 @@ export function MainShell({
             currentIndex={currentIndex}
             onTap={onTap}
             backgroundColor={AppColors.bg}
-            selectedColor={AppColors.green}
-            unselectedColor={AppColors.textMuted}
+            selectedColor="var(--theme-bottom-bar-selected)"
+            unselectedColor="var(--theme-bottom-bar-unselected)"
           />
         </div>
       }

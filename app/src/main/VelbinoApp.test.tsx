@@ -90,6 +90,12 @@ describe('the app root', () => {
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(rootKey()).toBe('true_system');
     expect(AppColors.isDark).toBe(true);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(8000);
+    });
+    // live tracking starts only once the shell has replaced the splash
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(root.liveScoreManager.isTracking).toBe(false);
     await passSplash();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(tabLabels()).toEqual(['Matchs', 'Jeux', 'Chat', 'Profil', 'Reglages']);
