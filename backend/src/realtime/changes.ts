@@ -98,9 +98,9 @@ export class ChangeFeed {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    await this.starting?.catch(() => {});
     if (this.pruneTimer) clearInterval(this.pruneTimer);
     this.pruneTimer = null;
-    await this.starting?.catch(() => {});
     const unlisten = this.unlisten;
     this.unlisten = null;
     await this.tail;
