@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     pool: 'forks',
     maxWorkers: 6,
+    sequence: { groupOrder: 1 },
     testTimeout: 20000,
     hookTimeout: 60000,
   },
