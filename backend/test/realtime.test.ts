@@ -147,6 +147,16 @@ describe('postgres_changes delivery', () => {
     expect(del?.old).toEqual({ id: 50 });
   });
 
+  it('a change matching two bindings of one channel fires each callback once', async () => {
+    const sub = await listen(alice.client, [
+      { event: 'UPDATE', table: 'rt_items', filter: 'id=eq.1' },
+      { event: '*', table: 'rt_items' },
+    ]);
+    await b.db.query('update public.rt_items set n = n + 1 where id = 1');
+    await ping(sub);
+    expect(sub.inbox.items.map((c) => c.new.id)).toEqual([1, 1]);
+  });
+
   it('a DELETE on a table without RLS and with replica identity full carries the whole old row', async () => {
     await b.db.query(`insert into public.rt_open values (1, 'kept'), (2, 'other')`);
     const sub = await listen(bob.client, [{ event: 'DELETE', table: 'rt_open', filter: 'label=eq.kept' }]);
