@@ -1,0 +1,306 @@
+import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+
+let b: TestBackend;
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+async function player(name = 'Joueur', coins = 1000): Promise<TestUser> {
+  const u = await b.anonUser();
+  const { error } = await u.client.from('user_profiles').insert({ id: u.user.id, username: name, coins });
+  expect(error).toBeNull();
+  return u;
+}
+
+async function send(from: TestUser, to: TestUser): Promise<string> {
+  const { data, error } = await from.client
+    .from('friend_requests')
+    .insert({ from_id: from.user.id, to_id: to.user.id, status: 'pending' })
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+  return (data as { id: string }).id;
+}
+
+async function friendsOf(u: TestUser): Promise<unknown[]> {
+  const { data, error } = await u.client
+    .from('friendships')
+    .select('friend_id, user_profiles!friendships_friend_id_fkey(username, xp)')
+    .eq('user_id', u.user.id)
+    .eq('status', 'accepted');
+  expect(error).toBeNull();
+  return data ?? [];
+}
+
+async function statusOf(requestId: string): Promise<string | undefined> {
+  const { rows } = await b.db.query<{ status: string }>(
+    'select status from public.friend_requests where id = $1',
+    [requestId],
+  );
+  return rows[0]?.status;
+}
+
+async function friendshipRows(...users: TestUser[]): Promise<number> {
+  const ids = users.map((u) => u.user.id);
+  const { rows } = await b.db.query<{ n: number }>(
+    'select count(*)::int as n from public.friendships where user_id = any($1) or friend_id = any($1)',
+    [ids],
+  );
+  return rows[0].n;
+}
+
+describe('friend requests', () => {
+  it('a request is seen by its sender and its addressee only', async () => {
+    const [alice, bob, carol] = await Promise.all([player('Alice'), player('Bob'), player('Carol')]);
+    const id = await send(alice, bob);
+    const read = async (u: TestUser) => (await u.client.from('friend_requests').select('id')).data;
+    expect(await read(alice)).toEqual([{ id }]);
+    expect(await read(bob)).toEqual([{ id }]);
+    expect(await read(carol)).toEqual([]);
+  });
+
+  it.each([
+    ['as someone else', (me: TestUser, other: TestUser) => ({ from_id: other.user.id, to_id: me.user.id })],
+    [
+      'already accepted',
+      (me: TestUser, other: TestUser) => ({ from_id: me.user.id, to_id: other.user.id, status: 'accepted' }),
+    ],
+    ['to oneself', (me: TestUser) => ({ from_id: me.user.id, to_id: me.user.id })],
+  ])('a request sent %s is refused', async (_label, row) => {
+    const [me, other] = await Promise.all([player(), player()]);
+    const { error } = await me.client.from('friend_requests').insert(row(me, other));
+    expect(error).not.toBeNull();
+  });
+
+  it('the same player may be asked twice', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    await send(alice, bob);
+    await send(alice, bob);
+    const { data } = await bob.client.from('friend_requests').select('id').eq('status', 'pending');
+    expect(data).toHaveLength(2);
+  });
+});
+
+describe('accepting a request', () => {
+  it("makes each user appear in the other one's list", async () => {
+    const [alice, bob] = await Promise.all([player('Alice'), player('Bob')]);
+    const id = await send(alice, bob);
+    expect((await bob.client.rpc('accept_friend_request', { p_request_id: id })).error).toBeNull();
+    expect(await statusOf(id)).toBe('accepted');
+    expect(await friendsOf(bob)).toEqual([
+      { friend_id: alice.user.id, user_profiles: { username: 'Alice', xp: 0 } },
+    ]);
+    expect(await friendsOf(alice)).toEqual([
+      { friend_id: bob.user.id, user_profiles: { username: 'Bob', xp: 0 } },
+    ]);
+  });
+
+  it('is refused to the sender and to a stranger, and changes nothing', async () => {
+    const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
+    const id = await send(alice, bob);
+    for (const u of [alice, carol]) {
+      const { error } = await u.client.rpc('accept_friend_request', { p_request_id: id });
+      expect(error?.code).toBe('P0002');
+      expect((await u.client.rpc('decline_friend_request', { p_request_id: id })).error?.code).toBe('P0002');
+    }
+    expect(await statusOf(id)).toBe('pending');
+    expect(await friendshipRows(alice, bob, carol)).toBe(0);
+  });
+
+  it('cannot be faked by writing the tables directly', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    const upd = await alice.client
+      .from('friend_requests')
+      .update({ status: 'accepted' })
+      .eq('id', id)
+      .select();
+    expect(upd.data ?? []).toEqual([]);
+    const own = await bob.client.from('friend_requests').update({ status: 'accepted' }).eq('id', id).select();
+    expect(own.data ?? []).toEqual([]);
+    const ins = await alice.client
+      .from('friendships')
+      .insert({ user_id: alice.user.id, friend_id: bob.user.id, status: 'accepted' });
+    expect(ins.error).not.toBeNull();
+    expect(await statusOf(id)).toBe('pending');
+    expect(await friendshipRows(alice, bob)).toBe(0);
+  });
+
+  it('twice, or twice at once, leaves one friendship each way', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    const answers = await Promise.all([
+      bob.client.rpc('accept_friend_request', { p_request_id: id }),
+      bob.client.rpc('accept_friend_request', { p_request_id: id }),
+    ]);
+    expect(answers.map((a) => a.error)).toEqual([null, null]);
+    expect((await bob.client.rpc('accept_friend_request', { p_request_id: id })).error).toBeNull();
+    expect(await friendshipRows(alice, bob)).toBe(2);
+  });
+
+  it('a second request between friends is accepted without a duplicate', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    await bob.client.rpc('accept_friend_request', { p_request_id: await send(alice, bob) });
+    expect(
+      (await alice.client.rpc('accept_friend_request', { p_request_id: await send(bob, alice) })).error,
+    ).toBeNull();
+    expect(await friendshipRows(alice, bob)).toBe(2);
+  });
+
+  it('fails as a whole when a side cannot be written', async () => {
+    // The sender has no profile row: the friendship towards them cannot exist, so nothing is written.
+    const bob = await player();
+    const ghost = await b.anonUser();
+    const id = await send(ghost, bob);
+    const { error } = await bob.client.rpc('accept_friend_request', { p_request_id: id });
+    expect(error?.code).toBe('P0002');
+    expect(await statusOf(id)).toBe('pending');
+    expect(await friendshipRows(bob)).toBe(0);
+  });
+
+  it.each([['not-a-uuid'], ['00000000-0000-0000-0000-000000000000']])(
+    'an unknown request id %s is refused',
+    async (requestId) => {
+      const bob = await player();
+      const { error } = await bob.client.rpc('accept_friend_request', { p_request_id: requestId });
+      expect(error?.code).toMatch(/^(22023|P0002)$/);
+    },
+  );
+
+  it('is refused without a session', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    expect((await b.client().rpc('accept_friend_request', { p_request_id: id })).error).not.toBeNull();
+    expect((await b.client().rpc('decline_friend_request', { p_request_id: id })).error).not.toBeNull();
+    expect(await statusOf(id)).toBe('pending');
+  });
+});
+
+describe('declining a request', () => {
+  it('by the addressee marks it declined and makes no friends; it cannot be accepted afterwards', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    expect((await bob.client.rpc('decline_friend_request', { p_request_id: id })).error).toBeNull();
+    expect((await bob.client.rpc('decline_friend_request', { p_request_id: id })).error).toBeNull();
+    expect(await statusOf(id)).toBe('declined');
+    expect((await bob.client.rpc('accept_friend_request', { p_request_id: id })).error?.code).toBe('P0001');
+    expect(await friendshipRows(alice, bob)).toBe(0);
+  });
+
+  it('an accepted request is not declined afterwards', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    await bob.client.rpc('accept_friend_request', { p_request_id: id });
+    expect((await bob.client.rpc('decline_friend_request', { p_request_id: id })).error?.code).toBe('P0001');
+    expect(await statusOf(id)).toBe('accepted');
+  });
+});
+
+describe('progression on the profile row', () => {
+  async function row(id: string) {
+    const { rows } = await b.db.query<{ xp: number; rank: string; total_wins: number }>(
+      'select xp, rank, total_wins from public.user_profiles where id = $1',
+      [id],
+    );
+    return rows[0];
+  }
+
+  it('a client copy never lowers the XP, the rank or the wins, and may raise them', async () => {
+    const u = await player();
+    const up = await u.client
+      .from('user_profiles')
+      .update({ xp: 2000, rank: 'Or', total_wins: 12 })
+      .eq('id', u.user.id);
+    expect(up.error).toBeNull();
+    await u.client
+      .from('user_profiles')
+      .update({ xp: 30, rank: 'Bronze', total_wins: 1 })
+      .eq('id', u.user.id);
+    expect(await row(u.user.id)).toEqual({ xp: 2000, rank: 'Or', total_wins: 12 });
+    await u.client.from('user_profiles').update({ xp: 2030, rank: 'Or', total_wins: 11 }).eq('id', u.user.id);
+    expect(await row(u.user.id)).toEqual({ xp: 2030, rank: 'Or', total_wins: 12 });
+  });
+
+  it('the server may still correct them', async () => {
+    const u = await player();
+    await u.client
+      .from('user_profiles')
+      .update({ xp: 900, rank: 'Argent', total_wins: 5 })
+      .eq('id', u.user.id);
+    await b
+      .serviceClient()
+      .from('user_profiles')
+      .update({ xp: 0, rank: 'Bronze', total_wins: 0 })
+      .eq('id', u.user.id);
+    expect(await row(u.user.id)).toEqual({ xp: 0, rank: 'Bronze', total_wins: 0 });
+  });
+});
+
+describe('leaderboards', () => {
+  it('every player reads the ranking columns of others, best XP first, banned players left out of the hub', async () => {
+    const [top, banned, reader] = await Promise.all([player('Top'), player('Banni'), b.anonUser()]);
+    await top.client
+      .from('user_profiles')
+      .update({ xp: 999_999, rank: 'Maître', total_wins: 3 })
+      .eq('id', top.user.id);
+    await banned.client.from('user_profiles').update({ xp: 999_998 }).eq('id', banned.user.id);
+    await b.db.query("update public.user_profiles set role = 'banned' where id = $1", [banned.user.id]);
+
+    const board = await reader.client
+      .from('user_profiles')
+      .select('id, username, coins, xp, total_wins')
+      .order('xp', { ascending: false })
+      .limit(50);
+    expect(board.error).toBeNull();
+    expect(board.data?.slice(0, 2)).toEqual([
+      { id: top.user.id, username: 'Top', coins: 1000, xp: 999_999, total_wins: 3 },
+      { id: banned.user.id, username: 'Banni', coins: 1000, xp: 999_998, total_wins: 0 },
+    ]);
+
+    const hub = await reader.client
+      .from('user_profiles')
+      .select('id, username, avatar_url, xp, total_wins, coins, rank, is_online')
+      .neq('role', 'banned')
+      .order('xp', { ascending: false })
+      .limit(10);
+    expect(hub.error).toBeNull();
+    expect(hub.data?.[0]).toEqual({
+      id: top.user.id,
+      username: 'Top',
+      avatar_url: null,
+      xp: 999_999,
+      total_wins: 3,
+      coins: 1000,
+      rank: 'Maître',
+      is_online: false,
+    });
+    expect(hub.data?.some((r) => r.id === banned.user.id)).toBe(false);
+  });
+
+  it("a player's friends, requests and challenges stay private", async () => {
+    const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
+    const id = await send(alice, bob);
+    await bob.client.rpc('accept_friend_request', { p_request_id: id });
+    await b.db.query(
+      'insert into public.ludo_challenges (from_user, to_user, bet_amount, status) values ($1, $2, 200, $3)',
+      [alice.user.id, bob.user.id, 'completed'],
+    );
+    for (const table of ['friendships', 'friend_requests', 'ludo_challenges']) {
+      expect((await carol.client.from(table).select('*')).data).toEqual([]);
+    }
+    const mine = await bob.client
+      .from('ludo_challenges')
+      .select('id, bet_amount, status, created_at, from_user, to_user')
+      .or(`from_user.eq.${bob.user.id},to_user.eq.${bob.user.id}`)
+      .order('created_at', { ascending: false })
+      .limit(50);
+    expect(mine.data).toMatchObject([{ bet_amount: 200, status: 'completed', from_user: alice.user.id }]);
+    const forged = await alice.client
+      .from('ludo_challenges')
+      .insert({ from_user: alice.user.id, to_user: bob.user.id, bet_amount: 100 });
+    expect(forged.error).not.toBeNull();
+  });
+});
