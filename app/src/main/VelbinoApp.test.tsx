@@ -57,7 +57,7 @@ const tabLabels = () =>
 
 async function passSplash() {
   await act(async () => {
-    // the least match list is loaded and empty: the splash waits its full 8 s
+    // long enough for the longest wait of the splash (8 s)
     await vi.advanceTimersByTimeAsync(9000);
   });
 }
@@ -91,9 +91,9 @@ describe('the app root', () => {
     expect(rootKey()).toBe('true_system');
     expect(AppColors.isDark).toBe(true);
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(8000);
+      await vi.advanceTimersByTimeAsync(2400);
     });
-    // live tracking starts only once the shell has replaced the splash
+    // the splash stays at least 2.5 s; live tracking starts only once the shell has replaced it
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(root.liveScoreManager.isTracking).toBe(false);
     await passSplash();
