@@ -90,6 +90,8 @@ test.describe('app core', () => {
     await page.getByRole('switch', { name: 'Mode clair' }).click();
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expect(root).toHaveAttribute('data-root-key', /^false_/);
+    // the light member of the page background
+    await expect(root).toHaveCSS('background-color', 'rgb(244, 246, 250)');
     await expectShell(page, TABS_FR);
     // a new shell starts on the Matches tab
     await expect(tabBar(page).getByRole('button', { name: 'Matchs' })).toHaveAttribute(
