@@ -1,6 +1,8 @@
 // Crash reporting with Sentry (the Capacitor SDK beside the React one). Off without a DSN.
-import * as SentryCapacitor from '@sentry/capacitor';
-import * as SentryReact from '@sentry/react';
+// The SDKs are loaded only when reporting is on, so a build without a DSN does not carry them up front.
+import type * as SentryReactTypes from '@sentry/react';
+
+type SentryReactModule = typeof SentryReactTypes;
 
 export interface CrashScope {
   tags: Record<string, string>;
@@ -13,7 +15,7 @@ export interface CrashReportingOptions {
   environment: string;
   tracesSampleRate: number;
   /** Replaces the sending of envelopes (tests read a capturing one). */
-  transport?: SentryReact.BrowserOptions['transport'];
+  transport?: SentryReactTypes.BrowserOptions['transport'];
 }
 
 export interface CrashReporter {
@@ -30,14 +32,18 @@ function withStack(error: unknown, stackTrace: string | null): unknown {
 }
 
 export class SentryCrashReporter implements CrashReporter {
-  private _enabled = false;
+  private sdk: SentryReactModule | null = null;
 
   get enabled(): boolean {
-    return this._enabled;
+    return this.sdk !== null;
   }
 
   async start(options: CrashReportingOptions): Promise<void> {
     if (!options.dsn) return;
+    const [SentryCapacitor, SentryReact] = await Promise.all([
+      import('@sentry/capacitor'),
+      import('@sentry/react'),
+    ]);
     SentryCapacitor.init(
       {
         dsn: options.dsn,
@@ -47,11 +53,12 @@ export class SentryCrashReporter implements CrashReporter {
       },
       SentryReact.init,
     );
-    this._enabled = true;
+    this.sdk = SentryReact;
   }
 
   captureException(error: unknown, stackTrace: string | null, scope: CrashScope): void {
-    if (!this._enabled) return;
+    const SentryReact = this.sdk;
+    if (!SentryReact) return;
     SentryReact.withScope((s) => {
       for (const [k, v] of Object.entries(scope.tags)) s.setTag(k, v);
       for (const [k, v] of Object.entries(scope.contexts)) s.setContext(k, v);
@@ -61,7 +68,7 @@ export class SentryCrashReporter implements CrashReporter {
 
   /** Waits until queued reports are sent. */
   flush(timeoutMs = 2000): Promise<boolean> {
-    return this._enabled ? SentryReact.flush(timeoutMs) : Promise.resolve(true);
+    return this.sdk ? this.sdk.flush(timeoutMs) : Promise.resolve(true);
   }
 }
 
