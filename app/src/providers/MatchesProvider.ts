@@ -1,9 +1,14 @@
-// The app-wide match list. This is its least form: it reports a loaded, empty list and offers the
-// members the shell, the splash and the game screens call; fetching and polling come with the
-// football client.
+// The app-wide match list: cache first, then the football client; polls at a pace set by the list's own
+// content, merges live answers, writes the local cache and the shared `matches` rows, and applies the
+// row updates other clients send by realtime.
 
 import type { FootballMatch } from '../models/FootballMatch';
+import type { MatchDetailData } from '../models/MatchDetailData';
+import { MatchStatus } from '../models/MatchStatus';
+import { Score } from '../models/Score';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import type { HiveService } from '../services/HiveService';
+import type { MatchRow, SupabaseService } from '../services/SupabaseService';
 
 export const LoadingState = {
   idle: 'idle',
@@ -14,6 +19,68 @@ export const LoadingState = {
 } as const;
 export type LoadingState = (typeof LoadingState)[keyof typeof LoadingState];
 
+/** What the list uses of the main football client. */
+export interface MainFootballClient {
+  fetchLiveMatches(): Promise<FootballMatch[]>;
+  fetchTodayMatches(): Promise<FootballMatch[]>;
+  fetchMatchDetailFull(matchId: number): Promise<MatchDetailData | null>;
+}
+
+/** What the list uses of the second football client; an empty key switches it off. */
+export interface SecondFootballClient {
+  apiKey: string;
+  /** The listed match, when known, lets the client find the same fixture under its own numbering. */
+  fetchMatchDetailFull(matchId: number, match?: FootballMatch | null): Promise<MatchDetailData | null>;
+}
+
+export type MatchCache = Pick<
+  HiveService,
+  | 'cacheMatches'
+  | 'updateCachedMatch'
+  | 'getCachedMatches'
+  | 'getCachedMatch'
+  | 'getLastUpdateTime'
+  | 'getApiSportsKey'
+>;
+
+export type MatchBackend = Pick<
+  SupabaseService,
+  'upsertMatch' | 'upsertMatches' | 'subscribeToMatchUpdates' | 'unsubscribeFromMatchUpdates'
+>;
+
+export const LOAD_DELAY_MS = 800;
+export const BACKEND_SYNC_MS = 5 * 60_000;
+export const BACKGROUND_STOP_MS = 3600_000;
+export const RECENT_FETCH_S = 31;
+export const OFFLINE_MESSAGE = 'Mode hors ligne – données en cache';
+export const ERROR_MESSAGE = 'Impossible de charger les matchs. Vérifiez votre connexion.';
+
+const noMatches: MainFootballClient = {
+  fetchLiveMatches: async () => [],
+  fetchTodayMatches: async () => [],
+  fetchMatchDetailFull: async () => null,
+};
+
+const isLive = (m: FootballMatch) => MatchStatus.isLive(m.status);
+const isUpcoming = (m: FootballMatch) => m.status === MatchStatus.scheduled || m.status === MatchStatus.timed;
+
+/** Runs backend or cache work without waiting for it; its failure is ignored. */
+function quietly(work: () => Promise<unknown> | unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // ignored: the list does not depend on it
+  }
+}
+
+function intField(row: MatchRow, key: string): number | null {
+  const value = row[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${key}" is not an integer`);
+  return value;
+}
+
 export class MatchesProvider extends ChangeNotifier {
   protected _matches: FootballMatch[] = [];
   protected _loadingState: LoadingState = LoadingState.idle;
@@ -21,15 +88,31 @@ export class MatchesProvider extends ChangeNotifier {
   protected _lastFetchTime: Date | null = null;
   private _isForeground = true;
   private _pollingPaused = false;
+  private _consecutiveFailures = 0;
+  private _isPolling = false;
+  private _lastBackendSync: Date | null = null;
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pollReason = 'idle';
   private _realtimeSubscriptions = 0;
+  private readonly lineupDue = new Set<number>();
+  private readonly api: MainFootballClient;
 
   constructor(
-    readonly apiFootballService: unknown = null,
-    readonly apiSportsService: unknown = null,
-    readonly hiveService: unknown = null,
-    readonly supabaseService: unknown = null,
+    apiFootballService: MainFootballClient | null = null,
+    private readonly apiSportsService: SecondFootballClient | null = null,
+    private readonly hiveService: MatchCache | null = null,
+    private readonly supabaseService: MatchBackend | null = null,
   ) {
     super();
+    this.api = apiFootballService ?? noMatches;
+    let storedKey: string | null = null;
+    try {
+      storedKey = hiveService?.getApiSportsKey() ?? null;
+    } catch {
+      storedKey = null;
+    }
+    if (apiSportsService && storedKey) apiSportsService.apiKey = storedKey;
     void this.loadMatches();
   }
 
@@ -45,6 +128,10 @@ export class MatchesProvider extends ChangeNotifier {
     return this._errorMessage;
   }
 
+  get lastFetchTime(): Date | null {
+    return this._lastFetchTime;
+  }
+
   get isForeground(): boolean {
     return this._isForeground;
   }
@@ -53,8 +140,31 @@ export class MatchesProvider extends ChangeNotifier {
     return this._pollingPaused;
   }
 
+  get consecutiveFailures(): number {
+    return this._consecutiveFailures;
+  }
+
+  get isPolling(): boolean {
+    return this._isPolling;
+  }
+
+  get pollReason(): string {
+    return this._pollReason;
+  }
+
+  /** True while a next poll is armed. */
+  get hasPollTimer(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  /** How many times the realtime patch was subscribed. */
   get realtimeSubscriptions(): number {
     return this._realtimeSubscriptions;
+  }
+
+  /** Ids of upcoming matches seen 1 to 60 minutes before kickoff (due for an early lineup look). */
+  get lineupDueIds(): ReadonlySet<number> {
+    return this.lineupDue;
   }
 
   get lastUpdateAgo(): string {
@@ -65,41 +175,306 @@ export class MatchesProvider extends ChangeNotifier {
     return `Il y a ${Math.floor(seconds / 60)} min`;
   }
 
-  async loadMatches(): Promise<void> {
-    this._loadingState = LoadingState.loading;
-    this.notifyListeners();
-    await Promise.resolve();
-    this._loadingState = LoadingState.loaded;
-    this._lastFetchTime = new Date();
-    this.notifyListeners();
+  private cachedMatches(): FootballMatch[] {
+    try {
+      return this.hiveService?.getCachedMatches() ?? [];
+    } catch {
+      return [];
+    }
   }
 
+  private cachedUpdateTime(): Date | null {
+    try {
+      return this.hiveService?.getLastUpdateTime() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async loadMatches(): Promise<void> {
+    this._errorMessage = null;
+    const cached = this.cachedMatches();
+    if (cached.length > 0 && this._matches.length === 0) {
+      this._matches = cached;
+      this._lastFetchTime = this.cachedUpdateTime();
+      this._loadingState = LoadingState.loaded;
+      this.notifyListeners();
+    } else if (this._matches.length === 0) {
+      this._loadingState = LoadingState.loading;
+      this.notifyListeners();
+    }
+
+    await new Promise<void>((resolve) => setTimeout(resolve, LOAD_DELAY_MS));
+
+    let fresh: FootballMatch[] = [];
+    try {
+      fresh = await this.api.fetchTodayMatches();
+    } catch {
+      fresh = [];
+    }
+
+    if (fresh.length > 0) {
+      this._matches = fresh;
+      this._lastFetchTime = new Date();
+      this._loadingState = LoadingState.loaded;
+      quietly(() => this.hiveService?.cacheMatches(fresh));
+      const now = Date.now();
+      if (!this._lastBackendSync || now - this._lastBackendSync.getTime() >= BACKEND_SYNC_MS) {
+        this._lastBackendSync = new Date(now);
+        quietly(() => this.supabaseService?.upsertMatches(fresh));
+      }
+    } else if (this._matches.length === 0) {
+      const fallback = this.cachedMatches();
+      if (fallback.length > 0) {
+        this._matches = fallback;
+        this._lastFetchTime = this.cachedUpdateTime();
+        this._loadingState = LoadingState.offline;
+        this._errorMessage = OFFLINE_MESSAGE;
+      } else {
+        this._loadingState = LoadingState.error;
+        this._errorMessage = ERROR_MESSAGE;
+      }
+    }
+
+    this.notifyListeners();
+    this._startSmartPolling();
+  }
+
+  /** One poll now; completes when it ends (at once when one is already running). */
   refreshMatches(): Promise<void> {
-    return this.loadMatches();
+    return this._executePoll();
+  }
+
+  private async _executePoll(): Promise<void> {
+    if (this._isPolling) return;
+    this._isPolling = true;
+    try {
+      const hadLive = this._matches.some(isLive);
+      const fresh = await this._fetchFromApi(hadLive);
+      if (fresh.length > 0) {
+        this._consecutiveFailures = 0;
+        try {
+          if (hadLive) {
+            this._mergeFreshMatches(fresh);
+          } else {
+            this._matches = fresh;
+            await this.hiveService?.cacheMatches(fresh);
+          }
+          this._lastFetchTime = new Date();
+          this._loadingState = LoadingState.loaded;
+          this.markLineupsDue();
+          this.notifyListeners();
+        } catch {
+          this._consecutiveFailures++;
+        }
+      } else {
+        this._consecutiveFailures++;
+      }
+    } finally {
+      this._isPolling = false;
+      this._scheduleNextPoll();
+    }
+  }
+
+  private async _fetchFromApi(hadLive: boolean): Promise<FootballMatch[]> {
+    try {
+      if (hadLive && this._consecutiveFailures < 2) return await this.api.fetchLiveMatches();
+      return await this.api.fetchTodayMatches();
+    } catch {
+      return [];
+    }
+  }
+
+  private _mergeFreshMatches(fresh: readonly FootballMatch[]): void {
+    for (const match of fresh) {
+      const index = this._matches.findIndex((m) => m.id === match.id);
+      if (index < 0) {
+        this._matches.push(match);
+      } else {
+        const old = this._matches[index];
+        if (
+          old.score.fullTimeHome !== match.score.fullTimeHome ||
+          old.score.fullTimeAway !== match.score.fullTimeAway
+        ) {
+          quietly(() => this.supabaseService?.upsertMatch(match));
+        }
+        this._matches[index] = match;
+      }
+      quietly(() => this.hiveService?.updateCachedMatch(match));
+    }
+  }
+
+  private markLineupsDue(): void {
+    const now = Date.now();
+    for (const match of this._matches) {
+      if (!isUpcoming(match) || this.lineupDue.has(match.id)) continue;
+      const minutes = Math.trunc((Date.parse(match.utcDate) - now) / 60_000);
+      if (minutes >= 1 && minutes <= 60) this.lineupDue.add(match.id);
+    }
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer !== null) clearTimeout(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  private _scheduleNextPoll(): void {
+    this.cancelPollTimer();
+    if (this._pollingPaused) return;
+    const interval = this._calculateInterval();
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = null;
+      void this._executePoll();
+    }, interval);
+  }
+
+  private _startSmartPolling(): void {
+    this.cancelPollTimer();
+    this._scheduleNextPoll();
+  }
+
+  /** The next poll's delay in milliseconds; sets `pollReason`. */
+  private _calculateInterval(): number {
+    if (this._matches.some(isLive)) {
+      this._pollReason = 'live';
+      return this._isForeground ? 15_000 : 60_000;
+    }
+    const now = Date.now();
+    let earliest: number | null = null;
+    for (const match of this._matches) {
+      if (!isUpcoming(match)) continue;
+      const kickoff = Date.parse(match.utcDate);
+      if (Number.isNaN(kickoff) || kickoff <= now) continue;
+      if (earliest === null || kickoff < earliest) earliest = kickoff;
+    }
+    if (earliest === null) {
+      this._pollReason = 'no-matches-soon';
+      return 7200_000;
+    }
+    const minutes = Math.trunc((earliest - now) / 60_000);
+    if (minutes <= 30) {
+      this._pollReason = 'pre-match-imminent';
+      return 60_000;
+    }
+    if (minutes <= 120) {
+      this._pollReason = 'pre-match-lineups';
+      return 600_000;
+    }
+    if (minutes <= 360) {
+      this._pollReason = 'routine-near';
+      return 1800_000;
+    }
+    this._pollReason = 'routine-distant';
+    return 7200_000;
   }
 
   setAppForeground(foreground: boolean): void {
+    const wasBackground = !this._isForeground;
     this._isForeground = foreground;
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = null;
+
+    if (!foreground) {
+      this.backgroundTimer = setTimeout(() => {
+        this.backgroundTimer = null;
+        this.cancelPollTimer();
+      }, BACKGROUND_STOP_MS);
+      return;
+    }
+    if (wasBackground) {
+      this.cancelPollTimer();
+      const last = this._lastFetchTime;
+      const age = last ? Math.floor((Date.now() - last.getTime()) / 1000) : null;
+      if (age !== null && age < RECENT_FETCH_S) this._startSmartPolling();
+      else void this.loadMatches();
+      return;
+    }
+    void this._executePoll();
+    if (this.pollTimer === null) this._startSmartPolling();
   }
 
   pausePolling(): void {
     this._pollingPaused = true;
+    this.cancelPollTimer();
   }
 
   resumePolling(): void {
     this._pollingPaused = false;
+    this.cancelPollTimer();
+    this._scheduleNextPoll();
   }
 
   listenToRealtimeUpdates(): void {
     this._realtimeSubscriptions++;
+    try {
+      this.supabaseService?.subscribeToMatchUpdates((row) => {
+        try {
+          this.applyRealtimeRow(row);
+        } catch {
+          // a row of the wrong shape patches nothing
+        }
+      });
+    } catch {
+      // realtime is not available: the list keeps polling
+    }
+  }
+
+  /** Patches the listed match of an updated `matches` row; other ids are ignored. */
+  private applyRealtimeRow(row: MatchRow): void {
+    const id = intField(row, 'id');
+    if (id === null) return;
+    const index = this._matches.findIndex((m) => m.id === id);
+    if (index < 0) return;
+    const home = intField(row, 'home_score');
+    const away = intField(row, 'away_score');
+    const status = row.status;
+    if (status !== undefined && status !== null && typeof status !== 'string') {
+      throw new TypeError('"status" is not a text');
+    }
+    const minute = intField(row, 'minute');
+    const old = this._matches[index];
+    // The shared rows carry no half-time score: the listed one is kept.
+    this._matches[index] = old.copyWith({
+      score: new Score(home, away, old.score.halfTimeHome, old.score.halfTimeAway),
+      status: status ?? null,
+      minute,
+    });
+    this.notifyListeners();
   }
 
   getMatchById(id: number): FootballMatch | null {
-    return this._matches.find((m) => m.id === id) ?? null;
+    const listed = this._matches.find((m) => m.id === id);
+    if (listed) return listed;
+    try {
+      return this.hiveService?.getCachedMatch(id) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   getFavoriteMatches(teamIds: readonly number[]): FootballMatch[] {
     if (teamIds.length === 0) return [];
     return this._matches.filter((m) => teamIds.includes(m.homeTeam.id) || teamIds.includes(m.awayTeam.id));
+  }
+
+  async fetchMatchDetailFull(matchId: number): Promise<MatchDetailData | null> {
+    const second = this.apiSportsService;
+    if (second && second.apiKey.length > 0) {
+      try {
+        const detail = await second.fetchMatchDetailFull(matchId, this.getMatchById(matchId));
+        if (detail) return detail;
+      } catch {
+        // the main client answers instead
+      }
+    }
+    return this.api.fetchMatchDetailFull(matchId);
+  }
+
+  override dispose(): void {
+    this.cancelPollTimer();
+    if (this.backgroundTimer !== null) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = null;
+    quietly(() => this.supabaseService?.unsubscribeFromMatchUpdates());
+    super.dispose();
   }
 }

@@ -9,7 +9,7 @@ import type { SupabaseService } from '../services/SupabaseService';
 import { FavoritesProvider } from './FavoritesProvider';
 import { LocaleProvider } from './LocaleProvider';
 import { LudoProvider } from './LudoProvider';
-import { MatchesProvider } from './MatchesProvider';
+import { type MainFootballClient, MatchesProvider, type SecondFootballClient } from './MatchesProvider';
 import { MessagingProvider } from './MessagingProvider';
 import { NotificationProvider } from './NotificationProvider';
 import { PlayerProvider } from './PlayerProvider';
@@ -41,7 +41,12 @@ export const themeProviderKey = providerKey('ThemeProvider', () => new ThemeProv
 export const localeProviderKey = providerKey('LocaleProvider', () => new LocaleProvider(root().hiveService));
 export const matchesProviderKey = providerKey('MatchesProvider', () => {
   const s = root();
-  return new MatchesProvider(s.apiFootballService, s.apiSportsService, s.hiveService, s.supabaseService);
+  return new MatchesProvider(
+    s.apiFootballService as MainFootballClient | null,
+    s.apiSportsService as SecondFootballClient | null,
+    s.hiveService,
+    s.supabaseService,
+  );
 });
 export const walletProviderKey = providerKey('WalletProvider', () => new WalletProvider());
 /** The watcher start-up built; provided unchanged. */
