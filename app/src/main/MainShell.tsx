@@ -39,7 +39,7 @@ import { WalletService } from '../services/WalletService';
 import { AppColors } from '../theme/AppColors';
 import { cssColor, withOpacity } from '../theme/color';
 import { AppDrawer } from '../widgets/AppDrawer';
-import { ErrorView } from './errorView';
+import { ErrorView } from '../widgets/ErrorView';
 import { GOAL_NOTICE_COLOR, GoalDetector } from './goalDetection';
 import { ResumeChecks, type ResumeEnv } from './resumeChecks';
 import { buildTabScreen, MATCHES_TAB, tabItems } from './shellTabs';
@@ -62,7 +62,7 @@ function defaultResumeEnv(
 ): ResumeEnv<ReactNode, CheckersRoom> {
   return {
     isMounted,
-    open: (page) => AppNavigator.push(page),
+    open: (page) => AppNavigator.push(<ErrorView>{page}</ErrorView>),
     currentUserId: () => supabaseService.currentUserId,
     cora: () => new CoraService(),
     blackjack: () => BlackjackService.instance,

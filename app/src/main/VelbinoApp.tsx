@@ -23,8 +23,8 @@ import {
   themeVariables,
   watchSystemDark,
 } from '../theme/AppTheme';
+import { ErrorView } from '../widgets/ErrorView';
 import { AppEntry } from './AppEntry';
-import { ErrorView } from './errorView';
 import { afterPaint, firstFramePainted } from './firstFrame';
 
 export type VelbinoAppProps = RootServices;

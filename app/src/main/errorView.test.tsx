@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorView, installErrorView, uninstallErrorViewForTests, VelbinoErrorWidget } from './errorView';
+import { ErrorView } from '../widgets/ErrorView';
+import { installErrorView, uninstallErrorViewForTests, VelbinoErrorWidget } from './errorView';
 
 function Broken(): never {
   throw new Error('Cannot read properties of undefined');

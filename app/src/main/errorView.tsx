@@ -1,22 +1,17 @@
 // The error view that replaces a screen part whose build failed.
 
-import { type ReactNode, useEffect, useState } from 'react';
-import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
+import { useEffect, useState } from 'react';
 import { Spinner } from '../platform/ui/primitives';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
+import {
+  type ErrorReport,
+  RENDERING_LIBRARY,
+  setErrorViewBuilder,
+  WIDGETS_LIBRARY,
+} from '../widgets/ErrorView';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
-
-/** The failed build: the error and the name of the layer that raised it. */
-export interface ErrorReport {
-  readonly exception: unknown;
-  readonly library: string | null;
-}
-
-/** Layer names of a failure raised while laying out or assembling screens. */
-export const RENDERING_LIBRARY = 'rendering library';
-export const WIDGETS_LIBRARY = 'widgets library';
 
 const NETWORK_MARKERS = [
   'socketexception',
@@ -32,43 +27,13 @@ export function _isRender(report: ErrorReport): boolean {
 }
 
 export function _isNetwork(report: ErrorReport): boolean {
-  const text = String(
-    report.exception instanceof Error ? report.exception.message : report.exception,
-  ).toLowerCase();
+  const text = String(report.exception).toLowerCase();
   return NETWORK_MARKERS.some((marker) => text.includes(marker));
 }
 
-/**
- * The layer a failure came from: an error may name it in a `library` field; a failure the screen tree
- * caught while building comes from the screen-assembly layer.
- */
-export function layerOf(error: unknown): string {
-  const named = (error as { library?: unknown } | null)?.library;
-  return typeof named === 'string' ? named : WIDGETS_LIBRARY;
-}
-
-type ErrorViewBuilder = (report: ErrorReport) => ReactNode;
-
-let errorViewBuilder: ErrorViewBuilder | null = null;
-
 /** From now on a screen part whose build fails shows the app's error view. */
 export function installErrorView(): void {
-  errorViewBuilder = (report) => <VelbinoErrorWidget report={report} />;
-}
-
-/** Wraps a screen part; a failure in it is replaced by the installed error view. */
-export function ErrorView({ children }: { children?: ReactNode }) {
-  return (
-    <ErrorBoundary
-      fallback={(error) => {
-        const build = errorViewBuilder;
-        if (!build) throw error;
-        return build({ exception: error, library: layerOf(error) });
-      }}
-    >
-      {children}
-    </ErrorBoundary>
-  );
+  setErrorViewBuilder((report) => <VelbinoErrorWidget report={report} />);
 }
 
 export function VelbinoErrorWidget({ report }: { report: ErrorReport }) {
@@ -188,5 +153,5 @@ function ErrorCard({ network }: { network: boolean }) {
 
 /** Test helper: uninstall the error view. */
 export function uninstallErrorViewForTests(): void {
-  errorViewBuilder = null;
+  setErrorViewBuilder(null);
 }

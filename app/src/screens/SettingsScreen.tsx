@@ -12,6 +12,7 @@ import type { HiveService } from '../services/HiveService';
 import type { SettingKey, SettingValue } from '../services/settingsKeys';
 import { AppColors } from '../theme/AppColors';
 import { errorText } from '../utils/debugPrint';
+import { ErrorView } from '../widgets/ErrorView';
 import { sp } from '../widgets/style';
 import { SupportScreen } from './SupportScreen';
 import { GAME_RULES_TEXT, privacyPolicyText, TERMS_OF_USE_TEXT } from './settings/infoTexts';
@@ -122,7 +123,11 @@ export function SettingsScreen({ hiveService }: { hiveService: HiveService }) {
 
   const _openSupportScreen = () => {
     try {
-      void AppNavigator.push(<SupportScreen />);
+      void AppNavigator.push(
+        <ErrorView>
+          <SupportScreen />
+        </ErrorView>,
+      );
     } catch (error) {
       showSnackBar({
         message: `Erreur: ${errorText(error)}`,

@@ -19,6 +19,7 @@ import { SupportScreen } from '../screens/SupportScreen';
 import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
+import { ErrorView } from './ErrorView';
 import { Icon, type IconName } from './icons';
 import { sp } from './style';
 
@@ -109,7 +110,7 @@ export function AppDrawer() {
     scaffold?.closeDrawer();
     action();
   };
-  const open = (page: ReactNode) => act(() => void AppNavigator.push(page));
+  const open = (page: ReactNode) => act(() => void AppNavigator.push(<ErrorView>{page}</ErrorView>));
   const icon = (n: IconName) => <Icon name={n} size={20} color={AppColors.textSecondary} />;
 
   return (
