@@ -76,6 +76,9 @@ export const CORS_ALLOW_HEADERS = [
   'x-metadata',
   'cache-control',
   'range',
+  // the payment relay's gateway headers
+  'x-api-key',
+  'x-secret-key',
 ];
 const CORS_EXPOSE_HEADERS = [
   'content-range',

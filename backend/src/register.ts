@@ -1,2 +1,2 @@
-// Server functions and simulated outside APIs; each module registers itself when imported.
-export {};
+import './functions/kpay_relay.js';
+import './sim/kpay/index.js';
