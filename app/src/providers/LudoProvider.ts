@@ -1,28 +1,36 @@
-// The old Ludo profile state. This is its least form: the operations the sign-in screen calls, which
-// only tell the listeners; the profile service comes with the accounts work.
+// The old Ludo profile state: the sign-in screen's way to make sure the profile row exists and to set
+// the chosen username. It carries nothing to read; listeners hear each load.
 
+import { LudoService } from '../ludo/LudoService';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { debugPrint, errorText } from '../utils/debugPrint';
 
 export class LudoProvider extends ChangeNotifier {
-  private _isLoading = false;
+  private readonly service: LudoService;
 
-  get isLoading(): boolean {
-    return this._isLoading;
+  constructor(service?: LudoService) {
+    super();
+    this.service = service ?? new LudoService();
   }
 
   async loadProfile(): Promise<void> {
-    this._isLoading = true;
     this.notifyListeners();
-    this._isLoading = false;
+    try {
+      await this.service.getMyProfile();
+    } catch (error) {
+      debugPrint(`Erreur loadProfile: ${errorText(error)}`);
+    }
     this.notifyListeners();
   }
 
-  refreshProfile(): Promise<void> {
-    return this.loadProfile();
+  async refreshProfile(): Promise<void> {
+    await this.service.getMyProfile();
+    this.notifyListeners();
   }
 
-  async updateUsername(_username: string): Promise<boolean> {
-    this.notifyListeners();
-    return false;
+  /** Errors reach the caller. */
+  async updateUsername(username: string): Promise<void> {
+    await this.service.updateUsername(username);
+    await this.refreshProfile();
   }
 }

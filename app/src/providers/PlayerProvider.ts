@@ -1,47 +1,92 @@
-// Player progression. This is its least form: XP and rank as a fresh player has them; the game results,
-// statistics, friends and leaderboards come with the accounts work.
+// The app-wide progression state over PlayerService: XP and rank of the signed-in user, recorded games,
+// friends and the ranking.
 
+import type { FriendModel } from '../models/FriendModel';
+import type { FriendRequest } from '../models/FriendRequest';
+import type { LeaderboardEntry } from '../models/LeaderboardEntry';
+import type { PlayerRank } from '../models/PlayerRank';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { getSupabaseClient, hasSupabaseClient } from '../services/backendClient';
+import { PlayerService } from '../services/PlayerService';
+import { SupabaseService } from '../services/SupabaseService';
 
-export type PlayerRank = 'bronze' | 'argent' | 'or_' | 'platine' | 'diamant' | 'maitre';
+export { PLAYER_RANK_LABELS, PlayerRank, PlayerRankX, rankForXp } from '../models/PlayerRank';
 
-/** The tier for an XP total. */
-export function rankForXp(xp: number): PlayerRank {
-  if (xp < 500) return 'bronze';
-  if (xp < 1500) return 'argent';
-  if (xp < 3500) return 'or_';
-  if (xp < 7000) return 'platine';
-  if (xp < 15000) return 'diamant';
-  return 'maitre';
+export interface RecordGameOptions {
+  isPractice?: boolean;
+  opponentName?: string | null;
+  score?: number | null;
 }
 
-export const PLAYER_RANK_LABELS: Record<PlayerRank, string> = {
-  bronze: 'Bronze',
-  argent: 'Argent',
-  or_: 'Or',
-  platine: 'Platine',
-  diamant: 'Diamant',
-  maitre: 'Maître',
-};
-
 export class PlayerProvider extends ChangeNotifier {
-  private _xp = 0;
+  private removeUserListener: (() => void) | null = null;
 
-  constructor(readonly playerService: unknown = null) {
+  constructor(readonly playerService: PlayerService = PlayerService.instance) {
     super();
+    // XP and rank are the signed-in user's own: a change of account shows the other account's.
+    if (hasSupabaseClient()) {
+      this.removeUserListener = SupabaseService.onUserChanged(
+        () => this.notifyListeners(),
+        getSupabaseClient(),
+      );
+    }
   }
 
   get xp(): number {
-    return this._xp;
+    return this.playerService.getXp();
   }
 
   get rank(): PlayerRank {
-    return rankForXp(this._xp);
+    return this.playerService.getRank();
   }
 
-  async recordGameResult(_result: { gameType: string; result: string; coinsWon?: number }): Promise<void> {}
+  /**
+   * Records a finished game and gives the XP it earned; the wins are then copied to the profile row in
+   * the background. A failure of the local store ends it with that error, before any notification.
+   */
+  async recordGameResult(
+    coinsChange: number,
+    gameType: string,
+    result: string,
+    options: RecordGameOptions = {},
+  ): Promise<number> {
+    const xp = await this.playerService.recordGameResult({ coinsChange, gameType, result, ...options });
+    void this.playerService.syncTotalWins();
+    this.notifyListeners();
+    return xp;
+  }
 
-  async fetchLeaderboard(): Promise<unknown[]> {
-    return [];
+  getFriends(): Promise<FriendModel[]> {
+    return this.playerService.getFriends();
+  }
+
+  getPendingRequests(): Promise<FriendRequest[]> {
+    return this.playerService.getPendingRequests();
+  }
+
+  sendFriendRequest(toUserId: string): Promise<boolean> {
+    return this.playerService.sendFriendRequest(toUserId);
+  }
+
+  async acceptFriendRequest(requestId: string, senderId: string): Promise<boolean> {
+    const ok = await this.playerService.acceptFriendRequest(requestId, senderId);
+    if (ok) this.notifyListeners();
+    return ok;
+  }
+
+  async declineFriendRequest(requestId: string): Promise<boolean> {
+    const ok = await this.playerService.declineFriendRequest(requestId);
+    if (ok) this.notifyListeners();
+    return ok;
+  }
+
+  fetchLeaderboard(): Promise<LeaderboardEntry[]> {
+    return this.playerService.fetchLeaderboard();
+  }
+
+  override dispose(): void {
+    this.removeUserListener?.();
+    this.removeUserListener = null;
+    super.dispose();
   }
 }
