@@ -1,0 +1,88 @@
+// Shared measures and texts of the match displays.
+
+import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { FootballMatch } from '../../models/FootballMatch';
+import { MatchStatus } from '../../models/MatchStatus';
+import type { Team } from '../../models/Team';
+import { AppColors } from '../../theme/AppColors';
+
+/** The phone frame is at most 430 points wide. */
+const FRAME_MAX_WIDTH = 430;
+export const NARROW_WIDTH = 360;
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function screenWidth(): number {
+  return Math.min(window.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH);
+}
+
+/** The screen width in logical points, following resizes. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, screenWidth, screenWidth);
+}
+
+/** Narrow / other: the first value on a screen below 360 points. */
+export function bySize<T>(width: number, narrow: T, other: T): T {
+  return width < NARROW_WIDTH ? narrow : other;
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export const isLiveMatch = (m: FootballMatch) => MatchStatus.isLive(m.status);
+export const isUpcomingMatch = (m: FootballMatch) =>
+  m.status === MatchStatus.scheduled || m.status === MatchStatus.timed;
+
+/** The team's `tla`, or its short name. */
+export function shortLabel(team: Team): string {
+  return team.tla ?? team.shortName;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The kickoff in local time, "HH:mm". */
+export function kickoffText(match: FootballMatch): string {
+  const date = new Date(match.utcDate);
+  if (Number.isNaN(date.getTime())) return '--:--';
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The live gradient, top left to bottom right. */
+export function liveGradientCss(): string {
+  return AppColors.isDark
+    ? 'linear-gradient(135deg, #1B0A0A, #0A1628)'
+    : 'linear-gradient(135deg, #FFF0F0, #F0F4FF)';
+}
+
+/** Shows its content at its own size, scaled down (never up) to fit the width it is given. */
+export function FitBox({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const available = outer.current?.clientWidth ?? 0;
+      const needed = inner.current?.scrollWidth ?? 0;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !outer.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer.current);
+    return () => observer.disconnect();
+  });
+  return (
+    <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+      <div
+        ref={inner}
+        style={{ display: 'inline-flex', flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
