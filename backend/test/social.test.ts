@@ -304,3 +304,21 @@ describe('leaderboards', () => {
     expect(forged.error).not.toBeNull();
   });
 });
+
+describe('creation by the old profile service', () => {
+  it('is admitted with 500 FCFA once; a later creation changes neither the balance nor the name', async () => {
+    const u = await b.anonUser();
+    const row = { id: u.user.id, username: `Player_${u.user.id.slice(0, 6)}`, coins: 500 };
+    expect((await u.client.from('user_profiles').upsert(row, { onConflict: 'id' })).error).toBeNull();
+    await b.db.query('update public.user_profiles set coins = 1800 where id = $1', [u.user.id]);
+    await u.client.from('user_profiles').upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    const { rows } = await b.db.query('select username, coins from public.user_profiles where id = $1', [
+      u.user.id,
+    ]);
+    expect(rows[0]).toEqual({ username: row.username, coins: 1800 });
+    // Even a plain upsert over the row keeps the balance.
+    await u.client.from('user_profiles').upsert({ ...row, username: 'Autre' }, { onConflict: 'id' });
+    const after = await b.db.query('select coins from public.user_profiles where id = $1', [u.user.id]);
+    expect(after.rows[0]).toEqual({ coins: 1800 });
+  });
+});
