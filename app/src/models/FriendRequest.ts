@@ -12,8 +12,8 @@ const ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
 export function parseTimestamp(text: unknown): ParsedTimestamp | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
-  // The backend may separate date and time by a space.
-  const ms = Date.parse(trimmed.replace(' ', 'T'));
+  // The backend may separate date and time by a space and write a zone as "+00".
+  const ms = Date.parse(trimmed.replace(' ', 'T').replace(/([+-]\d{2})$/, '$1:00'));
   if (Number.isNaN(ms)) return null;
   return { date: new Date(ms), isUtc: ZONE.test(trimmed) };
 }
