@@ -76,6 +76,8 @@ export const CORS_ALLOW_HEADERS = [
   'x-metadata',
   'cache-control',
   'range',
+  // the main football API's token header, sent by the app to the simulated API
+  'x-auth-token',
   // the payment relay's gateway headers
   'x-api-key',
   'x-secret-key',
