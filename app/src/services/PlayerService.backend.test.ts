@@ -80,6 +80,18 @@ describe('progression of the signed-in user', () => {
     expect(provider.xp).toBe(0);
   });
 
+  it('the state tells its listeners when the account changes', async () => {
+    const u = await player();
+    signIn(u);
+    const provider = new PlayerProvider();
+    const heard = vi.fn();
+    provider.addListener(heard);
+    await u.client.auth.signOut({ scope: 'local' });
+    await vi.waitFor(() => expect(heard).toHaveBeenCalled());
+    expect(provider.xp).toBe(0);
+    provider.dispose();
+  });
+
   it('a fresh phone never lowers the XP or wins already on the row', async () => {
     const u = await player();
     await backend.db.query(
