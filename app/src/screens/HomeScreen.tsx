@@ -1,27 +1,164 @@
-// The Matches tab, in its least form: the header with the drawer button, the connectivity strip and the
-// state of the match list. The full match list comes with the football work.
+// The Matches tab: header, search, day chips, the "A LA UNE" carousel, league rows and the finished
+// section, drawn in three phases so that the first frames stay light.
 
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n/useL10n';
-import { useWatch } from '../platform/state/providers';
+import type { FootballMatch } from '../models/FootballMatch';
+import { useProvider, useWatch } from '../platform/state/providers';
+import { Spinner } from '../platform/ui/primitives';
+import { AppNavigator } from '../platform/ui/routes';
 import type { ScaffoldKey } from '../platform/ui/Scaffold';
 import { LoadingState } from '../providers/MatchesProvider';
 import { matchesProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
-import { withOpacity } from '../theme/color';
 import { ConnectivityBanner } from '../widgets/ConnectivityBanner';
-import { Icon } from '../widgets/icons';
+import { CarouselCard } from '../widgets/home/CarouselCard';
+import { FinishedSection } from '../widgets/home/FinishedSection';
+import { FootballIcon } from '../widgets/home/icons';
+import { LeagueRow } from '../widgets/home/LeagueRow';
+import { bySize, useScreenWidth } from '../widgets/home/layout';
+import { Icon, type IconName } from '../widgets/icons';
 import { LoadingShimmer } from '../widgets/LoadingShimmer';
 import { sp } from '../widgets/style';
+import { DayTabs, HeaderRow, SearchBar } from './home/HomeHeader';
+import { DayFilter, HomeListsCache, isInPlay, phaseList } from './home/homeLists';
+import { MatchDetailScreen } from './MatchDetailScreen';
 
-export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
+export const PHASE_2_MS = 500;
+export const PHASE_3_MS = 1500;
+const PULL_TRIGGER_PX = 64;
+
+export function _navigateToDetail(matchId: number): void {
+  void AppNavigator.push(<MatchDetailScreen matchId={matchId} />);
+}
+
+export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey | null }) {
   const l10n = useL10n();
   const list = useWatch(matchesProviderKey);
-  const { matches, loadingState, errorMessage } = list;
+  const readOnce = useProvider(matchesProviderKey);
+  const [day, setDay] = useState<DayFilter>(DayFilter.today);
+  const [query, setQuery] = useState('');
+  const [phase, setPhase] = useState(1);
+  const [cache] = useState(() => new HomeListsCache());
 
-  if (loadingState === LoadingState.loading && matches.length === 0) return <LoadingShimmer />;
+  useEffect(() => {
+    if (readOnce.matches.length === 0) void readOnce.loadMatches();
+    const phase2 = setTimeout(() => setPhase((p) => Math.max(p, 2)), PHASE_2_MS);
+    const phase3 = setTimeout(() => setPhase(3), PHASE_3_MS);
+    return () => {
+      clearTimeout(phase2);
+      clearTimeout(phase3);
+    };
+  }, [readOnce]);
 
-  const failed =
-    (loadingState === LoadingState.error || loadingState === LoadingState.offline) && matches.length === 0;
+  const { matches, loadingState } = list;
+  const background = { background: AppColors.bgGradient.css };
+
+  if (loadingState === LoadingState.loading && matches.length === 0) {
+    return (
+      <div data-testid="home-screen" style={{ height: '100%', ...background }}>
+        <LoadingShimmer />
+      </div>
+    );
+  }
+  if (
+    (loadingState === LoadingState.error || loadingState === LoadingState.offline) &&
+    matches.length === 0
+  ) {
+    return (
+      <CentredView
+        icon="wifiOff"
+        iconOpacity={0.5}
+        title={null}
+        text={[list.errorMessage ?? l10n.error]}
+        button={l10n.retry}
+        onPressed={() => void list.refreshMatches()}
+      />
+    );
+  }
+  if (loadingState === LoadingState.loaded && matches.length === 0) {
+    return (
+      <CentredView
+        icon="soccer"
+        iconOpacity={0.4}
+        title={l10n.noMatchesToday}
+        text={['Revenez plus tard ou tirez vers le bas', 'pour actualiser.']}
+        button={l10n.refresh}
+        onPressed={() => void list.refreshMatches()}
+      />
+    );
+  }
+
+  const derived = cache._updateCacheIfNeeded(phaseList(matches, phase), day, query);
+  const liveCount = matches.reduce((n, m) => (isInPlay(m) ? n + 1 : n), 0);
+
+  return (
+    <div
+      data-testid="home-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', ...background }}
+    >
+      <ConnectivityBanner />
+      <PullToRefresh onRefresh={() => list.refreshMatches()}>
+        <HeaderRow
+          scaffoldKey={scaffoldKey}
+          offline={loadingState === LoadingState.offline}
+          lastUpdateAgo={list.lastUpdateAgo}
+          l10n={l10n}
+        />
+        <SearchBar query={query} onChange={setQuery} />
+        <DayTabs selected={day} liveCount={liveCount} onSelect={setDay} l10n={l10n} />
+        {derived.topMatches.length > 0 && <TopCarousel matches={derived.topMatches} />}
+        {derived.leagueGroups.map((g) => (
+          <div
+            key={g.competition.id}
+            style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }}
+          >
+            <LeagueRow competition={g.competition} matches={g.matches} onMatchTap={_navigateToDetail} />
+          </div>
+        ))}
+        {derived.finishedGroups.length > 0 && (
+          <FinishedSection groups={derived.finishedGroups} onMatchTap={_navigateToDetail} />
+        )}
+        <div style={{ height: 100 }} />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function TopCarousel({ matches }: { matches: readonly FootballMatch[] }) {
+  const width = useScreenWidth();
+  return (
+    <section data-testid="top-carousel" aria-label="A LA UNE">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '16px 16px 10px' }}>
+        <FootballIcon name="fire" size={16} color={AppColors.orange} />
+        <span style={{ fontSize: sp(13), fontWeight: 700, letterSpacing: 1.2, color: AppColors.orange }}>
+          A LA UNE
+        </span>
+      </div>
+      <div className="velbino-home-strip" style={{ height: bySize(width, 140, 160), padding: '0 16px 12px' }}>
+        {matches.map((m) => (
+          <CarouselCard key={m.id} match={m} onTap={() => _navigateToDetail(m.id)} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function CentredView({
+  icon,
+  iconOpacity,
+  title,
+  text,
+  button,
+  onPressed,
+}: {
+  icon: IconName;
+  iconOpacity: number;
+  title: string | null;
+  text: string[];
+  button: string;
+  onPressed: () => void;
+}) {
   return (
     <div
       data-testid="home-screen"
@@ -29,84 +166,131 @@ export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey }) {
         height: '100%',
         display: 'flex',
         flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        textAlign: 'center',
         background: AppColors.bgGradient.css,
       }}
     >
-      <ConnectivityBanner />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
-        <button
-          type="button"
-          aria-label={l10n.pick('Ouvrir le menu', 'Open menu')}
-          onClick={() => scaffoldKey.openDrawer()}
-          style={{ border: 'none', background: 'transparent', padding: 4, color: AppColors.textPrimary }}
-        >
-          <Icon name="menu" size={24} />
-        </button>
-        <div style={{ flex: 1 }}>
-          <div style={{ fontSize: sp(20), fontWeight: 800, color: AppColors.textPrimary }}>Velbino</div>
-          <div style={{ fontSize: sp(10), fontWeight: 700, letterSpacing: 2, color: AppColors.green }}>
-            LIVE
-          </div>
-        </div>
-        {loadingState === LoadingState.offline && (
-          <span
-            data-testid="offline-chip"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 4,
-              padding: '4px 8px',
-              borderRadius: 999,
-              color: AppColors.orange,
-              background: withOpacity(AppColors.orange, 0.15),
-              fontSize: sp(11),
-            }}
-          >
-            <Icon name="cloudOff" size={14} color={AppColors.orange} />
-            {list.lastUpdateAgo}
-          </span>
-        )}
+      <span style={{ opacity: iconOpacity, display: 'flex' }}>
+        <Icon name={icon} size={64} color={AppColors.textMuted} />
+      </span>
+      {title && (
+        <div style={{ fontSize: sp(18), fontWeight: 600, color: AppColors.textPrimary }}>{title}</div>
+      )}
+      <div
+        data-testid="home-message"
+        style={{
+          fontSize: sp(title ? 14 : 16),
+          color: title ? AppColors.textMuted : AppColors.textSecondary,
+        }}
+      >
+        {text.map((line) => (
+          <div key={line}>{line}</div>
+        ))}
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 100px' }}>
-        {failed ? (
-          <Message text={errorMessage ?? l10n.error} />
-        ) : matches.length === 0 ? (
-          <Message text={l10n.noMatchesToday} />
-        ) : (
-          matches.map((m) => (
-            <div
-              key={m.id}
-              style={{
-                display: 'flex',
-                justifyContent: 'space-between',
-                padding: '12px 14px',
-                marginBottom: 8,
-                borderRadius: 12,
-                background: AppColors.surface,
-                color: AppColors.textPrimary,
-                fontSize: sp(14),
-              }}
-            >
-              <span>{m.homeTeam.shortName}</span>
-              <span style={{ fontWeight: 800 }}>
-                {m.score.fullTimeHome ?? 0} – {m.score.fullTimeAway ?? 0}
-              </span>
-              <span>{m.awayTeam.shortName}</span>
-            </div>
-          ))
-        )}
-      </div>
+      <button
+        type="button"
+        onClick={onPressed}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '10px 20px',
+          border: 'none',
+          borderRadius: 12,
+          background: AppColors.green,
+          color: AppColors.bg,
+          fontSize: sp(14),
+          fontWeight: 700,
+          cursor: 'pointer',
+        }}
+      >
+        <Icon name="refresh" size={18} color={AppColors.bg} />
+        {button}
+      </button>
     </div>
   );
 }
 
-function Message({ text }: { text: string }) {
+/** A page that can always be dragged down from its top to refresh. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; y: number } | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onPointerDown = (e: PointerEvent) => {
+    if ((scroller.current?.scrollTop ?? 0) > 0 || refreshing) return;
+    drag.current = { id: e.pointerId, y: e.clientY };
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (!drag.current || drag.current.id !== e.pointerId) return;
+    setPull(Math.max(0, Math.min(120, (e.clientY - drag.current.y) * 0.6)));
+  };
+  const onPointerUp = () => {
+    if (!drag.current) return;
+    drag.current = null;
+    if (pull >= PULL_TRIGGER_PX * 0.6) {
+      setRefreshing(true);
+      void onRefresh().finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+    }
+    setPull(0);
+  };
+  const shown = refreshing || pull > 0;
   return (
     <div
-      data-testid="home-message"
-      style={{ padding: 40, textAlign: 'center', color: AppColors.textSecondary, fontSize: sp(14) }}
+      ref={scroller}
+      data-testid="home-scroll"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'relative', flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
-      {text}
+      {shown && (
+        <div
+          style={{
+            position: 'absolute',
+            top: refreshing ? 40 : Math.min(40, pull),
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 2,
+            pointerEvents: 'none',
+          }}
+        >
+          <span
+            style={{
+              display: 'inline-flex',
+              padding: 8,
+              borderRadius: '50%',
+              background: AppColors.surface,
+              boxShadow: '0 2px 6px rgba(0, 0, 0, 0.3)',
+            }}
+          >
+            <Spinner
+              size={24}
+              strokeWidth={2.5}
+              color={AppColors.green}
+              value={refreshing ? undefined : Math.min(1, pull / (PULL_TRIGGER_PX * 0.6))}
+            />
+          </span>
+        </div>
+      )}
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>{children}</div>
     </div>
   );
 }
