@@ -458,6 +458,18 @@ describe('pending check', () => {
     expect(await w.coins(u.user.id)).toBe(2000);
     expect((await w.relay(u, 'withdraw', { amount: 300, phoneNumber: PHONE })).status).toBe(409);
   });
+  it('a debit that never reached the gateway is given back at the next debit', async () => {
+    const u = await w.user();
+    await w.deposit(u, 1000);
+    const stale = await w.debit(u, 400);
+    await b.db.query(
+      "update public.kpay_requests set created_at = now() - interval '3 minutes' where external_id = $1",
+      [stale.id],
+    );
+    expect((await w.debit(u, 1000)).answer).toEqual({ success: true, balance: 1000 });
+    expect(await w.request(stale.id)).toMatchObject({ state: 'REFUNDED', refund_reason: 'never_sent' });
+    expect(await w.ledgerSum(u.user.id)).toBe(1000);
+  });
 });
 
 it('every balance equals the sum of its ledger after a series of payments', async () => {

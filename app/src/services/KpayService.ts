@@ -177,7 +177,10 @@ export class KpayService {
     if (amount < 100) return { success: false, message: MSG.minWithdrawal };
     if (!(await this.loadConfig())) return { success: false, message: MSG.noConfig };
 
-    const check = await this.client.rpc('check_withdrawal_allowed', { p_amount: amount });
+    const check = await this.client.rpc('check_withdrawal_allowed', { p_amount: amount }).then(
+      (r) => r,
+      (error: unknown) => ({ data: null, error }),
+    );
     if (!check.error && isMap(check.data) && check.data.allowed !== true) {
       return {
         success: false,
@@ -187,10 +190,12 @@ export class KpayService {
     }
 
     const externalId = this.makeExternalId('WITHDRAW', userId);
-    const debit = await this.client.rpc('kpay_debit_for_withdrawal', {
-      p_amount: amount,
-      p_external_id: externalId,
-    });
+    const debit = await this.client
+      .rpc('kpay_debit_for_withdrawal', { p_amount: amount, p_external_id: externalId })
+      .then(
+        (r) => r,
+        (error: unknown) => ({ data: null, error }),
+      );
     if (debit.error) {
       // No answer: the debit may have been made. The server gives back a debit that was never sent to
       // the gateway, and refuses anything else, so asking is always safe.

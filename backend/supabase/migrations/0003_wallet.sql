@@ -331,6 +331,33 @@ begin
 end
 $$;
 
+-- Gives back the user's withdrawal debits that never reached the gateway within 2 minutes (the phone
+-- stopped between the debit and the payout request); the caller holds the profile row's lock.
+create function public.kpay_refund_stale_debits(p_user_id uuid) returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _req public.kpay_requests;
+  _total integer := 0;
+begin
+  for _req in
+    select * from public.kpay_requests r
+     where r.user_id = p_user_id and r.transaction_type = 'WITHDRAW' and r.state = 'DEBITED'
+       and r.created_at <= now() - interval '2 minutes'
+     order by r.created_at
+       for update
+  loop
+    update public.kpay_requests
+       set state = 'REFUNDED', refund_reason = 'never_sent', updated_at = now()
+     where external_id = _req.external_id;
+    perform public.wallet_move(p_user_id, _req.amount, 'kpay_withdrawal_refund', _req.external_id);
+    _total := _total + _req.amount;
+  end loop;
+  return _total;
+end
+$$;
+
 -- The payment row the user sees, created or brought to the request's state.
 create function public.kpay_upsert_transaction(p_request public.kpay_requests, p_status text, p_message text)
 returns void
@@ -411,7 +438,9 @@ begin
     return jsonb_build_object('success', false, 'error', 'INVALID_EXTERNAL_ID');
   end if;
 
-  select p.coins into _coins from public.user_profiles p where p.id = _uid for update;
+  perform 1 from public.user_profiles p where p.id = _uid for update;
+  perform public.kpay_refund_stale_debits(_uid);
+  select p.coins into _coins from public.user_profiles p where p.id = _uid;
 
   select * into _req from public.kpay_requests r where r.external_id = p_external_id for update;
   if found then
@@ -493,8 +522,6 @@ set search_path = ''
 as $$
 declare
   _uid uuid := auth.uid();
-  _req public.kpay_requests;
-  _refunded integer := 0;
   _refunded_total integer := 0;
   _pending integer;
   _message text;
@@ -512,20 +539,7 @@ begin
   end if;
 
   perform 1 from public.user_profiles p where p.id = _uid for update;
-  for _req in
-    select * from public.kpay_requests r
-     where r.user_id = _uid and r.transaction_type = 'WITHDRAW' and r.state = 'DEBITED'
-       and r.created_at <= now() - interval '2 minutes'
-     order by r.created_at
-       for update
-  loop
-    update public.kpay_requests
-       set state = 'REFUNDED', refund_reason = 'never_sent', updated_at = now()
-     where external_id = _req.external_id;
-    perform public.wallet_move(_uid, _req.amount, 'kpay_withdrawal_refund', _req.external_id);
-    _refunded := _refunded + 1;
-    _refunded_total := _refunded_total + _req.amount;
-  end loop;
+  _refunded_total := public.kpay_refund_stale_debits(_uid);
 
   select count(*) into _pending
     from public.kpay_transactions t
@@ -536,7 +550,7 @@ begin
     when _pending = 1 then '1 paiement en attente de confirmation par l''opérateur.'
     else format('%s paiements en attente de confirmation par l''opérateur.', _pending)
   end;
-  if _refunded > 0 then
+  if _refunded_total > 0 then
     _message := format('%s FCFA remboursés (retrait non envoyé). ', _refunded_total) || _message;
   end if;
   return jsonb_build_object('message', _message, 'pending', _pending, 'refunded', _refunded_total);
@@ -750,6 +764,7 @@ revoke all on function public.kpay_limits() from public, anon, authenticated;
 revoke all on function public.kpay_withdrawable(uuid, integer) from public, anon, authenticated;
 revoke all on function public.kpay_withdrawal_rules(uuid, integer, integer) from public, anon, authenticated;
 revoke all on function public.wallet_move(uuid, integer, text, text) from public, anon, authenticated, service_role;
+revoke all on function public.kpay_refund_stale_debits(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.kpay_upsert_transaction(public.kpay_requests, text, text)
   from public, anon, authenticated, service_role;
 
