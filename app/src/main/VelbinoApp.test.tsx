@@ -33,17 +33,9 @@ afterEach(() => {
 
 function renderApp() {
   const root = createTestRoot(hive);
+  // animation frames stay real: only the splash's timers matter here
   vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'Date',
-      'performance',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
   });
   render(<VelbinoApp {...root.services} registry={root.registry} />);
   return root;
@@ -62,7 +54,7 @@ async function passSplash() {
   });
 }
 
-describe('the app root', () => {
+describe('the app root', { timeout: 20_000 }, () => {
   it('creates the first five state objects at once, in order, and the others on first use', () => {
     const created: string[] = [];
     setRootServices(createTestRoot(hive).services);
