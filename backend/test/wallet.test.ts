@@ -422,6 +422,8 @@ describe('what a client may not touch', () => {
     expect(view.data).toEqual([]);
     const ledger = await c.client.from('wallet_ledger').select('user_id');
     expect(ledger.data).toEqual([{ user_id: c.user.id }]);
+    const signedOut = await b.client().from('my_kpay_transactions_v').select('*');
+    expect(signedOut).toMatchObject({ error: null, data: [] });
   });
 });
 

@@ -752,11 +752,12 @@ $$;
 revoke all on public.wallet_ledger, public.kpay_requests, public.kpay_pending_checks
   from anon, authenticated;
 grant select on public.wallet_ledger to authenticated;
-revoke all on public.kpay_transactions from anon;
-revoke update, delete, truncate, references, trigger on public.kpay_transactions from authenticated;
+revoke insert on public.kpay_transactions from anon;
+revoke update, delete, truncate, references, trigger on public.kpay_transactions from anon, authenticated;
 revoke insert, update, delete, truncate, references, trigger on public.app_settings from anon, authenticated;
 revoke all on public.my_kpay_transactions_v from anon, authenticated;
-grant select on public.my_kpay_transactions_v to authenticated;
+-- without a session the view answers no rows
+grant select on public.my_kpay_transactions_v to anon, authenticated;
 
 revoke all on function public.kpay_transactions_guard_insert() from public, anon, authenticated;
 revoke all on function public.user_profiles_ledger_welcome() from public, anon, authenticated;
