@@ -135,6 +135,9 @@ test.describe('app core', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash-screen')).toBeVisible();
     await expectShell(page, TABS_FR);
-    await expect(page.getByRole('status').filter({ hasText: 'Hors ligne' })).toBeVisible({ timeout: 40_000 });
+    // the match list cannot load and says so
+    await expect(page.getByText('Impossible de charger les matchs. Vérifiez votre connexion.')).toBeVisible({
+      timeout: 30_000,
+    });
   });
 });
