@@ -6,13 +6,14 @@ import { AudioService } from './ludo/AudioService';
 import { createCrashReportHook } from './main/crashReportHook';
 import { installErrorView } from './main/errorView';
 import { addPostFrameCallback } from './main/firstFrame';
-import { type FootballClientSettings, footballClientSettings } from './main/footballClients';
 import { createStartupSteps, runStartup } from './main/startup';
 import { VelbinoApp } from './main/VelbinoApp';
 import { crashReporter } from './platform/crash';
 import { appLifecycle } from './platform/lifecycle';
 import { systemChrome } from './platform/system';
 import { setDefaultLifecycleSource } from './providers/WalletProvider';
+import { ApiFootballService } from './services/ApiFootballService';
+import { ApiSportsService } from './services/ApiSportsService';
 import { HiveService } from './services/HiveService';
 import { LiveScoreManager } from './services/LiveScoreManager';
 import { NotificationService } from './services/NotificationService';
@@ -27,8 +28,8 @@ import { Logger } from './utils/Logger';
 const steps = createStartupSteps<
   HiveService,
   SupabaseService,
-  FootballClientSettings,
-  FootballClientSettings,
+  ApiSportsService,
+  ApiFootballService,
   LiveScoreManager
 >({
   bindPlatform: () => {
@@ -75,8 +76,9 @@ const steps = createStartupSteps<
   ],
   storedApiSportsKey: (hive) => hive.getApiSportsKey(),
   defaultApiSportsKey: AppConfig.apiSportsDefaultKey,
-  createApiSportsService: (key) => footballClientSettings.apiSports(key),
-  createApiFootballService: () => footballClientSettings.apiFootball(),
+  // each client makes its own HTTP client
+  createApiSportsService: (key) => new ApiSportsService(key),
+  createApiFootballService: () => new ApiFootballService(),
   createLiveScoreManager: (apiFootball) => new LiveScoreManager(apiFootball),
   runApp: (app) => {
     const element = document.getElementById('root');
