@@ -51,12 +51,12 @@ export function MatchDetailScreen({ matchId }: { matchId: number }) {
     }
   }, [reader, matchId]);
 
+  // Effects run once the first frame is committed.
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => void _loadDetail());
+    void _loadDetail();
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
     };
   }, [_loadDetail]);
 

@@ -50,11 +50,11 @@ export function MatchStatusBadge({ match }: { match: FootballMatch }) {
     else if (!live && blink.isAnimating) blink.stop();
   });
   const [text, color] = badgeTextAndColor(match);
-  const opacity = live && blink.isAnimating ? 0.4 + 0.6 * blink.value : 1;
+  const opacity = live ? 0.4 + 0.6 * blink.value : 1;
   return (
     <span
       data-testid="status-badge"
-      data-blinking={live && blink.isAnimating ? 'true' : undefined}
+      data-blinking={live ? 'true' : undefined}
       style={{
         display: 'inline-block',
         padding: '3px 8px',

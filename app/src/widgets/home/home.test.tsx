@@ -1,0 +1,143 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Competition } from '../../models/Competition';
+import { FootballMatch } from '../../models/FootballMatch';
+import { Score } from '../../models/Score';
+import { Team } from '../../models/Team';
+import { carouselCardWidth } from './CarouselCard';
+import { FinishedSection } from './FinishedSection';
+import { LeagueRow, miniCardWidth } from './LeagueRow';
+import { badgeTextAndColor, MatchStatusBadge } from './MatchStatusBadge';
+import { ScoreDisplay } from './ScoreDisplay';
+import { crestInitials, TeamCrest } from './TeamCrest';
+
+function match(status: string, opts: { score?: Score; minute?: number | null; utcDate?: string } = {}) {
+  return new FootballMatch({
+    id: 1,
+    competition: new Competition(1, 'Ligue 1'),
+    homeTeam: new Team(1, 'Home', 'Home'),
+    awayTeam: new Team(2, 'Away', 'Away'),
+    score: opts.score ?? new Score(null, null),
+    rawStatus: status,
+    utcDate: opts.utcDate ?? new Date(Date.now() - 20 * 60_000).toISOString(),
+    minute: opts.minute ?? null,
+  });
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('crest', () => {
+  it.each([
+    ['https://x/crest.SVG', 'svg'],
+    ['https://x/crest.svg?v=2', 'raster'],
+    ['https://x/crest.png', 'raster'],
+  ])('%s is drawn as %s', (crest, kind) => {
+    render(<TeamCrest team={new Team(1, 'Paris', 'Paris', crest, 'PSG')} size={30} />);
+    expect(document.querySelector('img')?.dataset.crest).toBe(kind);
+  });
+
+  it('without a crest: the tla, else the first three letters of the short name, upper-cased', () => {
+    expect(crestInitials(new Team(1, 'FC Barcelona', 'Barcelona'))).toBe('BAR');
+    expect(crestInitials(new Team(1, 'AC', 'AC'))).toBe('AC');
+    expect(crestInitials(new Team(1, 'Olympique', 'OM', null, 'OLM'))).toBe('OLM');
+    render(<TeamCrest team={new Team(1, 'FC Barcelona', 'Barcelona', '')} size={30} />);
+    expect(screen.getByTestId('crest-initials').textContent).toBe('BAR');
+  });
+
+  it('a failing image falls back to the initials', () => {
+    render(<TeamCrest team={new Team(1, 'Paris', 'Paris', 'https://x/a.png', 'PSG')} size={30} />);
+    fireEvent.error(document.querySelector('img') as HTMLImageElement);
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('crest-initials').textContent).toBe('PSG');
+  });
+});
+
+describe('status badge', () => {
+  it.each([
+    ['IN_PLAY', 93, "93' +"],
+    ['IN_PLAY', 45, "45'"],
+    ['PAUSED', 45, 'MI-TEMPS'],
+    ['FINISHED', null, 'TERMINE'],
+    ['SUSPENDED', null, 'SUSPENDU'],
+    ['POSTPONED', null, 'REPORTE'],
+    ['CANCELLED', null, 'Annulé'],
+    ['AWARDED', null, 'Attribué'],
+    ['LIVE', null, 'Inconnu'],
+  ])('%s at %s shows %s', (status, minute, text) => {
+    expect(badgeTextAndColor(match(status, { minute }))[0]).toBe(text);
+  });
+
+  it('in play without a known minute shows LIVE', () => {
+    expect(badgeTextAndColor(match('IN_PLAY', { utcDate: 'not a date' }))[0]).toBe('LIVE');
+  });
+
+  it('blinks while live and stops at full opacity once finished', () => {
+    const { rerender } = render(<MatchStatusBadge match={match('PAUSED')} />);
+    expect(screen.getByTestId('status-badge').dataset.blinking).toBe('true');
+    rerender(<MatchStatusBadge match={match('FINISHED')} />);
+    const badge = screen.getByTestId('status-badge');
+    expect(badge.dataset.blinking).toBeUndefined();
+    expect(badge.style.opacity).toBe('1');
+    expect(badge.textContent).toBe('TERMINE');
+  });
+});
+
+describe('score', () => {
+  it.each([
+    ['FINISHED', new Score(2, 1, 1, 0), '(MT: 1-0)'],
+    ['FINISHED', new Score(2, 1), null],
+    ['IN_PLAY', new Score(2, 1, 1, 0), null],
+  ])('%s %o: half-time line %s', (status, score, line) => {
+    render(<ScoreDisplay match={match(status, { score })} />);
+    expect(screen.getByTestId('score-display').textContent).toBe(`2-1${line ?? ''}`);
+  });
+});
+
+describe('rows and sizes', () => {
+  it('a league row with one paused match shows the LIVE pill and counts every match; upcoming minis show no goals', () => {
+    const list = [
+      match('PAUSED'),
+      { ...match('TIMED'), id: 2 } as FootballMatch,
+      { ...match('POSTPONED'), id: 3 } as FootballMatch,
+    ];
+    render(
+      <LeagueRow
+        competition={new Competition(1, 'Ligue 1')}
+        matches={list.map((m, i) => new FootballMatch({ ...m, id: i + 1 }))}
+        onMatchTap={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('league-live-pill')).toBeTruthy();
+    expect(screen.getByTestId('league-count').textContent).toBe('3');
+    const minis = screen.getAllByTestId('mini-card');
+    expect(minis[1].querySelectorAll('[data-testid="mini-goals"]')).toHaveLength(0);
+    expect(minis[2].textContent).toContain('REPORTE');
+    expect([...minis[2].querySelectorAll('[data-testid="mini-goals"]')].map((g) => g.textContent)).toEqual([
+      '0',
+      '0',
+    ]);
+  });
+
+  it('the finished section counts all its matches and starts collapsed', () => {
+    const group = (n: number, id: number) => ({
+      competition: new Competition(id, `C${id}`),
+      matches: Array.from(
+        { length: n },
+        (_, i) => new FootballMatch({ ...match('FINISHED'), id: id * 10 + i }),
+      ),
+    });
+    render(<FinishedSection groups={[group(2, 1), group(4, 2), group(1, 3)]} onMatchTap={() => {}} />);
+    expect(screen.getByTestId('finished-count').textContent).toBe('7');
+    expect(screen.queryAllByTestId('league-row')).toHaveLength(0);
+    act(() => fireEvent.click(screen.getByRole('button', { expanded: false })));
+    expect(screen.getAllByTestId('league-row')).toHaveLength(3);
+  });
+
+  it.each([
+    [320, 249.6, 125],
+    [600, 400, 180],
+  ])('on a %i-point screen: carousel %s, mini %s', (width, carousel, mini) => {
+    expect(carouselCardWidth(width)).toBeCloseTo(carousel);
+    expect(miniCardWidth(width)).toBe(mini);
+  });
+});
