@@ -4,6 +4,8 @@ import { FootballMatch } from '../models/FootballMatch';
 import { Score } from '../models/Score';
 import { Team } from '../models/Team';
 import { FakeHaptics, setHaptics } from '../platform/haptics';
+import { MatchesProvider } from '../providers/MatchesProvider';
+import { ApiFootballService } from './ApiFootballService';
 import { LiveScoreManager } from './LiveScoreManager';
 
 function live(id: number, status: string, home: number | null, away: number | null) {
@@ -142,5 +144,45 @@ describe('timer', () => {
     expect(manager.pollInterval).toBe(20_000);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(client.calls).toBe(3);
+  });
+});
+
+describe('sharing the main client with the match list', () => {
+  it('keeps 6 s between the starts of their requests, whoever asks', async () => {
+    const starts: [number, string][] = [];
+    const t0 = Date.now();
+    const doc = {
+      matches: [
+        {
+          id: 7,
+          status: 'IN_PLAY',
+          utcDate: new Date(t0).toISOString(),
+          homeTeam: { id: 1 },
+          awayTeam: { id: 2 },
+        },
+      ],
+    };
+    const api = new ApiFootballService({
+      probe: async () => true,
+      invokeProxy: async (path) => {
+        starts.push([Date.now() - t0, path.startsWith('/matches?status') ? 'live' : 'range']);
+        return { status: 200, data: doc };
+      },
+    });
+    const watcher = new LiveScoreManager(api);
+    watcher.startLiveTracking();
+    const list = new MatchesProvider(api, null, null, null);
+    await vi.advanceTimersByTimeAsync(40_000);
+    list.dispose();
+    watcher.dispose();
+    // the watcher at 0 and 30 s; the list's load (asked at 0.8 s) and its live polls keep their distance
+    expect(starts.slice(0, 4)).toEqual([
+      [0, 'live'],
+      [6000, 'range'],
+      [21_000, 'live'],
+      [30_000, 'live'],
+    ]);
+    const times = starts.map(([t]) => t);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(6000);
   });
 });

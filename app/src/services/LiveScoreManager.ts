@@ -20,14 +20,6 @@ export type HapticStrength = (typeof HapticStrength)[keyof typeof HapticStrength
 
 const impactOf = ['light', 'medium', 'heavy'] as const;
 
-function isLiveMatchesClient(value: unknown): value is LiveMatchesClient {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Partial<LiveMatchesClient>).fetchLiveMatches === 'function'
-  );
-}
-
 export const FIRST_INTERVAL_MS = 30_000;
 
 export class LiveScoreManager extends ChangeNotifier {
@@ -37,12 +29,9 @@ export class LiveScoreManager extends ChangeNotifier {
   private _isForeground = true;
   private _isTracking = false;
 
-  private readonly apiFootballService: LiveMatchesClient | null;
-
-  /** `apiFootballService`: the main football client; anything without live matches watches nothing. */
-  constructor(apiFootballService: unknown = null) {
+  /** `apiFootballService`: the main football client, shared with the match list. */
+  constructor(private readonly apiFootballService: LiveMatchesClient | null = null) {
     super();
-    this.apiFootballService = isLiveMatchesClient(apiFootballService) ? apiFootballService : null;
   }
 
   get isTracking(): boolean {
