@@ -8,6 +8,9 @@ const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velbino-
 // Workers load this file again: they must find the same data folder (tests read its keys).
 process.env.E2E_DATA_DIR = dataDir;
 const isRoot = process.getuid?.() === 0;
+// The simulated football clock runs this many times faster, so that live matches move while a test
+// waits; the tests read it too.
+process.env.SIM_SPEED ??= '60';
 
 export default defineConfig({
   testDir: './tests',
@@ -44,7 +47,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SIM_SPEED: process.env.SIM_SPEED },
     stdout: 'ignore',
     stderr: 'pipe',
   },
