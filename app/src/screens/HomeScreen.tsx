@@ -11,7 +11,6 @@ import type { ScaffoldKey } from '../platform/ui/Scaffold';
 import { LoadingState } from '../providers/MatchesProvider';
 import { matchesProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
-import { ConnectivityBanner } from '../widgets/ConnectivityBanner';
 import { CarouselCard } from '../widgets/home/CarouselCard';
 import { FinishedSection } from '../widgets/home/FinishedSection';
 import { FootballIcon } from '../widgets/home/icons';
@@ -97,7 +96,6 @@ export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey | null })
       data-testid="home-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', ...background }}
     >
-      <ConnectivityBanner />
       <PullToRefresh onRefresh={() => list.refreshMatches()}>
         <HeaderRow
           scaffoldKey={scaffoldKey}
