@@ -4,12 +4,12 @@
 import type { ReactNode } from 'react';
 import { AppConfig } from '../config';
 import { useL10n } from '../l10n/useL10n';
+import { PlayerRankX } from '../models/PlayerRank';
 import { openUrl } from '../platform/openUrl';
 import { useWatch } from '../platform/state/providers';
 import { AlertDialog, showDialog } from '../platform/ui/overlays';
 import { AppNavigator } from '../platform/ui/routes';
 import { useScaffold } from '../platform/ui/Scaffold';
-import { PLAYER_RANK_LABELS, type PlayerRank } from '../providers/PlayerProvider';
 import { playerProviderKey, walletProviderKey } from '../providers/rootProviders';
 import { FavoritesScreen } from '../screens/FavoritesScreen';
 import { FriendsScreen } from '../screens/FriendsScreen';
@@ -21,16 +21,8 @@ import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { ErrorView } from './ErrorView';
 import { Icon, type IconName } from './icons';
+import { AIcon, rankIconName } from './profile/icons';
 import { sp } from './style';
-
-const TIERS: Record<PlayerRank, { color: string; icon: IconName }> = {
-  bronze: { color: '#CD7F32', icon: 'shield' },
-  argent: { color: '#C0C0C0', icon: 'shield' },
-  or_: { color: '#FFD700', icon: 'star' },
-  platine: { color: '#00E5FF', icon: 'trophy' },
-  diamant: { color: '#E040FB', icon: 'diamond' },
-  maitre: { color: '#FF1744', icon: 'trophy' },
-};
 
 const HELP_TEXT = [
   'Velbino – Chat & Bet',
@@ -226,7 +218,7 @@ export function AppDrawer() {
 
 function ProfileEntry({ label, onTap }: { label: string; onTap: () => void }) {
   const player = useWatch(playerProviderKey);
-  const tier = TIERS[player.rank];
+  const tier = { color: PlayerRankX.color(player.rank), icon: rankIconName(PlayerRankX.icon(player.rank)) };
   return (
     <Entry
       bold
@@ -244,12 +236,12 @@ function ProfileEntry({ label, onTap }: { label: string; onTap: () => void }) {
             justifyContent: 'center',
           }}
         >
-          <Icon name={tier.icon} size={14} color={tier.color} />
+          <AIcon name={tier.icon} size={14} color={tier.color} />
         </span>
       }
       subtitle={
-        <span style={{ display: 'block', fontSize: sp(11), color: tier.color }}>
-          {PLAYER_RANK_LABELS[player.rank]} • {player.xp} XP
+        <span data-testid="drawer-rank" style={{ display: 'block', fontSize: sp(11), color: tier.color }}>
+          {PlayerRankX.display(player.rank, player.xp)}
         </span>
       }
     />

@@ -1,0 +1,520 @@
+// The sign-up and sign-in page: a quick account (username and password), an e-mail account, or Google.
+// It pops with true after every success; the back arrow leaves it with no result.
+
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../l10n/useL10n';
+import { useProvider } from '../platform/state/providers';
+import { useRoute } from '../platform/ui/Navigator';
+import { showSnackBar } from '../platform/ui/overlays';
+import { Spinner } from '../platform/ui/primitives';
+import { ludoProviderKey } from '../providers/rootProviders';
+import { getSupabaseClient } from '../services/backendClient';
+import { SignUpStatus, SupabaseService } from '../services/SupabaseService';
+import { AppColors } from '../theme/AppColors';
+import { withOpacity } from '../theme/color';
+import { Logger } from '../utils/Logger';
+import { AIcon } from '../widgets/profile/icons';
+import { ErrorBox, FilledField, useMounted } from '../widgets/profile/parts';
+import { sp } from '../widgets/style';
+import { usernameNeeded, validateEmail, validatePassword, validateUsername } from './auth/authForm';
+import { _askForUsername } from './auth/UsernamePrompt';
+
+export enum _AuthMode {
+  quick = 'quick',
+  email = 'email',
+}
+
+const FADE_MS = 300;
+const log = new Logger('AUTH');
+
+function successSnack(message: string): void {
+  showSnackBar({
+    backgroundColor: AppColors.green,
+    message: (
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0A1628', fontWeight: 600 }}>
+        <AIcon name="check" size={18} color="#0A1628" />
+        {message}
+      </span>
+    ),
+  });
+}
+
+function GoogleLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return <span style={{ color: '#4285F4', fontWeight: 800, fontSize: sp(24) }}>G</span>;
+  }
+  return (
+    <img
+      src={`${import.meta.env.BASE_URL ?? '/'}assets/google_logo.png`}
+      alt=""
+      width={28}
+      height={28}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
+  const l10n = useL10n();
+  const route = useRoute();
+  const ludo = useProvider(ludoProviderKey);
+  const mounted = useMounted();
+  const [service] = useState(() => new SupabaseService());
+  const [_isSignUp, setIsSignUp] = useState(isSignUp);
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [mode, setMode] = useState<_AuthMode>(_AuthMode.quick);
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<Record<string, string | null>>({});
+  const [opacity, setOpacity] = useState(0);
+  const [fadeInstant, setFadeInstant] = useState(false);
+  const fadeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const start = requestAnimationFrame(() => setOpacity(1));
+    return () => {
+      cancelAnimationFrame(start);
+      clearTimeout(fadeTimer.current);
+    };
+  }, []);
+
+  const showUsername = mode === _AuthMode.quick || _isSignUp;
+  const showEmail = mode === _AuthMode.email;
+
+  /** Fades the form out, applies the change and clears the error, then fades back in. */
+  const fadeThrough = (change: () => void) => {
+    clearTimeout(fadeTimer.current);
+    setFadeInstant(false);
+    setOpacity(0);
+    fadeTimer.current = setTimeout(() => {
+      if (!mounted.current) return;
+      change();
+      setErrorText(null);
+      setOpacity(1);
+    }, FADE_MS);
+  };
+  const _toggleMode = () => fadeThrough(() => setIsSignUp((v) => !v));
+  const _switchMode = (next: _AuthMode) => fadeThrough(() => setMode(next));
+
+  const _successAndPop = (message: string) => {
+    if (!mounted.current) return;
+    successSnack(message);
+    void ludo.loadProfile();
+    route?.pop(true);
+  };
+
+  const _updateUsernameAndPop = async (name: string, message: string) => {
+    try {
+      await ludo.loadProfile();
+      await ludo.updateUsername(name);
+    } catch {
+      // the account exists: a failed profile write does not stop the success
+    }
+    _successAndPop(message);
+  };
+
+  const created = l10n.pick('Compte cree avec succes !', 'Account created successfully!');
+  const loggedIn = l10n.pick('Connexion reussie !', 'Login successful!');
+
+  const _handleSubmit = async () => {
+    const errors = {
+      username: showUsername ? validateUsername(username) : null,
+      email: showEmail ? validateEmail(email) : null,
+      password: validatePassword(password),
+    };
+    setFieldErrors(errors);
+    if (errors.username || errors.email || errors.password) return;
+    setBusy(true);
+    setErrorText(null);
+    const pass = password.trim();
+    const name = username.trim();
+    const signUp = _isSignUp;
+    try {
+      if (mode === _AuthMode.quick && signUp) {
+        const [response, error] = await service.quickSignUp(name, pass);
+        if (error) {
+          if (mounted.current) setErrorText(error);
+        } else if (response) {
+          await service.quickSignIn(name, pass);
+          await _updateUsernameAndPop(name, created);
+        }
+      } else if (mode === _AuthMode.quick) {
+        const [response, error] = await service.quickSignIn(name, pass);
+        if (error) {
+          if (mounted.current) setErrorText(error);
+        } else if (response) _successAndPop(loggedIn);
+      } else if (signUp) {
+        const mail = email.trim();
+        const result = await service.signUpWithEmailAndUsername(mail, pass, name);
+        if (result.status === SignUpStatus.emailExists) {
+          if (mounted.current) {
+            setIsSignUp(false);
+            setPassword('');
+            setUsername('');
+            setErrorText('Un compte existe deja avec cet email. Connecte-toi.');
+            setFadeInstant(true);
+            setOpacity(0);
+            requestAnimationFrame(() => {
+              setFadeInstant(false);
+              setOpacity(1);
+            });
+          }
+        } else if (result.status !== SignUpStatus.success) {
+          if (mounted.current) setErrorText(result.message);
+        } else if (result.response) {
+          await service.signInWithEmail(mail, pass);
+          await _updateUsernameAndPop(name, created);
+        }
+      } else {
+        const [response, error] = await service.signInWithEmail(email.trim(), pass);
+        if (error) {
+          if (mounted.current) setErrorText(error);
+        } else if (response) _successAndPop(loggedIn);
+      }
+    } catch (error) {
+      log.error('handleSubmit', error, error instanceof Error ? (error.stack ?? null) : null);
+      if (mounted.current) setErrorText('Une erreur est survenue. Réessayez.');
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const _checkIfUsernameNeeded = async (): Promise<boolean> => {
+    const userId = service.currentUserId;
+    if (!userId) return false;
+    try {
+      const { data, error } = await getSupabaseClient()
+        .from('user_profiles')
+        .select('username')
+        .eq('id', userId)
+        .limit(1);
+      if (error) return true;
+      return usernameNeeded((data?.[0] as { username?: unknown } | undefined)?.username);
+    } catch {
+      return true;
+    }
+  };
+
+  const _handleGoogleSignIn = async () => {
+    setBusy(true);
+    setErrorText(null);
+    const [response, error] = await service.signInWithGoogle();
+    if (!mounted.current) return;
+    if (error || !response) {
+      setBusy(false);
+      if (error) setErrorText(error);
+      return;
+    }
+    const needed = await _checkIfUsernameNeeded();
+    if (!mounted.current) return;
+    if (needed) {
+      const name = await _askForUsername(service.currentUserId ?? '');
+      if (!mounted.current) return;
+      if (!name) {
+        await service.signOut().catch(() => {});
+        if (!mounted.current) return;
+        setBusy(false);
+        setErrorText('Pseudo obligatoire pour finaliser la creation du compte.');
+        return;
+      }
+      try {
+        await ludo.loadProfile();
+        await ludo.updateUsername(name);
+      } catch {
+        // the sign-in stands without the stored name
+      }
+    }
+    if (mounted.current) _successAndPop(loggedIn);
+  };
+
+  const _handleForgotPassword = async () => {
+    const mail = email.trim();
+    if (mail === '' || !mail.includes('@')) {
+      setErrorText(l10n.pick("Entrez votre email d'abord", 'Enter your email first'));
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    const error = await service.sendPasswordResetEmail(mail);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (error) setErrorText(error);
+    else {
+      showSnackBar({
+        backgroundColor: AppColors.green,
+        message: (
+          <span style={{ color: '#0A1628', fontWeight: 600 }}>
+            {l10n.pick('Email de reinitialisation envoye a ', 'Reset email sent to ')}
+            {mail}
+          </span>
+        ),
+      });
+    }
+  };
+
+  const accent = _isSignUp ? AppColors.blue : AppColors.green;
+  const title = _isSignUp
+    ? l10n.pick('Creer un compte', 'Create account')
+    : l10n.pick('Bienvenue', 'Welcome');
+  const submitLabel = _isSignUp
+    ? l10n.pick('Creer un compte', 'Create account')
+    : l10n.pick('Se connecter', 'Sign in');
+  const submitIcon = mode === _AuthMode.quick ? 'flash' : _isSignUp ? 'personAdd' : 'login';
+
+  const modeChip = (value: _AuthMode, label: string, icon: 'flash' | 'email', color: string) => {
+    const chosen = mode === value;
+    return (
+      <button
+        type="button"
+        aria-pressed={chosen}
+        onClick={() => _switchMode(value)}
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          height: 42,
+          borderRadius: 12,
+          cursor: 'pointer',
+          border: `1.5px solid ${chosen ? color : AppColors.border}`,
+          background: chosen ? withOpacity(color, 0.15) : AppColors.surface,
+          color: chosen ? color : AppColors.textSecondary,
+          fontWeight: chosen ? 700 : 500,
+          fontSize: sp(13),
+        }}
+      >
+        <AIcon name={icon} size={18} color={color} />
+        {label}
+      </button>
+    );
+  };
+
+  return (
+    <div
+      data-testid="auth-screen"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: AppColors.bgGradient.css,
+        boxSizing: 'border-box',
+      }}
+    >
+      <div style={{ padding: '12px 8px 0' }}>
+        <button
+          type="button"
+          aria-label="Retour"
+          onClick={() => route?.pop()}
+          style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}
+        >
+          <AIcon name="arrowBack" color={AppColors.textPrimary} />
+        </button>
+      </div>
+      <div style={{ padding: '0 24px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+          <div
+            style={{
+              width: 72,
+              height: 72,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: _isSignUp
+                ? `linear-gradient(135deg, ${AppColors.blue}, ${AppColors.purple})`
+                : `linear-gradient(135deg, ${AppColors.green}, ${AppColors.blue})`,
+            }}
+          >
+            <AIcon name={_isSignUp ? 'personAdd' : 'login'} size={34} color="#FFFFFF" />
+          </div>
+          <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: AppColors.textPrimary }}>
+            {title}
+          </h1>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button
+            type="button"
+            aria-label="Google"
+            disabled={busy}
+            onClick={() => void _handleGoogleSignIn()}
+            style={{
+              width: 56,
+              height: 56,
+              borderRadius: '50%',
+              border: 'none',
+              background: '#FFFFFF',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: busy ? 'default' : 'pointer',
+              boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
+            }}
+          >
+            <GoogleLogo />
+          </button>
+        </div>
+        <div style={{ display: 'flex', gap: 10 }}>
+          {modeChip(_AuthMode.quick, l10n.pick('Compte rapide', 'Quick account'), 'flash', AppColors.gold)}
+          {modeChip(_AuthMode.email, 'Email', 'email', AppColors.blue)}
+        </div>
+        <form
+          noValidate
+          data-testid="auth-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void _handleSubmit();
+          }}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            opacity,
+            transition: fadeInstant ? 'none' : `opacity ${FADE_MS}ms ease-in-out`,
+          }}
+        >
+          {errorText && <ErrorBox text={errorText} />}
+          {showUsername && (
+            <FilledField
+              value={username}
+              onChange={setUsername}
+              icon="personOutline"
+              hint={l10n.pick('Pseudo', 'Username')}
+              error={fieldErrors.username}
+            />
+          )}
+          {showEmail && (
+            <FilledField
+              value={email}
+              onChange={setEmail}
+              icon="email"
+              type="email"
+              inputMode="email"
+              hint={l10n.pick('Adresse email', 'Email address')}
+              error={fieldErrors.email}
+            />
+          )}
+          <FilledField
+            value={password}
+            onChange={setPassword}
+            icon="lock"
+            type={passwordHidden ? 'password' : 'text'}
+            hint={l10n.pick('Mot de passe', 'Password')}
+            error={fieldErrors.password}
+            suffix={
+              <button
+                type="button"
+                aria-label={passwordHidden ? 'Afficher' : 'Masquer'}
+                onClick={() => setPasswordHidden((v) => !v)}
+                style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer' }}
+              >
+                <AIcon
+                  name={passwordHidden ? 'visibility' : 'visibilityOff'}
+                  size={20}
+                  color={AppColors.textSecondary}
+                />
+              </button>
+            }
+          />
+          {mode === _AuthMode.email && !_isSignUp && (
+            <div style={{ textAlign: 'right' }}>
+              <button
+                type="button"
+                disabled={busy}
+                onClick={() => void _handleForgotPassword()}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  color: AppColors.blue,
+                  fontSize: sp(13),
+                  cursor: 'pointer',
+                }}
+              >
+                {l10n.pick('Mot de passe oublie ?', 'Forgot password?')}
+              </button>
+            </div>
+          )}
+          <button
+            type="submit"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            data-testid="auth-submit"
+            style={{
+              height: 52,
+              borderRadius: 14,
+              border: 'none',
+              background: accent,
+              color: _isSignUp ? '#FFFFFF' : '#0A1628',
+              fontWeight: 700,
+              fontSize: sp(15),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 8,
+              cursor: busy ? 'default' : 'pointer',
+            }}
+          >
+            {busy ? (
+              <Spinner size={20} strokeWidth={2} color="#FFFFFF" />
+            ) : (
+              <>
+                <AIcon name={submitIcon} size={20} color={_isSignUp ? '#FFFFFF' : '#0A1628'} />
+                {submitLabel}
+              </>
+            )}
+          </button>
+          {_isSignUp && (
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 6,
+                color: AppColors.gold,
+                fontSize: sp(13),
+              }}
+            >
+              <AIcon name="coin" size={18} color={AppColors.gold} />
+              {l10n.pick("Bonus : 500 coins offerts a l'inscription !", 'Bonus: 500 coins on sign up!')}
+            </div>
+          )}
+        </form>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+            fontSize: sp(13),
+            color: AppColors.textSecondary,
+          }}
+        >
+          <span>
+            {_isSignUp
+              ? l10n.pick('Deja un compte ?', 'Already have an account?')
+              : l10n.pick('Pas encore de compte ?', 'No account yet?')}
+          </span>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={_toggleMode}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              color: accent,
+              fontWeight: 700,
+              fontSize: sp(13),
+              cursor: 'pointer',
+            }}
+          >
+            {_isSignUp
+              ? l10n.pick('Se connecter', 'Sign in')
+              : l10n.pick('Creer un compte', 'Create account')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
