@@ -4,11 +4,14 @@
 
 import type { FootballMatch } from '../models/FootballMatch';
 import type { MatchDetailData } from '../models/MatchDetailData';
-import { MatchStatus } from '../models/MatchStatus';
 import { Score } from '../models/Score';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
-import type { HiveService } from '../services/HiveService';
-import type { MatchRow, SupabaseService } from '../services/SupabaseService';
+import { isLive, isUpcoming, type PollReason, pollInterval } from './matches/pollInterval';
+import type { MainFootballClient, MatchBackend, MatchCache, SecondFootballClient } from './matches/types';
+
+export type { MainFootballClient, MatchBackend, MatchCache, SecondFootballClient } from './matches/types';
+
+import type { MatchRow } from '../services/SupabaseService';
 
 export const LoadingState = {
   idle: 'idle',
@@ -18,35 +21,6 @@ export const LoadingState = {
   offline: 'offline',
 } as const;
 export type LoadingState = (typeof LoadingState)[keyof typeof LoadingState];
-
-/** What the list uses of the main football client. */
-export interface MainFootballClient {
-  fetchLiveMatches(): Promise<FootballMatch[]>;
-  fetchTodayMatches(): Promise<FootballMatch[]>;
-  fetchMatchDetailFull(matchId: number): Promise<MatchDetailData | null>;
-}
-
-/** What the list uses of the second football client; an empty key switches it off. */
-export interface SecondFootballClient {
-  apiKey: string;
-  /** The listed match, when known, lets the client find the same fixture under its own numbering. */
-  fetchMatchDetailFull(matchId: number, match?: FootballMatch | null): Promise<MatchDetailData | null>;
-}
-
-export type MatchCache = Pick<
-  HiveService,
-  | 'cacheMatches'
-  | 'updateCachedMatch'
-  | 'getCachedMatches'
-  | 'getCachedMatch'
-  | 'getLastUpdateTime'
-  | 'getApiSportsKey'
->;
-
-export type MatchBackend = Pick<
-  SupabaseService,
-  'upsertMatch' | 'upsertMatches' | 'subscribeToMatchUpdates' | 'unsubscribeFromMatchUpdates'
->;
 
 export const LOAD_DELAY_MS = 800;
 export const BACKEND_SYNC_MS = 5 * 60_000;
@@ -60,9 +34,6 @@ const noMatches: MainFootballClient = {
   fetchTodayMatches: async () => [],
   fetchMatchDetailFull: async () => null,
 };
-
-const isLive = (m: FootballMatch) => MatchStatus.isLive(m.status);
-const isUpcoming = (m: FootballMatch) => m.status === MatchStatus.scheduled || m.status === MatchStatus.timed;
 
 /** Runs backend or cache work without waiting for it; its failure is ignored. */
 function quietly(work: () => Promise<unknown> | unknown): void {
@@ -93,7 +64,7 @@ export class MatchesProvider extends ChangeNotifier {
   private _lastBackendSync: Date | null = null;
   private pollTimer: ReturnType<typeof setTimeout> | null = null;
   private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
-  private _pollReason = 'idle';
+  private _pollReason: PollReason | 'idle' = 'idle';
   private _realtimeSubscriptions = 0;
   private readonly lineupDue = new Set<number>();
   private readonly api: MainFootballClient;
@@ -148,7 +119,7 @@ export class MatchesProvider extends ChangeNotifier {
     return this._isPolling;
   }
 
-  get pollReason(): string {
+  get pollReason(): PollReason | 'idle' {
     return this._pollReason;
   }
 
@@ -335,37 +306,9 @@ export class MatchesProvider extends ChangeNotifier {
 
   /** The next poll's delay in milliseconds; sets `pollReason`. */
   private _calculateInterval(): number {
-    if (this._matches.some(isLive)) {
-      this._pollReason = 'live';
-      return this._isForeground ? 15_000 : 60_000;
-    }
-    const now = Date.now();
-    let earliest: number | null = null;
-    for (const match of this._matches) {
-      if (!isUpcoming(match)) continue;
-      const kickoff = Date.parse(match.utcDate);
-      if (Number.isNaN(kickoff) || kickoff <= now) continue;
-      if (earliest === null || kickoff < earliest) earliest = kickoff;
-    }
-    if (earliest === null) {
-      this._pollReason = 'no-matches-soon';
-      return 7200_000;
-    }
-    const minutes = Math.trunc((earliest - now) / 60_000);
-    if (minutes <= 30) {
-      this._pollReason = 'pre-match-imminent';
-      return 60_000;
-    }
-    if (minutes <= 120) {
-      this._pollReason = 'pre-match-lineups';
-      return 600_000;
-    }
-    if (minutes <= 360) {
-      this._pollReason = 'routine-near';
-      return 1800_000;
-    }
-    this._pollReason = 'routine-distant';
-    return 7200_000;
+    const { ms, reason } = pollInterval(this._matches, this._isForeground, Date.now());
+    this._pollReason = reason;
+    return ms;
   }
 
   setAppForeground(foreground: boolean): void {

@@ -19,7 +19,9 @@ import { ScoreDisplay } from '../widgets/home/ScoreDisplay';
 import { TeamCrest } from '../widgets/home/TeamCrest';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
-import { EventsTab, LineupsTab, StatsTab } from './detail/detailParts';
+import { EventsTab } from './detail/EventsTab';
+import { LineupsTab } from './detail/LineupsTab';
+import { StatsTab } from './detail/StatsTab';
 
 const isNotStarted = (m: FootballMatch) => {
   const status = MatchStatus.fromString(m.rawStatus);
