@@ -6,7 +6,6 @@ import type { FootballMatch } from '../models/FootballMatch';
 import type { MatchDetailData } from '../models/MatchDetailData';
 import { Score } from '../models/Score';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
-
 import type { MatchRow } from '../services/SupabaseService';
 import { isLive, isUpcoming, type PollReason, pollInterval } from './matches/pollInterval';
 import type { MainFootballClient, MatchBackend, MatchCache, SecondFootballClient } from './matches/types';
