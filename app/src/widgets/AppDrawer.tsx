@@ -98,9 +98,11 @@ export function AppDrawer() {
   const email = SupabaseService.sessionOf()?.user.email ?? '';
   const name = wallet.username !== '' ? wallet.username : email !== '' ? email : null;
 
+  // Both in one task: the page (or dialog) opens first so that the browser's back entry the open
+  // drawer holds passes to it, instead of being given back and taken again while a back is pending.
   const act = (action: () => void) => () => {
-    scaffold?.closeDrawer();
     action();
+    scaffold?.closeDrawer();
   };
   const open = (page: ReactNode) => act(() => void AppNavigator.push(<ErrorView>{page}</ErrorView>));
   const icon = (n: IconName) => <Icon name={n} size={20} color={AppColors.textSecondary} />;
