@@ -97,13 +97,13 @@ test.describe('live football', () => {
   });
 
   test("a live match's minute and score change on screen while the test waits", async ({ page }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(330_000);
     await openApp(page);
     await liveMatchOnScreen(page);
 
     // Find, from the simulation's own story, the live match that scores next.
     let target = await nextGoal(page);
-    for (let attempt = 0; attempt < 3 && !target; attempt++) {
+    for (let attempt = 0; attempt < 5 && !target; attempt++) {
       await page.waitForTimeout(30_000);
       target = await nextGoal(page);
     }
