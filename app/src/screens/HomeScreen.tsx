@@ -216,7 +216,7 @@ function CentredView({
 /** A page that can always be dragged down from its top to refresh. */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; y: number } | null>(null);
+  const drag = useRef<{ y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
@@ -227,15 +227,16 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     };
   }, []);
 
-  const onPointerDown = (e: PointerEvent) => {
+  // Touches drive the pull (a browser's own scrolling does not cancel them); a mouse does the same.
+  const start = (y: number) => {
     if ((scroller.current?.scrollTop ?? 0) > 0 || refreshing) return;
-    drag.current = { id: e.pointerId, y: e.clientY };
+    drag.current = { y };
   };
-  const onPointerMove = (e: PointerEvent) => {
-    if (!drag.current || drag.current.id !== e.pointerId) return;
-    setPull(Math.max(0, Math.min(120, (e.clientY - drag.current.y) * 0.6)));
+  const move = (y: number) => {
+    if (!drag.current) return;
+    setPull(Math.max(0, Math.min(120, (y - drag.current.y) * 0.6)));
   };
-  const onPointerUp = () => {
+  const end = () => {
     if (!drag.current) return;
     drag.current = null;
     if (pull >= PULL_TRIGGER_PX * 0.6) {
@@ -246,15 +247,22 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
     }
     setPull(0);
   };
+  const mouse = (handler: (e: PointerEvent) => void) => (e: PointerEvent) => {
+    if (e.pointerType === 'mouse') handler(e);
+  };
   const shown = refreshing || pull > 0;
   return (
     <div
       ref={scroller}
       data-testid="home-scroll"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
+      onTouchStart={(e) => start(e.touches[0].clientY)}
+      onTouchMove={(e) => move(e.touches[0].clientY)}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      onPointerDown={mouse((e) => start(e.clientY))}
+      onPointerMove={mouse((e) => move(e.clientY))}
+      onPointerUp={mouse(end)}
+      onPointerCancel={mouse(end)}
       style={{ position: 'relative', flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {shown && (

@@ -160,6 +160,19 @@ describe('home screen', () => {
     expect(cards()).toHaveLength(3);
   });
 
+  it('pulling the page down from its top refreshes the list; the empty view has its button', () => {
+    const { matches } = setup(<HomeScreen scaffoldKey={null} />);
+    act(() => matches.show([m('IN_PLAY')]));
+    const page = screen.getByTestId('home-scroll');
+    fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(page, { touches: [] });
+    expect(matches.refreshes).toBe(1);
+    act(() => matches.show([], LoadingState.loaded));
+    fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(matches.refreshes).toBe(2);
+  });
+
   it('opening the bell marks all read before the panel shows; the panel lists and clears', () => {
     const { matches, notifications } = setup(<HomeScreen scaffoldKey={null} />);
     act(() => matches.show([m('IN_PLAY')]));
