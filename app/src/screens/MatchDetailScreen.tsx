@@ -22,6 +22,7 @@ import { sp } from '../widgets/style';
 import { EventsTab } from './detail/EventsTab';
 import { LineupsTab } from './detail/LineupsTab';
 import { StatsTab } from './detail/StatsTab';
+import './detail/detail.css';
 
 const isNotStarted = (m: FootballMatch) => {
   const status = MatchStatus.fromString(m.rawStatus);
@@ -196,7 +197,10 @@ export function MatchDetailScreen({ matchId }: { matchId: number }) {
         )}
       </div>
 
-      <div style={{ position: 'sticky', top: 0, zIndex: 1, background: AppColors.bg }}>
+      <div
+        className="velbino-detail-tabs"
+        style={{ position: 'sticky', top: 0, zIndex: 1, background: AppColors.bg }}
+      >
         <TabBar
           controller={tabs}
           tabs={['Événements', 'Statistiques', 'Compositions']}
