@@ -1,4 +1,40 @@
+import { deflateSync } from 'node:zlib';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+
+/** A plain opaque PNG of the given size. */
+function solidPng(width: number, height: number): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = table[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (kind: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(kind), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x40)]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 
@@ -142,6 +178,23 @@ test.describe('accounts and wallet', () => {
     await expect(a.getByTestId('sent-request')).toHaveCount(0);
     await a.context().close();
     await b.context().close();
+  });
+
+  test('a picture chosen for the avatar is scaled, uploaded and shown', async ({ page }) => {
+    await page.goto('/');
+    await openProfile(page);
+    await expect(coins(page)).toHaveText('1000 FCFA', { timeout: 15_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('profile-avatar').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1600, 400) });
+    await expect(page.getByText('Photo de profil mise a jour')).toBeVisible({ timeout: 15_000 });
+    const image = page.getByTestId('profile-avatar').locator('img');
+    await expect(image).toHaveAttribute(
+      'src',
+      /\/storage\/v1\/object\/public\/chat-media\/avatars\/.+\.jpg$/,
+    );
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(200);
   });
 
   test('the drawer shows the user, the balance and the rank', async ({ page }) => {
