@@ -13,6 +13,7 @@ import { fetchProbe, httpProbe, type ProbeFn } from '../platform/connectivityPro
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { getSupabaseClient } from './backendClient';
 import { decodeJsonObject } from './jsonWorkerClient';
+import { cachedConnectivity, realSleep, spaceRequest } from './requestPacing';
 
 export class FetchException extends Error {
   override readonly name = 'FetchException';
@@ -49,8 +50,6 @@ export interface ApiFootballOptions {
   invokeProxy?: ProxyInvoker;
   sleep?: (ms: number) => Promise<void>;
 }
-
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The shared backend client's function call, given up after `timeoutMs`. */
 export const invokeFootballProxy: ProxyInvoker = async (path, timeoutMs) => {
@@ -145,29 +144,12 @@ export class ApiFootballService {
     return null;
   }
 
-  private async _checkConnectivity(): Promise<boolean> {
-    const last = this.lastConnectivityCheck;
-    if (last && Math.trunc((Date.now() - last.getTime()) / 1000) < PROBE_CACHE_S) {
-      return this.lastConnectivityResult;
-    }
-    let ok: boolean;
-    try {
-      ok = await this.probe(this.probeUrl, PROBE_TIMEOUT_MS);
-    } catch {
-      ok = false;
-    }
-    this.lastConnectivityResult = ok;
-    this.lastConnectivityCheck = new Date();
-    return ok;
+  private _checkConnectivity(): Promise<boolean> {
+    return cachedConnectivity(this, () => this.probe(this.probeUrl, PROBE_TIMEOUT_MS), PROBE_CACHE_S);
   }
 
-  private async _respectRateLimit(): Promise<void> {
-    const last = this.lastRequestTime;
-    if (last) {
-      const elapsed = Math.trunc(Date.now() - last.getTime());
-      if (elapsed < REQUEST_SPACING_MS) await this.sleep(REQUEST_SPACING_MS - elapsed);
-    }
-    this.lastRequestTime = new Date();
+  private _respectRateLimit(): Promise<void> {
+    return spaceRequest(this, REQUEST_SPACING_MS, this.sleep);
   }
 
   private async _tryEdgeFunction(pathAndQuery: string): Promise<JsonMap | null> {

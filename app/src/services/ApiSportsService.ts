@@ -14,6 +14,7 @@ import type { Team } from '../models/Team';
 import { fetchProbe, httpProbe, type ProbeFn } from '../platform/connectivityProbe';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { decodeJson } from './jsonWorkerClient';
+import { cachedConnectivity, realSleep, spaceRequest } from './requestPacing';
 
 const REQUEST_TIMEOUT_MS = 12_000;
 const REQUEST_SPACING_MS = 500;
@@ -27,8 +28,6 @@ export interface ApiSportsOptions {
   probe?: ProbeFn;
   sleep?: (ms: number) => Promise<void>;
 }
-
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ApiSportsService {
   /** An empty key switches the client off. */
@@ -105,29 +104,12 @@ export class ApiSportsService {
     }
   }
 
-  private async _checkConnectivity(): Promise<boolean> {
-    const last = this.lastConnectivityCheck;
-    if (last && Math.trunc((Date.now() - last.getTime()) / 1000) < PROBE_CACHE_S) {
-      return this.lastConnectivityResult;
-    }
-    let ok: boolean;
-    try {
-      ok = await this.probe(this.probeUrl, PROBE_TIMEOUT_MS);
-    } catch {
-      ok = false;
-    }
-    this.lastConnectivityResult = ok;
-    this.lastConnectivityCheck = new Date();
-    return ok;
+  private _checkConnectivity(): Promise<boolean> {
+    return cachedConnectivity(this, () => this.probe(this.probeUrl, PROBE_TIMEOUT_MS), PROBE_CACHE_S);
   }
 
-  private async _respectRateLimit(): Promise<void> {
-    const last = this.lastRequestTime;
-    if (last) {
-      const elapsed = Math.trunc(Date.now() - last.getTime());
-      if (elapsed < REQUEST_SPACING_MS) await this.sleep(REQUEST_SPACING_MS - elapsed);
-    }
-    this.lastRequestTime = new Date();
+  private _respectRateLimit(): Promise<void> {
+    return spaceRequest(this, REQUEST_SPACING_MS, this.sleep);
   }
 }
 
