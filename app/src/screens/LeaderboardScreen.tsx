@@ -100,7 +100,7 @@ function _LeaderboardTile({
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: sp(12), color }}>
           <AIcon name={rankIconName(PlayerRankX.icon(entry.rank))} size={14} color={color} />
           <span>{PlayerRankX.label(entry.rank)}</span>
-          <span style={{ color: AppColors.textSecondary }}>{progressText(entry)}</span>
+          <span style={{ color: AppColors.textSecondary, whiteSpace: 'nowrap' }}>{progressText(entry)}</span>
         </div>
       </div>
       <div style={{ textAlign: 'right' }}>
