@@ -97,6 +97,42 @@ test.describe('accounts and wallet', () => {
     await expect(page.getByTestId('profile-email')).toHaveText(`${name.toLowerCase()}@velbino.app`);
   });
 
+  test('a quick account changes its username, signs out and signs in again', async ({ page }) => {
+    const name = uniqueName('Sortie');
+    await signUpQuick(page, name);
+    const block = page.getByTestId('account-block');
+
+    await block.getByRole('button', { name: 'Modifier le pseudo' }).click();
+    const field = page.getByPlaceholder('Nouveau pseudo');
+    await expect(field).toHaveValue(name);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByTestId('error-box')).toHaveText("C'est deja ton pseudo actuel");
+    const renamed = `${name}x`;
+    await field.fill(renamed);
+    await page.getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Pseudo mis a jour')).toBeVisible();
+    await expect(page.getByTestId('profile-username')).toHaveText(renamed);
+
+    await block.getByRole('button', { name: 'Se deconnecter' }).click();
+    await expect(block).toHaveAttribute('data-view', 'anonymous');
+    await expect(page.getByTestId('profile-email')).toHaveText('Anonyme');
+    await expect(coins(page)).toHaveText('0 FCFA');
+
+    await block.getByRole('button', { name: 'Se connecter' }).click();
+    const auth = page.getByTestId('auth-screen');
+    await expect(auth.getByRole('heading', { name: 'Bienvenue' })).toBeVisible();
+    await auth.getByPlaceholder('Pseudo').fill(name);
+    await auth.getByPlaceholder('Mot de passe').fill('wrong-password');
+    await auth.getByTestId('auth-submit').click();
+    await expect(auth.getByTestId('error-box')).toBeVisible();
+    await auth.getByPlaceholder('Mot de passe').fill('secret123');
+    await auth.getByTestId('auth-submit').click();
+    await expect(page.getByText('Connexion reussie !')).toBeVisible();
+    await expect(page.getByTestId('profile-username')).toHaveText(renamed, { timeout: 15_000 });
+    await expect(coins(page)).toHaveText('1000 FCFA');
+    await expect(block).toHaveAttribute('data-view', 'signed-in');
+  });
+
   test('a deposit of 500 through the sandbox ends at 1500 FCFA on screen without a reload', async ({
     page,
   }) => {
