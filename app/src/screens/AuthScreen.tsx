@@ -6,23 +6,32 @@ import { useL10n } from '../l10n/useL10n';
 import { useProvider } from '../platform/state/providers';
 import { useRoute } from '../platform/ui/Navigator';
 import { showSnackBar } from '../platform/ui/overlays';
-import { Spinner } from '../platform/ui/primitives';
 import { ludoProviderKey } from '../providers/rootProviders';
 import { getSupabaseClient } from '../services/backendClient';
 import { SignUpStatus, SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
-import { withOpacity } from '../theme/color';
 import { Logger } from '../utils/Logger';
 import { AIcon } from '../widgets/profile/icons';
 import { ErrorBox, FilledField, useMounted } from '../widgets/profile/parts';
 import { sp } from '../widgets/style';
-import { usernameNeeded, validateEmail, validatePassword, validateUsername } from './auth/authForm';
+import {
+  _AuthHeader,
+  _BonusCoinsRow,
+  _GoogleButton,
+  _ModeSelector,
+  _SubmitButton,
+  _ToggleRow,
+} from './auth/AuthParts';
+import {
+  _AuthMode,
+  usernameNeeded,
+  validateEmail,
+  validatePassword,
+  validateUsername,
+} from './auth/authForm';
 import { _askForUsername } from './auth/UsernamePrompt';
 
-export enum _AuthMode {
-  quick = 'quick',
-  email = 'email',
-}
+export { _AuthMode };
 
 const FADE_MS = 300;
 const log = new Logger('AUTH');
@@ -37,22 +46,6 @@ function successSnack(message: string): void {
       </span>
     ),
   });
-}
-
-function GoogleLogo() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return <span style={{ color: '#4285F4', fontWeight: 800, fontSize: sp(24) }}>G</span>;
-  }
-  return (
-    <img
-      src={`${import.meta.env.BASE_URL ?? '/'}assets/google_logo.png`}
-      alt=""
-      width={28}
-      height={28}
-      onError={() => setFailed(true)}
-    />
-  );
 }
 
 export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
@@ -264,35 +257,6 @@ export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
     : l10n.pick('Se connecter', 'Sign in');
   const submitIcon = mode === _AuthMode.quick ? 'flash' : _isSignUp ? 'personAdd' : 'login';
 
-  const modeChip = (value: _AuthMode, label: string, icon: 'flash' | 'email', color: string) => {
-    const chosen = mode === value;
-    return (
-      <button
-        type="button"
-        aria-pressed={chosen}
-        onClick={() => _switchMode(value)}
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-          height: 42,
-          borderRadius: 12,
-          cursor: 'pointer',
-          border: `1.5px solid ${chosen ? color : AppColors.border}`,
-          background: chosen ? withOpacity(color, 0.15) : AppColors.surface,
-          color: chosen ? color : AppColors.textSecondary,
-          fontWeight: chosen ? 700 : 500,
-          fontSize: sp(13),
-        }}
-      >
-        <AIcon name={icon} size={18} color={color} />
-        {label}
-      </button>
-    );
-  };
-
   return (
     <div
       data-testid="auth-screen"
@@ -314,52 +278,13 @@ export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
         </button>
       </div>
       <div style={{ padding: '0 24px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-          <div
-            style={{
-              width: 72,
-              height: 72,
-              borderRadius: '50%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: _isSignUp
-                ? `linear-gradient(135deg, ${AppColors.blue}, ${AppColors.purple})`
-                : `linear-gradient(135deg, ${AppColors.green}, ${AppColors.blue})`,
-            }}
-          >
-            <AIcon name={_isSignUp ? 'personAdd' : 'login'} size={34} color="#FFFFFF" />
-          </div>
-          <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: AppColors.textPrimary }}>
-            {title}
-          </h1>
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <button
-            type="button"
-            aria-label="Google"
-            disabled={busy}
-            onClick={() => void _handleGoogleSignIn()}
-            style={{
-              width: 56,
-              height: 56,
-              borderRadius: '50%',
-              border: 'none',
-              background: '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: busy ? 'default' : 'pointer',
-              boxShadow: '0 2px 8px rgba(0,0,0,0.25)',
-            }}
-          >
-            <GoogleLogo />
-          </button>
-        </div>
-        <div style={{ display: 'flex', gap: 10 }}>
-          {modeChip(_AuthMode.quick, l10n.pick('Compte rapide', 'Quick account'), 'flash', AppColors.gold)}
-          {modeChip(_AuthMode.email, 'Email', 'email', AppColors.blue)}
-        </div>
+        <_AuthHeader isSignUp={_isSignUp} title={title} />
+        <_GoogleButton busy={busy} onTap={() => void _handleGoogleSignIn()} />
+        <_ModeSelector
+          mode={mode}
+          onSwitch={_switchMode}
+          quickLabel={l10n.pick('Compte rapide', 'Quick account')}
+        />
         <form
           noValidate
           data-testid="auth-form"
@@ -436,84 +361,32 @@ export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
               </button>
             </div>
           )}
-          <button
-            type="submit"
-            disabled={busy}
-            aria-busy={busy || undefined}
-            data-testid="auth-submit"
-            style={{
-              height: 52,
-              borderRadius: 14,
-              border: 'none',
-              background: accent,
-              color: _isSignUp ? '#FFFFFF' : '#0A1628',
-              fontWeight: 700,
-              fontSize: sp(15),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 8,
-              cursor: busy ? 'default' : 'pointer',
-            }}
-          >
-            {busy ? (
-              <Spinner size={20} strokeWidth={2} color="#FFFFFF" />
-            ) : (
-              <>
-                <AIcon name={submitIcon} size={20} color={_isSignUp ? '#FFFFFF' : '#0A1628'} />
-                {submitLabel}
-              </>
-            )}
-          </button>
+          <_SubmitButton
+            busy={busy}
+            color={accent}
+            textColor={_isSignUp ? '#FFFFFF' : '#0A1628'}
+            icon={submitIcon}
+            label={submitLabel}
+          />
           {_isSignUp && (
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                color: AppColors.gold,
-                fontSize: sp(13),
-              }}
-            >
-              <AIcon name="coin" size={18} color={AppColors.gold} />
-              {l10n.pick("Bonus : 500 coins offerts a l'inscription !", 'Bonus: 500 coins on sign up!')}
-            </div>
+            <_BonusCoinsRow
+              text={l10n.pick("Bonus : 500 coins offerts a l'inscription !", 'Bonus: 500 coins on sign up!')}
+            />
           )}
         </form>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 4,
-            fontSize: sp(13),
-            color: AppColors.textSecondary,
-          }}
-        >
-          <span>
-            {_isSignUp
+        <_ToggleRow
+          busy={busy}
+          color={accent}
+          question={
+            _isSignUp
               ? l10n.pick('Deja un compte ?', 'Already have an account?')
-              : l10n.pick('Pas encore de compte ?', 'No account yet?')}
-          </span>
-          <button
-            type="button"
-            disabled={busy}
-            onClick={_toggleMode}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              color: accent,
-              fontWeight: 700,
-              fontSize: sp(13),
-              cursor: 'pointer',
-            }}
-          >
-            {_isSignUp
-              ? l10n.pick('Se connecter', 'Sign in')
-              : l10n.pick('Creer un compte', 'Create account')}
-          </button>
-        </div>
+              : l10n.pick('Pas encore de compte ?', 'No account yet?')
+          }
+          action={
+            _isSignUp ? l10n.pick('Se connecter', 'Sign in') : l10n.pick('Creer un compte', 'Create account')
+          }
+          onTap={_toggleMode}
+        />
       </div>
     </div>
   );

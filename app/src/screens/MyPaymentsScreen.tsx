@@ -100,7 +100,6 @@ function _buildRow(row: _PaymentRow, index: number) {
   const kindColor = row.isDeposit ? AppColors.green : AppColors.orange;
   return (
     <div
-      // biome-ignore lint/suspicious/noArrayIndexKey: the rows keep no id
       key={index}
       data-testid="payment-row"
       data-status={row.status}

@@ -1,5 +1,11 @@
 // The sign-in form's rules: its validators and the test of whether a profile still needs a username.
 
+/** The credential kind of the form. */
+export enum _AuthMode {
+  quick = 'quick',
+  email = 'email',
+}
+
 /** Field messages exist only in French. */
 export function validateUsername(text: string): string | null {
   const trimmed = text.trim();
