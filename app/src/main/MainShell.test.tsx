@@ -106,12 +106,12 @@ describe('main shell', () => {
     setup();
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     tab('Reglages');
-    const first = screen.getByTestId('settings-screen');
+    const first = await screen.findByTestId('settings-screen');
     expect(screen.queryByTestId('home-screen')).toBeNull();
     tab('Matchs');
     expect(screen.queryByTestId('settings-screen')).toBeNull();
     tab('Reglages');
-    expect(screen.getByTestId('settings-screen')).not.toBe(first);
+    expect(await screen.findByTestId('settings-screen')).not.toBe(first);
   });
 
   it('pauses the live-score watcher only when leaving the Matches tab and resumes it on coming back', () => {

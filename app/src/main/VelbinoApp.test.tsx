@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { ProviderRegistry } from '../platform/state/providers';
 import {
@@ -54,7 +54,20 @@ async function passSplash() {
   });
 }
 
+/** Opens a tab and waits, on the fake clock, until its screen has loaded. */
+async function openTab(label: string) {
+  fireEvent.click(screen.getByRole('button', { name: label }));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(100);
+  });
+}
+
 describe('the app root', { timeout: 20_000 }, () => {
+  // The settings tab loads its code on first use; have it ready, the clock is fake.
+  beforeAll(async () => {
+    await import('../screens/SettingsScreen');
+  });
+
   it('creates the first five state objects at once, in order, and the others on first use', () => {
     const created: string[] = [];
     setRootServices(createTestRoot(hive).services);
@@ -101,7 +114,7 @@ describe('the app root', { timeout: 20_000 }, () => {
   it('switching the theme rebuilds the whole tree from the splash under a key beginning with false', async () => {
     const root = renderApp();
     await passSplash();
-    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    await openTab('Reglages');
     fireEvent.click(screen.getByRole('switch', { name: 'Mode clair' }));
     expect(rootKey()).toBe('false_system');
     expect(AppColors.isDark).toBe(false);
@@ -118,13 +131,13 @@ describe('the app root', { timeout: 20_000 }, () => {
   it('choosing English rebuilds from the splash and relabels the tabs; "Systeme" stores "system"', async () => {
     const root = renderApp();
     await passSplash();
-    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    await openTab('Reglages');
     fireEvent.change(screen.getByRole('combobox', { name: 'Langue' }), { target: { value: 'English' } });
     expect(rootKey()).toBe('true_en');
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
     expect(tabLabels()).toEqual(['Matches', 'Games', 'Chat', 'Profile', 'Settings']);
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await openTab('Settings');
     fireEvent.change(screen.getByRole('combobox', { name: 'Language' }), { target: { value: 'System' } });
     expect(hive.getSetting('locale')).toBe('system');
     expect(root.registry.read(localeProviderKey).currentCode).toBe('system');
@@ -137,7 +150,7 @@ describe('the app root', { timeout: 20_000 }, () => {
     const scale = () =>
       (document.querySelector('.velbino-root') as HTMLElement).style.getPropertyValue('--theme-text-scale');
     expect(scale()).toBe('1');
-    fireEvent.click(screen.getByRole('button', { name: 'Reglages' }));
+    await openTab('Reglages');
     fireEvent.click(screen.getByRole('switch', { name: 'Texte agrandi' }));
     expect(scale()).toBe('1.3');
     expect(hive.getSetting('large_text')).toBe(true);

@@ -2,15 +2,18 @@
 
 import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/generated/AppLocalizations';
+import { lazyScreen } from '../platform/ui';
 import type { BottomNavigationBarItem, ScaffoldKey } from '../platform/ui/Scaffold';
-import { ChatScreen } from '../screens/ChatScreen';
-import { GamesScreen } from '../screens/GamesScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
 import type { HiveService } from '../services/HiveService';
 import { AppColors } from '../theme/AppColors';
 import { Icon } from '../widgets/icons';
+
+// Loaded when first shown, so they stay out of the start-up bundle.
+const ChatScreen = lazyScreen(() => import('../screens/ChatScreen').then((m) => m.ChatScreen));
+const GamesScreen = lazyScreen(() => import('../screens/GamesScreen').then((m) => m.GamesScreen));
+const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
+const SettingsScreen = lazyScreen(() => import('../screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 export const TAB_COUNT = 5;
 export const MATCHES_TAB = 0;

@@ -5,6 +5,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { useL10n } from '../l10n/useL10n';
 import type { FootballMatch } from '../models/FootballMatch';
 import { useProvider, useWatch } from '../platform/state/providers';
+import { lazyScreen } from '../platform/ui';
 import { Spinner } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import type { ScaffoldKey } from '../platform/ui/Scaffold';
@@ -21,7 +22,9 @@ import { LoadingShimmer } from '../widgets/LoadingShimmer';
 import { sp } from '../widgets/style';
 import { DayTabs, HeaderRow, SearchBar } from './home/HomeHeader';
 import { DayFilter, HomeListsCache, isInPlay, phaseList } from './home/homeLists';
-import { MatchDetailScreen } from './MatchDetailScreen';
+
+// Loaded when first shown, so they stay out of the start-up bundle.
+const MatchDetailScreen = lazyScreen(() => import('./MatchDetailScreen').then((m) => m.MatchDetailScreen));
 
 export const PHASE_2_MS = 500;
 export const PHASE_3_MS = 1500;

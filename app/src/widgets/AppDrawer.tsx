@@ -7,15 +7,11 @@ import { useL10n } from '../l10n/useL10n';
 import { PlayerRankX } from '../models/PlayerRank';
 import { openUrl } from '../platform/openUrl';
 import { useWatch } from '../platform/state/providers';
+import { lazyScreen } from '../platform/ui';
 import { AlertDialog, showDialog } from '../platform/ui/overlays';
 import { AppNavigator } from '../platform/ui/routes';
 import { useScaffold } from '../platform/ui/Scaffold';
 import { playerProviderKey, walletProviderKey } from '../providers/rootProviders';
-import { FavoritesScreen } from '../screens/FavoritesScreen';
-import { FriendsScreen } from '../screens/FriendsScreen';
-import { LeaderboardScreen } from '../screens/LeaderboardScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
-import { SupportScreen } from '../screens/SupportScreen';
 import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
@@ -23,6 +19,15 @@ import { ErrorView } from './ErrorView';
 import { Icon, type IconName } from './icons';
 import { AIcon, rankIconName } from './profile/icons';
 import { sp } from './style';
+
+// Loaded when first shown, so they stay out of the start-up bundle.
+const FavoritesScreen = lazyScreen(() => import('../screens/FavoritesScreen').then((m) => m.FavoritesScreen));
+const FriendsScreen = lazyScreen(() => import('../screens/FriendsScreen').then((m) => m.FriendsScreen));
+const LeaderboardScreen = lazyScreen(() =>
+  import('../screens/LeaderboardScreen').then((m) => m.LeaderboardScreen),
+);
+const ProfileScreen = lazyScreen(() => import('../screens/ProfileScreen').then((m) => m.ProfileScreen));
+const SupportScreen = lazyScreen(() => import('../screens/SupportScreen').then((m) => m.SupportScreen));
 
 const HELP_TEXT = [
   'Velbino – Chat & Bet',
