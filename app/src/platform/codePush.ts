@@ -3,7 +3,10 @@
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { CapacitorUpdater, type LatestVersion } from '@capgo/capacitor-updater';
+import type { LatestVersion } from '@capgo/capacitor-updater';
+
+// The plugin's code is loaded only on the phone, where the updater exists.
+const updater = () => import('@capgo/capacitor-updater').then((m) => m.CapacitorUpdater);
 
 export type UpdateStatus = 'upToDate' | 'outdated' | 'restartRequired' | 'unavailable';
 
@@ -26,15 +29,15 @@ class CapgoCodePush implements CodePushLayer {
   async checkForUpdate(): Promise<UpdateStatus> {
     if (!this.readyNotified) {
       // Without this the updater rolls the running bundle back at the next start.
-      await CapacitorUpdater.notifyAppReady();
+      await (await updater()).notifyAppReady();
       this.readyNotified = true;
     }
     const [{ bundle }, next] = await Promise.all([
-      CapacitorUpdater.current(),
-      CapacitorUpdater.getNextBundle(),
+      updater().then((u) => u.current()),
+      updater().then((u) => u.getNextBundle()),
     ]);
     if (next && next.id !== bundle.id && next.status === 'success') return 'restartRequired';
-    const latest = await CapacitorUpdater.getLatest();
+    const latest = await (await updater()).getLatest();
     if (latest.kind === 'failed') throw new Error(latest.error ?? latest.message ?? 'update check failed');
     if (latest.kind === 'blocked') return 'unavailable';
     if (latest.kind === 'up_to_date' || !latest.url || latest.version === bundle.version) return 'upToDate';
@@ -43,16 +46,16 @@ class CapgoCodePush implements CodePushLayer {
   }
 
   async update(): Promise<void> {
-    const latest = this.latest ?? (await CapacitorUpdater.getLatest());
+    const latest = this.latest ?? (await (await updater()).getLatest());
     if (!latest.url) throw new Error('no patch to download');
-    const bundle = await CapacitorUpdater.download({
+    const bundle = await (await updater()).download({
       url: latest.url,
       version: latest.version,
       ...(latest.checksum ? { checksum: latest.checksum } : {}),
       ...(latest.sessionKey ? { sessionKey: latest.sessionKey } : {}),
       ...(latest.manifest ? { manifest: latest.manifest } : {}),
     });
-    await CapacitorUpdater.next({ id: bundle.id });
+    await (await updater()).next({ id: bundle.id });
   }
 
   async leaveApp(): Promise<void> {
