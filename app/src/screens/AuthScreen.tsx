@@ -11,7 +11,7 @@ import { getSupabaseClient } from '../services/backendClient';
 import { SignUpStatus, SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { Logger } from '../utils/Logger';
-import { AIcon } from '../widgets/profile/icons';
+import { Icon } from '../widgets/icons';
 import { ErrorBox, FilledField, useMounted } from '../widgets/profile/parts';
 import { sp } from '../widgets/style';
 import {
@@ -41,7 +41,7 @@ function successSnack(message: string): void {
     backgroundColor: AppColors.green,
     message: (
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#0A1628', fontWeight: 600 }}>
-        <AIcon name="check" size={18} color="#0A1628" />
+        <Icon name="check" size={18} color="#0A1628" />
         {message}
       </span>
     ),
@@ -274,7 +274,7 @@ export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
           onClick={() => route?.pop()}
           style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}
         >
-          <AIcon name="arrowBack" color={AppColors.textPrimary} />
+          <Icon name="arrowBack" color={AppColors.textPrimary} />
         </button>
       </div>
       <div style={{ padding: '0 24px 32px', display: 'flex', flexDirection: 'column', gap: 18 }}>
@@ -335,7 +335,7 @@ export function AuthScreen({ isSignUp = false }: { isSignUp?: boolean }) {
                 onClick={() => setPasswordHidden((v) => !v)}
                 style={{ border: 'none', background: 'transparent', padding: 4, cursor: 'pointer' }}
               >
-                <AIcon
+                <Icon
                   name={passwordHidden ? 'visibility' : 'visibilityOff'}
                   size={20}
                   color={AppColors.textSecondary}

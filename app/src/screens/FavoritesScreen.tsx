@@ -7,7 +7,6 @@ import { AppBar, Scaffold } from '../platform/ui/Scaffold';
 import { favoritesProviderKey, matchesProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
-import { FootballIcon } from '../widgets/home/icons';
 import { MatchCard } from '../widgets/home/MatchCard';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
@@ -45,7 +44,7 @@ export function FavoritesScreen() {
   if (ids.length === 0) {
     body = (
       <Message
-        icon={<FootballIcon name="starOutline" size={64} color={withOpacity(AppColors.gold, 0.5)} />}
+        icon={<Icon name="starOutline" size={64} color={withOpacity(AppColors.gold, 0.5)} />}
         title="Aucun favori pour le moment"
         text={"Appuyez sur l'etoile dans la page de detail\nd'un match pour ajouter une equipe en favori."}
       />

@@ -14,7 +14,6 @@ import { matchesProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
 import { CarouselCard } from '../widgets/home/CarouselCard';
 import { FinishedSection } from '../widgets/home/FinishedSection';
-import { FootballIcon } from '../widgets/home/icons';
 import { LeagueRow } from '../widgets/home/LeagueRow';
 import { bySize, useScreenWidth } from '../widgets/home/layout';
 import { Icon, type IconName } from '../widgets/icons';
@@ -131,7 +130,7 @@ function TopCarousel({ matches }: { matches: readonly FootballMatch[] }) {
   return (
     <section data-testid="top-carousel" aria-label="A LA UNE">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '16px 16px 10px' }}>
-        <FootballIcon name="fire" size={16} color={AppColors.orange} />
+        <Icon name="fire" size={16} color={AppColors.orange} />
         <span style={{ fontSize: sp(13), fontWeight: 700, letterSpacing: 1.2, color: AppColors.orange }}>
           A LA UNE
         </span>

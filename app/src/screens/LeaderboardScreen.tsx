@@ -12,7 +12,7 @@ import { TabBar, useTabController } from '../platform/ui/Tabs';
 import { playerProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
-import { AIcon, rankIconName } from '../widgets/profile/icons';
+import { Icon, rankIconName } from '../widgets/icons';
 import { InitialBadge, PullToRefresh, useMounted } from '../widgets/profile/parts';
 import { sp } from '../widgets/style';
 import { avatarInitial } from '../widgets/UserAvatar';
@@ -98,7 +98,7 @@ function _LeaderboardTile({
           )}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: sp(12), color }}>
-          <AIcon name={rankIconName(PlayerRankX.icon(entry.rank))} size={14} color={color} />
+          <Icon name={rankIconName(PlayerRankX.icon(entry.rank))} size={14} color={color} />
           <span>{PlayerRankX.label(entry.rank)}</span>
           <span style={{ color: AppColors.textSecondary, whiteSpace: 'nowrap' }}>{progressText(entry)}</span>
         </div>
@@ -114,7 +114,7 @@ function _LeaderboardTile({
             fontWeight: 800,
           }}
         >
-          <AIcon name="coin" size={14} color={AppColors.gold} />
+          <Icon name="coin" size={14} color={AppColors.gold} />
           {entry.coins}
         </div>
         {entry.totalWins > 0 && (
@@ -123,7 +123,7 @@ function _LeaderboardTile({
       </div>
       {!entry.isMe && (
         <IconButton
-          icon={<AIcon name="personAdd" size={20} />}
+          icon={<Icon name="personAdd" size={20} />}
           label="Ajouter en ami"
           color={AppColors.blue}
           onClick={onAddFriend}
@@ -188,7 +188,7 @@ export function LeaderboardScreen() {
           textAlign: 'center',
         }}
       >
-        <AIcon name="leaderboard" size={46} color={AppColors.textMuted} />
+        <Icon name="leaderboard" size={46} color={AppColors.textMuted} />
         <span style={{ fontWeight: 700, color: AppColors.textPrimary }}>Aucun joueur classé</span>
         <span style={{ whiteSpace: 'pre-line', fontSize: sp(13), color: AppColors.textSecondary }}>
           {'Les classements apparaîtront quand\ndes joueurs auront joué.'}
@@ -232,12 +232,12 @@ export function LeaderboardScreen() {
         }}
       >
         <IconButton
-          icon={<AIcon name="arrowBack" />}
+          icon={<Icon name="arrowBack" />}
           label="Retour"
           color={AppColors.textPrimary}
           onClick={() => route?.pop()}
         />
-        <AIcon name="leaderboard" size={24} color={AppColors.gold} />
+        <Icon name="leaderboard" size={24} color={AppColors.gold} />
         <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 800, color: AppColors.textPrimary }}>
           Classement
         </h1>

@@ -12,7 +12,6 @@ import { AppNavigator } from '../platform/ui/routes';
 import { TabBar, TabBarView, useTabController } from '../platform/ui/Tabs';
 import { favoritesProviderKey, matchesProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
-import { FootballIcon } from '../widgets/home/icons';
 import { FitBox, kickoffText } from '../widgets/home/layout';
 import { MatchStatusBadge } from '../widgets/home/MatchStatusBadge';
 import { ScoreDisplay } from '../widgets/home/ScoreDisplay';
@@ -135,7 +134,7 @@ export function MatchDetailScreen({ matchId }: { matchId: number }) {
             cursor: 'pointer',
           }}
         >
-          <FootballIcon name="arrowBack" size={24} />
+          <Icon name="arrowBack" size={24} />
         </button>
         <div
           style={{
@@ -268,7 +267,7 @@ function FavoriteStar({ homeId, awayId }: { homeId: number; awayId: number }) {
       onClick={() => void favorites.toggleFavorite(homeId)}
       style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer', display: 'flex' }}
     >
-      <FootballIcon
+      <Icon
         name={filled ? 'star' : 'starOutline'}
         size={24}
         color={filled ? AppColors.gold : AppColors.textMuted}

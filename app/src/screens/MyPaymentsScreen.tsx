@@ -14,7 +14,7 @@ import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { errorText } from '../utils/debugPrint';
-import { AIcon } from '../widgets/profile/icons';
+import { Icon } from '../widgets/icons';
 import { AccentButton, PullToRefresh, two, useMounted } from '../widgets/profile/parts';
 import { sp } from '../widgets/style';
 import { type SupportRequestDraft, SupportScreen } from './SupportScreen';
@@ -114,7 +114,7 @@ function _buildRow(row: _PaymentRow, index: number) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <AIcon name={row.isDeposit ? 'arrowDown' : 'arrowUp'} size={20} color={kindColor} />
+        <Icon name={row.isDeposit ? 'arrowDown' : 'arrowUp'} size={20} color={kindColor} />
         <span style={{ flex: 1, fontWeight: 700, color: AppColors.textPrimary }}>
           {row.isDeposit ? 'Dépôt' : 'Retrait'}
         </span>
@@ -178,7 +178,7 @@ function _buildEmpty() {
         textAlign: 'center',
       }}
     >
-      <AIcon name="wallet" size={46} color={AppColors.textMuted} />
+      <Icon name="wallet" size={46} color={AppColors.textMuted} />
       <span style={{ fontSize: sp(16), fontWeight: 700, color: AppColors.textPrimary }}>Aucun paiement</span>
       <span style={{ fontSize: sp(13), color: AppColors.textSecondary }}>
         Tes dépôts et retraits Mobile Money apparaîtront ici.
@@ -270,7 +270,7 @@ export function MyPaymentsScreen() {
   } else if (error) {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 48 }}>
-        <AIcon name="error" size={44} color={AppColors.red} />
+        <Icon name="error" size={44} color={AppColors.red} />
         <span style={{ color: AppColors.textPrimary }}>{error}</span>
         <AccentButton label="Réessayer" color={AppColors.blue} outlined onPress={() => void _load()} />
       </div>
@@ -299,12 +299,12 @@ export function MyPaymentsScreen() {
                 </span>
               ) : (
                 <IconButton
-                  icon={<AIcon name="search" />}
+                  icon={<Icon name="search" />}
                   label="Vérifier maintenant"
                   onClick={() => void _checkPending()}
                 />
               )}
-              <IconButton icon={<AIcon name="refresh" />} label="Actualiser" onClick={() => void _load()} />
+              <IconButton icon={<Icon name="refresh" />} label="Actualiser" onClick={() => void _load()} />
             </>
           }
         />

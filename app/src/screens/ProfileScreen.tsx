@@ -21,7 +21,7 @@ import { ProfileService } from '../services/ProfileService';
 import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { Logger } from '../utils/Logger';
-import { type AccountIconName, AIcon } from '../widgets/profile/icons';
+import { Icon, type IconName } from '../widgets/icons';
 import { PullToRefresh, useMounted } from '../widgets/profile/parts';
 import { TransactionTile } from '../widgets/profile/TransactionTile';
 import { sp } from '../widgets/style';
@@ -38,10 +38,10 @@ import { ProfileTab } from './profile/ProfileTab';
 
 const log = new Logger('PROFILE');
 
-function TabLabel({ icon, label, badge }: { icon: AccountIconName; label: string; badge?: number }) {
+function TabLabel({ icon, label, badge }: { icon: IconName; label: string; badge?: number }) {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6, position: 'relative' }}>
-      <AIcon name={icon} size={18} />
+      <Icon name={icon} size={18} />
       {label}
       {badge !== undefined && badge > 0 && (
         <span
@@ -244,7 +244,7 @@ export function ProfileScreen() {
               color: AppColors.textSecondary,
             }}
           >
-            <AIcon name="history" size={42} color={AppColors.textMuted} />
+            <Icon name="history" size={42} color={AppColors.textMuted} />
             <span style={{ fontSize: sp(15), fontWeight: 600 }}>Aucune transaction</span>
             <span style={{ fontSize: sp(12), color: AppColors.textMuted }}>
               Tirez vers le bas pour actualiser

@@ -16,8 +16,7 @@ import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { ErrorView } from './ErrorView';
-import { Icon, type IconName } from './icons';
-import { AIcon, rankIconName } from './profile/icons';
+import { Icon, type IconName, rankIconName } from './icons';
 import { sp } from './style';
 
 // Loaded when first shown, so they stay out of the start-up bundle.
@@ -243,7 +242,7 @@ function ProfileEntry({ label, onTap }: { label: string; onTap: () => void }) {
             justifyContent: 'center',
           }}
         >
-          <AIcon name={tier.icon} size={14} color={tier.color} />
+          <Icon name={tier.icon} size={14} color={tier.color} />
         </span>
       }
       subtitle={

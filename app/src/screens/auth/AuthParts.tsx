@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { type AccountIconName, AIcon } from '../../widgets/profile/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { sp } from '../../widgets/style';
 import { _AuthMode } from './authForm';
 
@@ -25,7 +25,7 @@ export function _AuthHeader({ isSignUp, title }: { isSignUp: boolean; title: str
             : `linear-gradient(135deg, ${AppColors.green}, ${AppColors.blue})`,
         }}
       >
-        <AIcon name={isSignUp ? 'personAdd' : 'login'} size={34} color="#FFFFFF" />
+        <Icon name={isSignUp ? 'personAdd' : 'login'} size={34} color="#FFFFFF" />
       </div>
       <h1 style={{ margin: 0, fontSize: sp(24), fontWeight: 800, color: AppColors.textPrimary }}>{title}</h1>
     </div>
@@ -74,7 +74,7 @@ export function _GoogleButton({ busy, onTap }: { busy: boolean; onTap: () => voi
   );
 }
 
-function _modeChip(chosen: boolean, label: string, icon: AccountIconName, color: string, onTap: () => void) {
+function _modeChip(chosen: boolean, label: string, icon: IconName, color: string, onTap: () => void) {
   return (
     <button
       type="button"
@@ -96,7 +96,7 @@ function _modeChip(chosen: boolean, label: string, icon: AccountIconName, color:
         fontSize: sp(13),
       }}
     >
-      <AIcon name={icon} size={18} color={color} />
+      <Icon name={icon} size={18} color={color} />
       {label}
     </button>
   );
@@ -132,7 +132,7 @@ export function _SubmitButton({
   busy: boolean;
   color: string;
   textColor: string;
-  icon: AccountIconName;
+  icon: IconName;
   label: string;
 }) {
   return (
@@ -160,7 +160,7 @@ export function _SubmitButton({
         <Spinner size={20} strokeWidth={2} color="#FFFFFF" />
       ) : (
         <>
-          <AIcon name={icon} size={20} color={textColor} />
+          <Icon name={icon} size={20} color={textColor} />
           {label}
         </>
       )}
@@ -180,7 +180,7 @@ export function _BonusCoinsRow({ text }: { text: string }) {
         fontSize: sp(13),
       }}
     >
-      <AIcon name="coin" size={18} color={AppColors.gold} />
+      <Icon name="coin" size={18} color={AppColors.gold} />
       {text}
     </div>
   );

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { showDialog } from '../../platform/ui/overlays';
 import { getSupabaseClient } from '../../services/backendClient';
 import { AppColors } from '../../theme/AppColors';
-import { AIcon } from '../../widgets/profile/icons';
+import { Icon } from '../../widgets/icons';
 import { AccentButton, ErrorBox, FilledField, useMounted } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 
@@ -51,7 +51,7 @@ function UsernamePrompt({ myId, close }: { myId: string; close: (name?: string) 
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 14, minWidth: 280 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <AIcon name="person" size={26} color={AppColors.green} />
+        <Icon name="person" size={26} color={AppColors.green} />
         <h2 style={{ margin: 0, fontSize: sp(18), color: AppColors.textPrimary }}>Choisis ton pseudo</h2>
       </div>
       <p style={{ margin: 0, fontSize: sp(13), color: AppColors.textSecondary }}>

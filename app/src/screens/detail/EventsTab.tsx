@@ -6,13 +6,12 @@ import type { MatchDetailData } from '../../models/MatchDetailData';
 import type { MatchEvent } from '../../models/MatchEvent';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { FootballIcon, type FootballIconName } from '../../widgets/home/icons';
-import { Icon } from '../../widgets/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { sp } from '../../widgets/style';
 
 import { EmptyView, ellipsis } from './detailCommon';
 
-function eventLook(type: EventType): [icon: FootballIconName | 'soccer', color: string] {
+function eventLook(type: EventType): [icon: IconName | 'soccer', color: string] {
   switch (type) {
     case EventType.goal:
       return ['soccer', AppColors.green];
@@ -50,7 +49,7 @@ export function EventsTab({
   if (events.length === 0) {
     return (
       <EmptyView
-        icon={<FootballIcon name="timeline" size={56} color={AppColors.textMuted} />}
+        icon={<Icon name="timeline" size={56} color={AppColors.textMuted} />}
         text={
           upcoming
             ? 'Les événements seront affichés une fois le match commencé.'
@@ -99,7 +98,7 @@ function EventTile({
       {icon === 'soccer' ? (
         <Icon name="soccer" size={18} color={color} />
       ) : (
-        <FootballIcon name={icon} size={18} color={color} />
+        <Icon name={icon} size={18} color={color} />
       )}
     </span>
   );

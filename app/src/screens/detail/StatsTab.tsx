@@ -5,7 +5,7 @@ import type { FootballMatch } from '../../models/FootballMatch';
 import type { MatchDetailData } from '../../models/MatchDetailData';
 import type { MatchStats } from '../../models/MatchStats';
 import { AppColors } from '../../theme/AppColors';
-import { FootballIcon } from '../../widgets/home/icons';
+import { Icon } from '../../widgets/icons';
 import { sp } from '../../widgets/style';
 import { Card, EmptyView, ellipsis } from './detailCommon';
 
@@ -110,7 +110,7 @@ export function StatsTab({
       ) : (
         <Card>
           <EmptyView
-            icon={<FootballIcon name="barChart" size={48} color={AppColors.textMuted} />}
+            icon={<Icon name="barChart" size={48} color={AppColors.textMuted} />}
             text={'Statistiques détaillées non disponibles\npour ce match.'}
           />
         </Card>

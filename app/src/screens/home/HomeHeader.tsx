@@ -6,7 +6,6 @@ import type { ScaffoldKey } from '../../platform/ui/Scaffold';
 import { notificationProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { FootballIcon } from '../../widgets/home/icons';
 import { Icon } from '../../widgets/icons';
 import { sp } from '../../widgets/style';
 import { DAY_CHIPS, DayFilter } from './homeLists';
@@ -107,7 +106,7 @@ function NotificationBell() {
         cursor: 'pointer',
       }}
     >
-      <FootballIcon name={notifications.unreadCount >= 1 ? 'bell' : 'bellOutline'} size={24} />
+      <Icon name={notifications.unreadCount >= 1 ? 'bell' : 'bellOutline'} size={24} />
       {notifications.hasUnread && (
         <span
           data-testid="notification-dot"
@@ -141,7 +140,7 @@ export function SearchBar({ query, onChange }: { query: string; onChange: (query
         border: `0.5px solid ${AppColors.border}`,
       }}
     >
-      <FootballIcon name="search" size={20} color={AppColors.textMuted} />
+      <Icon name="search" size={20} color={AppColors.textMuted} />
       <input
         type="text"
         value={query}
@@ -171,7 +170,7 @@ export function SearchBar({ query, onChange }: { query: string; onChange: (query
             display: 'flex',
           }}
         >
-          <FootballIcon name="close" size={18} color={AppColors.textMuted} />
+          <Icon name="close" size={18} color={AppColors.textMuted} />
         </button>
       )}
     </div>

@@ -6,7 +6,6 @@ import { showModalBottomSheet } from '../../platform/ui/overlays';
 import type { AppNotification, NotificationProvider } from '../../providers/NotificationProvider';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { FootballIcon } from '../../widgets/home/icons';
 import { Icon } from '../../widgets/icons';
 import { sp } from '../../widgets/style';
 import { _timeAgo } from './homeLists';
@@ -72,7 +71,7 @@ export function NotificationPanel({ provider }: { provider: NotificationProvider
               gap: 8,
             }}
           >
-            <FootballIcon name="bellOutline" size={48} color={AppColors.textMuted} />
+            <Icon name="bellOutline" size={48} color={AppColors.textMuted} />
             <span style={{ fontSize: sp(14), color: AppColors.textMuted }}>Aucune notification</span>
           </div>
         ) : (
@@ -135,7 +134,7 @@ function SwipeRow({ notification, onDismiss }: { notification: AppNotification; 
           paddingRight: 20,
         }}
       >
-        <FootballIcon name="delete" size={22} color={AppColors.red} />
+        <Icon name="delete" size={22} color={AppColors.red} />
       </div>
       <div
         ref={row}

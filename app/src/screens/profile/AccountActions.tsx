@@ -9,7 +9,7 @@ import type { ProfileService } from '../../services/ProfileService';
 import type { SupabaseService } from '../../services/SupabaseService';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { type AccountIconName, AIcon } from '../../widgets/profile/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { AccentButton, cardStyle, Pill } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { AuthScreen } from '../AuthScreen';
@@ -33,7 +33,7 @@ export function greenSnack(message: string): void {
   });
 }
 
-function _accountActionBtn(icon: AccountIconName, label: string, color: string, onTap: () => void) {
+function _accountActionBtn(icon: IconName, label: string, color: string, onTap: () => void) {
   return (
     <button
       type="button"
@@ -55,7 +55,7 @@ function _accountActionBtn(icon: AccountIconName, label: string, color: string, 
         textAlign: 'left',
       }}
     >
-      <AIcon name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       {label}
     </button>
   );
@@ -80,7 +80,7 @@ export function _buildAccountActions(ctx: AccountContext) {
   const { l10n, profileService } = ctx;
   const heading = (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
-      <AIcon name="manageAccounts" size={20} color={AppColors.textSecondary} />
+      <Icon name="manageAccounts" size={20} color={AppColors.textSecondary} />
       <span style={{ fontSize: sp(12), fontWeight: 700, letterSpacing: 1.2, color: AppColors.textMuted }}>
         COMPTE
       </span>
@@ -118,7 +118,7 @@ export function _buildAccountActions(ctx: AccountContext) {
     <section data-testid="account-block" data-view="signed-in" style={cardStyle()}>
       {heading}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, minWidth: 0 }}>
-        <AIcon name="email" size={18} color={AppColors.textSecondary} />
+        <Icon name="email" size={18} color={AppColors.textSecondary} />
         <span
           style={{
             flex: 1,

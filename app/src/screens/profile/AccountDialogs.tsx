@@ -5,7 +5,7 @@ import { showDialog } from '../../platform/ui/overlays';
 import { AppColors } from '../../theme/AppColors';
 import { localIsoString } from '../../utils/dates';
 import { errorText } from '../../utils/debugPrint';
-import { type AccountIconName, AIcon } from '../../widgets/profile/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { AccentButton, ErrorBox, FilledField, FlatButton, useMounted } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { type AccountContext, greenSnack } from './AccountActions';
@@ -18,13 +18,13 @@ function DialogShell({
 }: {
   title: string;
   line?: string;
-  icon?: AccountIconName;
+  icon?: IconName;
   children: React.ReactNode;
 }) {
   return (
     <div style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 290 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {icon && <AIcon name={icon} size={22} color={AppColors.purple} />}
+        {icon && <Icon name={icon} size={22} color={AppColors.purple} />}
         <h2 style={{ margin: 0, fontSize: sp(17), color: AppColors.textPrimary }}>{title}</h2>
       </div>
       {line && <p style={{ margin: 0, fontSize: sp(13), color: AppColors.textSecondary }}>{line}</p>}

@@ -8,7 +8,7 @@ import { showSnackBar } from '../../platform/ui/overlays';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppNavigator } from '../../platform/ui/routes';
 import { AppColors } from '../../theme/AppColors';
-import { AIcon, rankIconName } from '../../widgets/profile/icons';
+import { Icon, rankIconName } from '../../widgets/icons';
 import { AccentButton, cardStyle, InitialBadge, PullToRefresh } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { avatarInitial } from '../../widgets/UserAvatar';
@@ -64,7 +64,7 @@ function rankLine(xp: number) {
   const color = PlayerRankX.color(rank);
   return (
     <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: sp(12), color }}>
-      <AIcon name={rankIconName(PlayerRankX.icon(rank))} size={14} color={color} />
+      <Icon name={rankIconName(PlayerRankX.icon(rank))} size={14} color={color} />
       {PlayerRankX.display(rank, xp)}
     </span>
   );
@@ -97,7 +97,7 @@ function squareButton(label: string, icon: 'check' | 'close', color: string, onT
         cursor: 'pointer',
       }}
     >
-      <AIcon name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
     </button>
   );
 }
@@ -210,7 +210,7 @@ export function FriendsTab(props: FriendsTabProps) {
               padding: 24,
             }}
           >
-            <AIcon name="people" size={32} color={AppColors.textMuted} />
+            <Icon name="people" size={32} color={AppColors.textMuted} />
             <span style={{ color: AppColors.textSecondary, fontSize: sp(13) }}>Aucun ami pour le moment</span>
           </div>
         ) : (
@@ -223,7 +223,7 @@ export function FriendsTab(props: FriendsTabProps) {
                 </div>
                 {rankLine(f.xp)}
               </div>
-              <AIcon name="chatOutline" size={20} color={AppColors.textMuted} />
+              <Icon name="chatOutline" size={20} color={AppColors.textMuted} />
             </div>
           ))
         )}

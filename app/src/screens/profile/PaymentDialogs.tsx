@@ -7,7 +7,7 @@ import { showDialog, showSnackBar } from '../../platform/ui/overlays';
 import type { PaymentResult } from '../../services/KpayService';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { AIcon } from '../../widgets/profile/icons';
+import { Icon } from '../../widgets/icons';
 import { AccentButton, ErrorBox, FilledField, FlatButton, useMounted } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 
@@ -88,7 +88,7 @@ function DialogFrame(p: DialogFrameProps) {
       style={{ padding: 20, display: 'flex', flexDirection: 'column', gap: 12, minWidth: 290 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <AIcon name={deposit ? 'addCircle' : 'removeCircle'} size={24} color={color} />
+        <Icon name={deposit ? 'addCircle' : 'removeCircle'} size={24} color={color} />
         <h2 style={{ margin: 0, fontSize: sp(18), color: AppColors.textPrimary }}>
           {deposit ? 'Dépôt de FCFA' : 'Retrait de FCFA'}
         </h2>
@@ -112,7 +112,7 @@ function DialogFrame(p: DialogFrameProps) {
             fontWeight: 600,
           }}
         >
-          <AIcon name="wallet" size={18} color={AppColors.gold} />
+          <Icon name="wallet" size={18} color={AppColors.gold} />
           {`Solde actuel: ${p.balance} FCFA`}
         </div>
       )}
@@ -143,7 +143,7 @@ function DialogFrame(p: DialogFrameProps) {
           color: AppColors.textSecondary,
         }}
       >
-        <AIcon name="info" size={16} color={AppColors.textSecondary} />
+        <Icon name="info" size={16} color={AppColors.textSecondary} />
         {deposit ? '1 FCFA = 1 coin' : '1 coin = 1 FCFA'}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>

@@ -7,7 +7,7 @@ import type { JsonMap } from '../../models/json';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { type AccountIconName, AIcon } from '../../widgets/profile/icons';
+import { Icon, type IconName } from '../../widgets/icons';
 import { cardStyle } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { UserAvatar } from '../../widgets/UserAvatar';
@@ -59,7 +59,7 @@ export function _statCard(label: string, value: number, color: string) {
   );
 }
 
-export function _buildActionButton(color: string, icon: AccountIconName, label: string, onTap: () => void) {
+export function _buildActionButton(color: string, icon: IconName, label: string, onTap: () => void) {
   return (
     <button
       type="button"
@@ -80,7 +80,7 @@ export function _buildActionButton(color: string, icon: AccountIconName, label: 
         cursor: 'pointer',
       }}
     >
-      <AIcon name={icon} size={20} color={color} />
+      <Icon name={icon} size={20} color={color} />
       {label}
     </button>
   );
@@ -165,7 +165,7 @@ export function ProfileTab(p: ProfileTabProps) {
                 border: `2px solid ${AppColors.surface}`,
               }}
             >
-              <AIcon name="camera" size={15} color="#0A1628" />
+              <Icon name="camera" size={15} color="#0A1628" />
             </span>
           )}
         </button>
@@ -181,7 +181,7 @@ export function ProfileTab(p: ProfileTabProps) {
         {since && <div style={{ fontSize: sp(12), color: AppColors.textMuted }}>{since}</div>}
       </section>
       <section style={{ ...cardStyle(), display: 'flex', alignItems: 'center', gap: 12 }}>
-        <AIcon name="coin" size={30} color={AppColors.gold} />
+        <Icon name="coin" size={30} color={AppColors.gold} />
         <div>
           <div style={{ fontSize: sp(11), fontWeight: 700, letterSpacing: 1.2, color: AppColors.textMuted }}>
             SOLDE
@@ -211,9 +211,9 @@ export function ProfileTab(p: ProfileTabProps) {
           textAlign: 'left',
         }}
       >
-        <AIcon name="history" size={20} color={AppColors.blue} />
+        <Icon name="history" size={20} color={AppColors.blue} />
         <span style={{ flex: 1, fontSize: sp(14), fontWeight: 600 }}>Mes paiements Mobile Money</span>
-        <AIcon name="chevronRight" size={20} color={AppColors.textMuted} />
+        <Icon name="chevronRight" size={20} color={AppColors.textMuted} />
       </button>
       <div style={{ display: 'flex', gap: 10 }}>
         {_statCard('Parties jouées', stats.played, AppColors.blue)}

@@ -1,6 +1,5 @@
 export { CarouselCard, carouselCardWidth } from './CarouselCard';
 export { FinishedSection, type MatchGroup, totalCount } from './FinishedSection';
-export { FootballIcon, type FootballIconName } from './icons';
 export { LeagueRow, miniCardWidth } from './LeagueRow';
 export { MatchCard } from './MatchCard';
 export { MatchStatusBadge } from './MatchStatusBadge';

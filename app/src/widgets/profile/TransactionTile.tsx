@@ -3,8 +3,8 @@
 import { formatDate } from '../../models/FriendRequest';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
+import { Icon, type IconName } from '../icons';
 import { sp } from '../style';
-import { type AccountIconName, AIcon } from './icons';
 
 export interface TransactionTileProps {
   label: string;
@@ -21,7 +21,7 @@ function byAmount(amount: number): string {
   return '#9E9E9E';
 }
 
-export function _icon(type: string): AccountIconName {
+export function _icon(type: string): IconName {
   switch (type) {
     case 'game':
       return 'trophy';
@@ -91,7 +91,7 @@ export function TransactionTile({ label, amount, date, type, isUtc = false }: Tr
           justifyContent: 'center',
         }}
       >
-        <AIcon name={_icon(type)} size={22} color={color} />
+        <Icon name={_icon(type)} size={22} color={color} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: sp(14), fontWeight: 600, color: AppColors.textPrimary }}>
@@ -106,7 +106,7 @@ export function TransactionTile({ label, amount, date, type, isUtc = false }: Tr
         style={{ display: 'flex', alignItems: 'center', gap: 4, color, fontWeight: 800, fontSize: sp(15) }}
       >
         {amountText(amount)}
-        {amount !== 0 && <AIcon name="coin" size={14} color={AppColors.gold} />}
+        {amount !== 0 && <Icon name="coin" size={14} color={AppColors.gold} />}
       </span>
     </div>
   );

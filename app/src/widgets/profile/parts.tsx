@@ -13,8 +13,8 @@ import {
 import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
+import { Icon, type IconName } from '../icons';
 import { sp } from '../style';
-import { type AccountIconName, AIcon } from './icons';
 
 /** A red-tinted box with an error icon and the text. */
 export function ErrorBox({ text }: { text: string }) {
@@ -34,7 +34,7 @@ export function ErrorBox({ text }: { text: string }) {
         fontSize: sp(13),
       }}
     >
-      <AIcon name="error" size={18} color={AppColors.red} />
+      <Icon name="error" size={18} color={AppColors.red} />
       <span style={{ flex: 1 }}>{text}</span>
     </div>
   );
@@ -43,7 +43,7 @@ export function ErrorBox({ text }: { text: string }) {
 export interface FilledFieldProps {
   value: string;
   onChange: (value: string) => void;
-  icon: AccountIconName;
+  icon: IconName;
   /** Shown as placeholder and, without a label, as the accessible name. */
   hint?: string;
   label?: string;
@@ -90,7 +90,7 @@ export function FilledField({
           border: `1px solid ${error ? AppColors.red : AppColors.border}`,
         }}
       >
-        <AIcon name={icon} size={20} color={AppColors.textSecondary} />
+        <Icon name={icon} size={20} color={AppColors.textSecondary} />
         <input
           ref={inputRef}
           value={value}
@@ -128,7 +128,7 @@ export interface AccentButtonProps {
   label: ReactNode;
   color: string;
   onPress: () => void;
-  icon?: AccountIconName;
+  icon?: IconName;
   busy?: boolean;
   disabled?: boolean;
   /** Label colour on the filled button. */
@@ -184,7 +184,7 @@ export function AccentButton({
         <Spinner size={18} strokeWidth={2} color={fg} />
       ) : (
         <>
-          {icon && <AIcon name={icon} size={18} color={fg} />}
+          {icon && <Icon name={icon} size={18} color={fg} />}
           <span>{label}</span>
         </>
       )}
