@@ -262,8 +262,10 @@ export function handleBackButton(): void {
 
 // The browser's back: one extra history entry stands for "there is something to go back from".
 let historyBound = false;
+let listening = false;
 let onTrapEntry = false;
-let ignoredPops = 0;
+/** history.back() calls of ours whose popstate has not come yet. */
+let ownBacks = 0;
 
 let holds = 0;
 
@@ -284,24 +286,34 @@ function wantsTrap(): boolean {
   return state.pages.length > 1 || state.modals.length > 0 || holds > 0;
 }
 
+function isTrap(historyState: unknown): boolean {
+  return Boolean((historyState as { uiNavTrap?: boolean } | null)?.uiNavTrap);
+}
+
 function syncHistory(): void {
-  if (!historyBound) return;
+  // While a back of ours is on its way, a pushState would be undone by it (the browser fixed its
+  // target when it was asked): wait for its popstate, which syncs again.
+  if (!historyBound || ownBacks > 0) return;
   if (wantsTrap() && !onTrapEntry) {
     window.history.pushState({ uiNavTrap: true }, '');
     onTrapEntry = true;
   } else if (!wantsTrap() && onTrapEntry) {
     onTrapEntry = false;
-    ignoredPops++;
+    ownBacks++;
     window.history.back();
   }
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (ignoredPops > 0) {
-    ignoredPops--;
+  if (ownBacks > 0) {
+    ownBacks--;
+    if (ownBacks > 0) return;
+    onTrapEntry = isTrap(event.state);
+    syncHistory();
     return;
   }
-  onTrapEntry = Boolean((event.state as { uiNavTrap?: boolean } | null)?.uiNavTrap);
+  if (!historyBound) return;
+  onTrapEntry = isTrap(event.state);
   if (!onTrapEntry) handleBackButton();
   syncHistory();
 }
@@ -310,16 +322,18 @@ function onPopState(event: PopStateEvent): void {
 export function bindBackHandling(): () => void {
   historyBound = true;
   // With a history.back() of ours still on its way, the current entry is already being left.
-  if (ignoredPops === 0)
-    onTrapEntry = Boolean((window.history.state as { uiNavTrap?: boolean } | null)?.uiNavTrap);
-  window.addEventListener('popstate', onPopState);
+  if (ownBacks === 0) onTrapEntry = isTrap(window.history.state);
+  // Stays on once added: a back of ours may still answer after the host is gone and back again.
+  if (!listening) {
+    window.addEventListener('popstate', onPopState);
+    listening = true;
+  }
   syncHistory();
   const native = Capacitor.isNativePlatform()
     ? App.addListener('backButton', () => handleBackButton())
     : null;
   return () => {
     historyBound = false;
-    window.removeEventListener('popstate', onPopState);
     void native?.then((handle) => handle.remove());
   };
 }
