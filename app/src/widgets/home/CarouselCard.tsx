@@ -6,20 +6,8 @@ import type { Team } from '../../models/Team';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../style';
-import {
-  bySize,
-  clamp,
-  FitBox,
-  isLiveMatch,
-  isUpcomingMatch,
-  kickoffText,
-  liveGradientCss,
-  shortLabel,
-  useScreenWidth,
-} from './layout';
-import { MatchStatusBadge } from './MatchStatusBadge';
-import { ScoreDisplay } from './ScoreDisplay';
-import { TeamCrest } from './TeamCrest';
+import { bySize, clamp, isLiveMatch, useScreenWidth } from './layout';
+import { matchCardBackground, ScoreColumn, TeamColumn } from './matchParts';
 
 /** 0.78 of the screen, between 240 and 400 points. */
 export function carouselCardWidth(screenWidth: number): number {
@@ -46,7 +34,7 @@ export function CarouselCard({ match, onTap }: { match: FootballMatch; onTap: ()
         borderRadius: 20,
         overflow: 'hidden',
         padding: bySize(width, '10px 12px', '14px 16px'),
-        background: live ? liveGradientCss() : AppColors.cardGradient.css,
+        background: matchCardBackground(match),
         border: `1px solid ${live ? withOpacity(AppColors.red, 0.4) : withOpacity(AppColors.border, 0.5)}`,
         boxShadow: `0 8px 16px ${live ? withOpacity(AppColors.red, 0.12) : 'rgba(0, 0, 0, 0.38)'}`,
         color: AppColors.textPrimary,
@@ -82,28 +70,15 @@ export function CarouselCard({ match, onTap }: { match: FootballMatch; onTap: ()
       <div style={{ height: narrow(4, 6) }} />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
         <TeamBlock team={match.homeTeam} width={width} />
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            padding: `0 ${narrow(2, 6)}px`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-          }}
-        >
-          <FitBox>
-            {isUpcomingMatch(match) ? (
-              <span style={{ fontSize: sp(narrow(20, 26)), fontWeight: 800 }}>{kickoffText(match)}</span>
-            ) : (
-              <ScoreDisplay match={match} large={width >= 360} />
-            )}
-          </FitBox>
-          <div style={{ height: 2 }} />
-          <FitBox>
-            <MatchStatusBadge match={match} />
-          </FitBox>
-        </div>
+        <ScoreColumn
+          match={match}
+          flex={1}
+          padding={`0 ${narrow(2, 6)}px`}
+          kickoffSize={narrow(20, 26)}
+          kickoffWeight={800}
+          largeScore={width >= 360}
+          gap={2}
+        />
         <TeamBlock team={match.awayTeam} width={width} />
       </div>
       {match.matchday !== null && (
@@ -133,21 +108,12 @@ function Disc({ size, color, style }: { size: number; color: string; style: CSSP
 
 function TeamBlock({ team, width }: { team: Team; width: number }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <TeamCrest team={team} size={bySize(width, 28, 36)} />
-      <div
-        style={{
-          marginTop: 4,
-          maxWidth: '100%',
-          fontSize: sp(bySize(width, 10, 11)),
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {shortLabel(team)}
-      </div>
-    </div>
+    <TeamColumn
+      team={team}
+      flex={1}
+      crestSize={bySize(width, 28, 36)}
+      fontSize={bySize(width, 10, 11)}
+      fontWeight={700}
+    />
   );
 }

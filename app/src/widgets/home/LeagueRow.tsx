@@ -15,11 +15,11 @@ import {
   isLiveMatch,
   isUpcomingMatch,
   kickoffText,
-  liveGradientCss,
   shortLabel,
   useScreenWidth,
 } from './layout';
 import { MatchStatusBadge } from './MatchStatusBadge';
+import { matchCardBackground } from './matchParts';
 import { TeamCrest } from './TeamCrest';
 import './home.css';
 
@@ -155,7 +155,7 @@ function MiniMatchCard({ match, onTap }: { match: FootballMatch; onTap: () => vo
         margin: '4px 10px 8px 0',
         padding: `8px ${bySize(width, 8, 10)}px`,
         borderRadius: 14,
-        background: live ? liveGradientCss() : AppColors.cardGradient.css,
+        background: matchCardBackground(match),
         border: live
           ? `0.8px solid ${withOpacity(AppColors.red, 0.4)}`
           : `0.5px solid ${withOpacity(AppColors.border, 0.6)}`,

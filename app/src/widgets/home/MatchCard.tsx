@@ -4,20 +4,8 @@ import type { FootballMatch } from '../../models/FootballMatch';
 import type { Team } from '../../models/Team';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
-import { sp } from '../style';
-import {
-  bySize,
-  FitBox,
-  isLiveMatch,
-  isUpcomingMatch,
-  kickoffText,
-  liveGradientCss,
-  shortLabel,
-  useScreenWidth,
-} from './layout';
-import { MatchStatusBadge } from './MatchStatusBadge';
-import { ScoreDisplay } from './ScoreDisplay';
-import { TeamCrest } from './TeamCrest';
+import { bySize, isLiveMatch, useScreenWidth } from './layout';
+import { matchCardBackground, ScoreColumn, TeamColumn } from './matchParts';
 
 export function MatchCard({ match, onTap }: { match: FootballMatch; onTap: () => void }) {
   const width = useScreenWidth();
@@ -36,7 +24,7 @@ export function MatchCard({ match, onTap }: { match: FootballMatch; onTap: () =>
         marginBottom: 10,
         borderRadius: 14,
         padding: bySize(width, '10px', '12px 14px'),
-        background: live ? liveGradientCss() : AppColors.cardGradient.css,
+        background: matchCardBackground(match),
         border: live
           ? `0.8px solid ${withOpacity(AppColors.red, 0.35)}`
           : `0.5px solid ${withOpacity(AppColors.border, 0.6)}`,
@@ -47,42 +35,21 @@ export function MatchCard({ match, onTap }: { match: FootballMatch; onTap: () =>
         font: 'inherit',
       }}
     >
-      <TeamColumn team={match.homeTeam} width={width} />
-      <div style={{ flex: 2, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <FitBox>
-          {isUpcomingMatch(match) ? (
-            <span style={{ fontSize: sp(bySize(width, 16, 20)), fontWeight: 700 }}>{kickoffText(match)}</span>
-          ) : (
-            <ScoreDisplay match={match} />
-          )}
-        </FitBox>
-        <div style={{ height: 3 }} />
-        <FitBox>
-          <MatchStatusBadge match={match} />
-        </FitBox>
-      </div>
-      <TeamColumn team={match.awayTeam} width={width} />
+      <TeamBlock team={match.homeTeam} width={width} />
+      <ScoreColumn match={match} flex={2} kickoffSize={bySize(width, 16, 20)} kickoffWeight={700} gap={3} />
+      <TeamBlock team={match.awayTeam} width={width} />
     </button>
   );
 }
 
-function TeamColumn({ team, width }: { team: Team; width: number }) {
+function TeamBlock({ team, width }: { team: Team; width: number }) {
   return (
-    <div style={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <TeamCrest team={team} size={bySize(width, 28, 34)} />
-      <div
-        style={{
-          marginTop: 4,
-          maxWidth: '100%',
-          fontSize: sp(bySize(width, 10, 12)),
-          fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {shortLabel(team)}
-      </div>
-    </div>
+    <TeamColumn
+      team={team}
+      flex={3}
+      crestSize={bySize(width, 28, 34)}
+      fontSize={bySize(width, 10, 12)}
+      fontWeight={600}
+    />
   );
 }
