@@ -6,7 +6,7 @@ import { AppColors } from '../../theme/AppColors';
 import { localIsoString } from '../../utils/dates';
 import { errorText } from '../../utils/debugPrint';
 import { Icon, type IconName } from '../../widgets/icons';
-import { AccentButton, ErrorBox, FilledField, FlatButton, useMounted } from '../../widgets/profile/parts';
+import { DialogActions, ErrorBox, FilledField, useMounted } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { type AccountContext, greenSnack } from './AccountActions';
 
@@ -76,15 +76,16 @@ function PasswordDialog({ ctx, close }: { ctx: AccountContext; close: () => void
         type="password"
         hint={l10n.pick('Confirmer le nouveau mot de passe', 'Confirm new password')}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <FlatButton label={l10n.pick('Annuler', 'Cancel')} onPress={close} />
-        <AccentButton
-          label={l10n.pick('Modifier', 'Change')}
-          color={AppColors.blue}
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </div>
+      <DialogActions
+        cancelLabel={l10n.pick('Annuler', 'Cancel')}
+        onCancel={close}
+        confirm={{
+          label: l10n.pick('Modifier', 'Change'),
+          color: AppColors.blue,
+          busy,
+          onPress: () => void submit(),
+        }}
+      />
     </DialogShell>
   );
 }
@@ -148,10 +149,12 @@ function UsernameDialog({
     <DialogShell title="Modifier le pseudo" line="Ce pseudo sera affiche aux autres joueurs." icon="person">
       {error && <ErrorBox text={error} />}
       <FilledField value={text} onChange={setText} icon="atSign" hint="Nouveau pseudo" autoFocus />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <FlatButton label="Annuler" onPress={close} disabled={busy} />
-        <AccentButton label="Valider" color={AppColors.purple} busy={busy} onPress={() => void submit()} />
-      </div>
+      <DialogActions
+        cancelLabel="Annuler"
+        onCancel={close}
+        cancelDisabled={busy}
+        confirm={{ label: 'Valider', color: AppColors.purple, busy, onPress: () => void submit() }}
+      />
     </DialogShell>
   );
 }
@@ -212,16 +215,17 @@ function UpgradeDialog({ ctx, close }: { ctx: AccountContext; close: () => void 
         inputMode="tel"
         hint={l10n.pick('Numero de telephone', 'Phone number')}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <FlatButton label={l10n.pick('Annuler', 'Cancel')} onPress={close} />
-        <AccentButton
-          label={l10n.pick('Confirmer', 'Confirm')}
-          color={AppColors.green}
-          textColor="#0A1628"
-          busy={busy}
-          onPress={() => void submit()}
-        />
-      </div>
+      <DialogActions
+        cancelLabel={l10n.pick('Annuler', 'Cancel')}
+        onCancel={close}
+        confirm={{
+          label: l10n.pick('Confirmer', 'Confirm'),
+          color: AppColors.green,
+          textColor: '#0A1628',
+          busy,
+          onPress: () => void submit(),
+        }}
+      />
     </DialogShell>
   );
 }

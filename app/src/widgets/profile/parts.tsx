@@ -225,6 +225,26 @@ export function FlatButton({
   );
 }
 
+/** A dialog's bottom row: a plain cancel button, then the accent button that confirms. */
+export function DialogActions({
+  cancelLabel,
+  onCancel,
+  cancelDisabled,
+  confirm,
+}: {
+  cancelLabel: string;
+  onCancel: () => void;
+  cancelDisabled?: boolean;
+  confirm: AccentButtonProps;
+}) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <FlatButton label={cancelLabel} onPress={onCancel} disabled={cancelDisabled} />
+      <AccentButton {...confirm} />
+    </div>
+  );
+}
+
 /** A pill-shaped label in a colour on a light tint of it. */
 export function Pill({ text, color, testId }: { text: string; color: string; testId?: string }) {
   return (
