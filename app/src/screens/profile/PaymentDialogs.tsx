@@ -8,7 +8,7 @@ import type { PaymentResult } from '../../services/KpayService';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon } from '../../widgets/icons';
-import { AccentButton, ErrorBox, FilledField, FlatButton, useMounted } from '../../widgets/profile/parts';
+import { DialogActions, ErrorBox, FilledField, useMounted } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 
 /** What the dialogs need of the payment service. */
@@ -36,6 +36,7 @@ export interface PaymentDialogContext {
 }
 
 const PHONE_HINT = '237690000000';
+const INVALID_PHONE = 'Numéro invalide. Format: 237XXXXXXXXX';
 const NETWORK_FAILURE: PaymentResult = {
   success: false,
   message: 'Erreur réseau. Vérifiez votre connexion.',
@@ -52,6 +53,26 @@ export function parseAmount(text: string): number | null {
 export function balanceFromRpc(data: unknown, fallback: number): number {
   if (typeof data === 'number' && Number.isFinite(data)) return Math.trunc(data);
   return fallback;
+}
+
+/** The typed amount (a whole number of at least 1) and phone, or what is missing or wrong. */
+function readFields(amount: string, phone: string): { value: number; phoneText: string } | string {
+  const amountText = amount.trim();
+  const phoneText = phone.trim();
+  if (amountText === '' || phoneText === '') return 'Veuillez remplir tous les champs';
+  const value = parseAmount(amountText);
+  if (value === null || value < 1) return 'Montant invalide';
+  return { value, phoneText };
+}
+
+/** The fields of a payment dialog, with its error and busy state. */
+function usePaymentForm() {
+  const [amount, setAmount] = useState('');
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const shown = useMounted();
+  return { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown };
 }
 
 async function run(payment: () => Promise<PaymentResult>): Promise<PaymentResult> {
@@ -146,36 +167,31 @@ function DialogFrame(p: DialogFrameProps) {
         <Icon name="info" size={16} color={AppColors.textSecondary} />
         {deposit ? '1 FCFA = 1 coin' : '1 coin = 1 FCFA'}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <FlatButton label="Annuler" onPress={p.onCancel} />
-        <AccentButton
-          label="Confirmer"
-          color={color}
-          textColor={deposit ? '#0A1628' : '#FFFFFF'}
-          busy={p.busy}
-          onPress={p.onConfirm}
-          testId="payment-confirm"
-        />
-      </div>
+      <DialogActions
+        cancelLabel="Annuler"
+        onCancel={p.onCancel}
+        confirm={{
+          label: 'Confirmer',
+          color,
+          textColor: deposit ? '#0A1628' : '#FFFFFF',
+          busy: p.busy,
+          onPress: p.onConfirm,
+          testId: 'payment-confirm',
+        }}
+      />
     </div>
   );
 }
 
 function DepositDialog({ ctx, close }: { ctx: PaymentDialogContext; close: () => void }) {
-  const [amount, setAmount] = useState('');
-  const [phone, setPhone] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = useMounted();
+  const { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown } = usePaymentForm();
 
   const confirm = async () => {
     if (busy) return;
-    const amountText = amount.trim();
-    const phoneText = phone.trim();
-    if (amountText === '' || phoneText === '') return setError('Veuillez remplir tous les champs');
-    const value = parseAmount(amountText);
-    if (value === null || value < 1) return setError('Montant invalide');
-    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError('Numéro invalide. Format: 237XXXXXXXXX');
+    const fields = readFields(amount, phone);
+    if (typeof fields === 'string') return setError(fields);
+    const { value, phoneText } = fields;
+    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError(INVALID_PHONE);
     setBusy(true);
     setError(null);
     const normalized = ctx.kpay.normalizePhoneNumber(phoneText);
@@ -214,19 +230,13 @@ function WithdrawalDialog({
   close: () => void;
   opening: number;
 }) {
-  const [amount, setAmount] = useState('');
-  const [phone, setPhone] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const shown = useMounted();
+  const { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown } = usePaymentForm();
 
   const confirm = async () => {
     if (busy) return;
-    const amountText = amount.trim();
-    const phoneText = phone.trim();
-    if (amountText === '' || phoneText === '') return setError('Veuillez remplir tous les champs');
-    const value = parseAmount(amountText);
-    if (value === null || value <= 0) return setError('Montant invalide');
+    const fields = readFields(amount, phone);
+    if (typeof fields === 'string') return setError(fields);
+    const { value, phoneText } = fields;
     let balance = opening;
     try {
       const { data, error: rpcError } = await ctx.client.rpc('wallet_balance');
@@ -239,7 +249,7 @@ function WithdrawalDialog({
     }
     if (!shown.current) return;
     if (balance < value) return setError(`Solde insuffisant (vous avez ${balance} FCFA)`);
-    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError('Numéro invalide. Format: 237XXXXXXXXX');
+    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError(INVALID_PHONE);
     setBusy(true);
     setError(null);
     const normalized = ctx.kpay.normalizePhoneNumber(phoneText);
