@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { useL10n } from '../l10n/useL10n';
 import { AudioService } from '../ludo/AudioService';
 import { useWatch } from '../platform/state/providers';
-import { AlertDialog, showDialog, showSnackBar } from '../platform/ui/overlays';
+import { showSnackBar } from '../platform/ui/overlays';
 import { AppNavigator } from '../platform/ui/routes';
 import { localeProviderKey, themeProviderKey } from '../providers/rootProviders';
 import type { HiveService } from '../services/HiveService';
@@ -13,6 +13,7 @@ import type { SettingKey, SettingValue } from '../services/settingsKeys';
 import { AppColors } from '../theme/AppColors';
 import { errorText } from '../utils/debugPrint';
 import { ErrorView } from '../widgets/ErrorView';
+import { showOkDialog } from '../widgets/okDialog';
 import { sp } from '../widgets/style';
 import { SupportScreen } from './SupportScreen';
 import { GAME_RULES_TEXT, privacyPolicyText, TERMS_OF_USE_TEXT } from './settings/infoTexts';
@@ -101,25 +102,12 @@ export function SettingsScreen({ hiveService }: { hiveService: HiveService }) {
   const languageLabel = code === 'fr' ? 'Francais' : code === 'en' ? 'English' : l10n.languageSystem;
 
   const _showInfoDialog = (title: string, body: string) =>
-    void showDialog<void>((close) => (
-      <AlertDialog
-        title={title}
-        content={
-          <div style={{ maxHeight: '55vh', overflowY: 'auto', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
-            {body}
-          </div>
-        }
-        actions={
-          <button
-            type="button"
-            onClick={() => close()}
-            style={{ border: 'none', background: 'transparent', color: AppColors.green, fontWeight: 700 }}
-          >
-            OK
-          </button>
-        }
-      />
-    ));
+    void showOkDialog(
+      title,
+      <div style={{ maxHeight: '55vh', overflowY: 'auto', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
+        {body}
+      </div>,
+    );
 
   const _openSupportScreen = () => {
     try {

@@ -8,7 +8,6 @@ import { PlayerRankX } from '../models/PlayerRank';
 import { openUrl } from '../platform/openUrl';
 import { useWatch } from '../platform/state/providers';
 import { lazyScreen } from '../platform/ui';
-import { AlertDialog, showDialog } from '../platform/ui/overlays';
 import { AppNavigator } from '../platform/ui/routes';
 import { useScaffold } from '../platform/ui/Scaffold';
 import { playerProviderKey, walletProviderKey } from '../providers/rootProviders';
@@ -17,6 +16,7 @@ import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { ErrorView } from './ErrorView';
 import { Icon, type IconName, rankIconName } from './icons';
+import { showOkDialog } from './okDialog';
 import { sp } from './style';
 
 // Loaded when first shown, so they stay out of the start-up bundle.
@@ -255,26 +255,10 @@ function ProfileEntry({ label, onTap }: { label: string; onTap: () => void }) {
 }
 
 function showHelpDialog(title: string): Promise<unknown> {
-  return showDialog<void>(
-    (close) => (
-      <AlertDialog
-        title={<span style={{ color: AppColors.textPrimary }}>{title}</span>}
-        content={
-          <div style={{ whiteSpace: 'pre-line', lineHeight: 1.5, color: AppColors.textSecondary }}>
-            {HELP_TEXT}
-          </div>
-        }
-        actions={
-          <button
-            type="button"
-            onClick={() => close()}
-            style={{ border: 'none', background: 'transparent', color: AppColors.green, fontWeight: 700 }}
-          >
-            OK
-          </button>
-        }
-      />
-    ),
-    { barrierDismissible: true },
+  return showOkDialog(
+    <span style={{ color: AppColors.textPrimary }}>{title}</span>,
+    <div style={{ whiteSpace: 'pre-line', lineHeight: 1.5, color: AppColors.textSecondary }}>
+      {HELP_TEXT}
+    </div>,
   );
 }
