@@ -7,13 +7,14 @@ import { PlayerRankX } from '../models/PlayerRank';
 import { useProvider } from '../platform/state/providers';
 import { useRoute } from '../platform/ui/Navigator';
 import { showSnackBar } from '../platform/ui/overlays';
-import { IconButton, Spinner } from '../platform/ui/primitives';
+import { IconButton } from '../platform/ui/primitives';
 import { TabBar, useTabController } from '../platform/ui/Tabs';
 import { playerProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { Icon, rankIconName } from '../widgets/icons';
 import { InitialBadge, PullToRefresh, useMounted } from '../widgets/profile/parts';
+import { EmptyList, ListSpinner } from '../widgets/profile/states';
 import { sp } from '../widgets/style';
 import { avatarInitial } from '../widgets/UserAvatar';
 
@@ -171,29 +172,12 @@ export function LeaderboardScreen() {
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <Spinner color={AppColors.gold} />
-      </div>
-    );
+    body = <ListSpinner color={AppColors.gold} />;
   } else if (entries.length === 0) {
     body = (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 8,
-          padding: '80px 24px',
-          textAlign: 'center',
-        }}
-      >
-        <Icon name="leaderboard" size={46} color={AppColors.textMuted} />
-        <span style={{ fontWeight: 700, color: AppColors.textPrimary }}>Aucun joueur classé</span>
-        <span style={{ whiteSpace: 'pre-line', fontSize: sp(13), color: AppColors.textSecondary }}>
-          {'Les classements apparaîtront quand\ndes joueurs auront joué.'}
-        </span>
-      </div>
+      <EmptyList icon="leaderboard" title="Aucun joueur classé" multiline>
+        {'Les classements apparaîtront quand\ndes joueurs auront joué.'}
+      </EmptyList>
     );
   } else {
     body = (

@@ -16,6 +16,7 @@ import { withOpacity } from '../theme/color';
 import { errorText } from '../utils/debugPrint';
 import { Icon } from '../widgets/icons';
 import { AccentButton, PullToRefresh, two, useMounted } from '../widgets/profile/parts';
+import { EmptyList, ListSpinner } from '../widgets/profile/states';
 import { sp } from '../widgets/style';
 import { type SupportRequestDraft, SupportScreen } from './SupportScreen';
 
@@ -168,22 +169,9 @@ function _buildRow(row: _PaymentRow, index: number) {
 
 function _buildEmpty() {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 8,
-        padding: '80px 24px',
-        textAlign: 'center',
-      }}
-    >
-      <Icon name="wallet" size={46} color={AppColors.textMuted} />
-      <span style={{ fontSize: sp(16), fontWeight: 700, color: AppColors.textPrimary }}>Aucun paiement</span>
-      <span style={{ fontSize: sp(13), color: AppColors.textSecondary }}>
-        Tes dépôts et retraits Mobile Money apparaîtront ici.
-      </span>
-    </div>
+    <EmptyList icon="wallet" title="Aucun paiement" titleSize={16}>
+      Tes dépôts et retraits Mobile Money apparaîtront ici.
+    </EmptyList>
   );
 }
 
@@ -262,11 +250,7 @@ export function MyPaymentsScreen() {
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <Spinner color={AppColors.green} />
-      </div>
-    );
+    body = <ListSpinner color={AppColors.green} />;
   } else if (error) {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 48 }}>
