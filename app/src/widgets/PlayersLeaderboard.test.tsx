@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
@@ -7,8 +8,10 @@ import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/s
 import { NavigatorHost } from '../platform/ui';
 import { getRouteState } from '../platform/ui/routes';
 import { messagingProviderKey } from '../providers/rootProviders';
+import { GamesScreen } from '../screens/GamesScreen';
 import { setSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
+import { Logger } from '../utils/Logger';
 import { PlayersLeaderboard, thousands } from './PlayersLeaderboard';
 
 class FakeMessaging extends ChangeNotifier {
@@ -51,6 +54,11 @@ afterEach(() => {
 async function renderCard(rows: unknown[] | null, me: string | null = 'me') {
   const client = fakeClient(rows, me);
   setSupabaseClient(client as unknown as SupabaseClient);
+  await mount(<PlayersLeaderboard />);
+  return client;
+}
+
+async function mount(node: ReactNode) {
   const registry = new ProviderRegistry(
     [messagingProviderKey],
     new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, new FakeMessaging()]]),
@@ -59,12 +67,11 @@ async function renderCard(rows: unknown[] | null, me: string | null = 'me') {
     render(
       <ProviderScope registry={registry}>
         <LocalizationsScope language="fr">
-          <NavigatorHost initial={<PlayersLeaderboard />} />
+          <NavigatorHost initial={node} />
         </LocalizationsScope>
       </ProviderScope>,
     );
   });
-  return client;
 }
 
 describe('top players card', () => {
@@ -106,5 +113,18 @@ describe('top players card', () => {
   it('a failed query shows the empty text', async () => {
     await renderCard(null);
     expect(screen.getByText('Aucun joueur classé')).toBeTruthy();
+  });
+
+  it('without a backend client the Games tab shows the card empty and logs the failed load', async () => {
+    const logged: [string, string | null][] = [];
+    Logger.onError = (tag, message) => logged.push([tag, message]);
+    try {
+      await mount(<GamesScreen />);
+    } finally {
+      Logger.onError = null;
+    }
+    expect(screen.getByText('Les jeux arrivent bientôt.')).toBeTruthy();
+    expect(within(screen.getByTestId('players-leaderboard')).getByText('Aucun joueur classé')).toBeTruthy();
+    expect(logged).toEqual([['LEADERBOARD', 'load leaderboard']]);
   });
 });

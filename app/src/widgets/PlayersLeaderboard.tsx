@@ -7,7 +7,7 @@ import { showSnackBar } from '../platform/ui/overlays';
 import { IconButton, Spinner } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import { ChatDetailScreen } from '../screens/ChatDetailScreen';
-import { getSupabaseClient } from '../services/backendClient';
+import { getSupabaseClient, hasSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
 import { PlayerService } from '../services/PlayerService';
 import { SupabaseService } from '../services/SupabaseService';
@@ -42,15 +42,17 @@ function positionMark(position: number) {
 
 export function PlayersLeaderboard() {
   const l10n = useL10n();
-  const [client] = useState(() => getSupabaseClient());
+  // Without a backend client the card shows its empty text, as after a failed query.
+  const [client] = useState(() => (hasSupabaseClient() ? getSupabaseClient() : null));
   const mounted = useMounted();
   const [rows, setRows] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
-  const myId = SupabaseService.sessionOf(client)?.user.id ?? null;
+  const myId = client ? (SupabaseService.sessionOf(client)?.user.id ?? null) : null;
 
   useEffect(() => {
     const _load = async () => {
       try {
+        if (!client) throw new Error('Supabase client not initialised');
         const top = await PlayerService.fetchTopPlayers(client);
         if (!mounted.current) return;
         setRows(top.map((r) => ({ ...r })));
@@ -65,7 +67,7 @@ export function PlayersLeaderboard() {
 
   const _openChat = async (row: JsonMap) => {
     const id = typeof row.id === 'string' ? row.id : '';
-    if (!myId || id === '' || id === myId) return;
+    if (!client || !myId || id === '' || id === myId) return;
     try {
       const conversationId = await new MessagingService(client).getOrCreateConversation(id);
       if (!mounted.current || !conversationId) return;
