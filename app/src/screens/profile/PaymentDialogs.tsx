@@ -66,13 +66,31 @@ function readFields(amount: string, phone: string): { value: number; phoneText: 
 }
 
 /** The fields of a payment dialog, with its error and busy state. */
-function usePaymentForm() {
+function usePaymentForm(kpay: PaymentGateway) {
   const [amount, setAmount] = useState('');
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const shown = useMounted();
-  return { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown };
+  /** Checks the phone, then runs the payment to its normal form; none when the phone is wrong. */
+  const pay = async (
+    phoneText: string,
+    initiate: (phone: string) => Promise<PaymentResult>,
+  ): Promise<PaymentResult | null> => {
+    if (!kpay.validatePhoneNumber(phoneText)) {
+      setError(INVALID_PHONE);
+      return null;
+    }
+    setBusy(true);
+    setError(null);
+    const normalized = kpay.normalizePhoneNumber(phoneText);
+    return run(() => initiate(normalized));
+  };
+  const fail = (result: PaymentResult) => {
+    setBusy(false);
+    setError(result.message || 'Erreur inconnue');
+  };
+  return { amount, setAmount, phone, setPhone, error, setError, busy, shown, pay, fail };
 }
 
 async function run(payment: () => Promise<PaymentResult>): Promise<PaymentResult> {
@@ -184,19 +202,17 @@ function DialogFrame(p: DialogFrameProps) {
 }
 
 function DepositDialog({ ctx, close }: { ctx: PaymentDialogContext; close: () => void }) {
-  const { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown } = usePaymentForm();
+  const { amount, setAmount, phone, setPhone, error, setError, busy, shown, pay, fail } = usePaymentForm(
+    ctx.kpay,
+  );
 
   const confirm = async () => {
     if (busy) return;
     const fields = readFields(amount, phone);
     if (typeof fields === 'string') return setError(fields);
     const { value, phoneText } = fields;
-    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError(INVALID_PHONE);
-    setBusy(true);
-    setError(null);
-    const normalized = ctx.kpay.normalizePhoneNumber(phoneText);
-    const result = await run(() => ctx.kpay.initiateDeposit(value, normalized));
-    if (!shown.current) return;
+    const result = await pay(phoneText, (normalized) => ctx.kpay.initiateDeposit(value, normalized));
+    if (result === null || !shown.current) return;
     if (result.success) {
       close();
       if (!ctx.screenShown()) return;
@@ -206,8 +222,7 @@ function DepositDialog({ ctx, close }: { ctx: PaymentDialogContext; close: () =>
       );
       return;
     }
-    setBusy(false);
-    setError(result.message || 'Erreur inconnue');
+    fail(result);
   };
 
   return (
@@ -230,7 +245,9 @@ function WithdrawalDialog({
   close: () => void;
   opening: number;
 }) {
-  const { amount, setAmount, phone, setPhone, error, setError, busy, setBusy, shown } = usePaymentForm();
+  const { amount, setAmount, phone, setPhone, error, setError, busy, shown, pay, fail } = usePaymentForm(
+    ctx.kpay,
+  );
 
   const confirm = async () => {
     if (busy) return;
@@ -249,18 +266,11 @@ function WithdrawalDialog({
     }
     if (!shown.current) return;
     if (balance < value) return setError(`Solde insuffisant (vous avez ${balance} FCFA)`);
-    if (!ctx.kpay.validatePhoneNumber(phoneText)) return setError(INVALID_PHONE);
-    setBusy(true);
-    setError(null);
-    const normalized = ctx.kpay.normalizePhoneNumber(phoneText);
-    const result = await run(() => ctx.kpay.initiateWithdrawal(value, normalized));
+    const result = await pay(phoneText, (normalized) => ctx.kpay.initiateWithdrawal(value, normalized));
+    if (result === null) return;
     if (ctx.screenShown()) void ctx.wallet.refresh().catch(() => {});
     if (!shown.current) return;
-    if (!result.success) {
-      setBusy(false);
-      setError(result.message || 'Erreur inconnue');
-      return;
-    }
+    if (!result.success) return fail(result);
     close();
     if (!ctx.screenShown()) return;
     void ctx.wallet.refresh().catch(() => {});
