@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../models/json';
 import { UserProfile } from '../models/UserProfile';
 import { getSupabaseClient } from '../services/backendClient';
+import { readProfileRow } from '../services/profileRow';
 import { SupabaseService } from '../services/SupabaseService';
 import { localIsoString } from '../utils/dates';
 import { debugPrint, errorText } from '../utils/debugPrint';
@@ -23,7 +23,7 @@ export class LudoService {
     const userId = this.currentUserId;
     if (!userId) return null;
     try {
-      const existing = await this.readRow(userId);
+      const existing = await readProfileRow(this._client, userId);
       if (existing) return UserProfile.fromJson(existing);
       const row = { id: userId, username: `Player_${userId.substring(0, 6)}`, coins: 500 };
       // A row made meanwhile by another creator is kept as it is, name included.
@@ -33,22 +33,12 @@ export class LudoService {
         .select();
       if (error) throw error;
       if (Array.isArray(data) && data.length > 0) return UserProfile.fromJson(row);
-      const current = await this.readRow(userId);
+      const current = await readProfileRow(this._client, userId);
       return current ? UserProfile.fromJson(current) : null;
     } catch (error) {
       debugPrint(`Erreur getMyProfile: ${errorText(error)}`);
       return null;
     }
-  }
-
-  private async readRow(userId: string): Promise<Record<string, unknown> | null> {
-    const { data, error } = await this._client
-      .from('user_profiles')
-      .select('*')
-      .eq('id', userId)
-      .maybeSingle();
-    if (error) throw error;
-    return isJsonMap(data) ? data : null;
   }
 
   /** Nothing when signed out; a failed update is raised. */

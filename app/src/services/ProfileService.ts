@@ -2,6 +2,7 @@ import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
+import { readProfileRow } from './profileRow';
 import { SupabaseService } from './SupabaseService';
 
 const log = new Logger('PROFILE');
@@ -36,13 +37,7 @@ export class ProfileService {
     const userId = this.currentUser?.id;
     if (!userId) return null;
     try {
-      const { data, error } = await this.client
-        .from('user_profiles')
-        .select('*')
-        .eq('id', userId)
-        .maybeSingle();
-      if (error) throw error;
-      return isJsonMap(data) ? data : null;
+      return await readProfileRow(this.client, userId);
     } catch (error) {
       log.error('getMyProfile', error);
       return null;

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
+import { readProfileRow } from './profileRow';
 import { SupabaseService } from './SupabaseService';
 
 const log = new Logger('WALLET');
@@ -32,23 +33,17 @@ export class WalletService {
       const client = this.client;
       const userId = SupabaseService.sessionOf(client)?.user.id ?? null;
       if (!userId) return null;
-      const row = await this.readRow(client, userId);
+      const row = await readProfileRow(client, userId);
       if (row) return row;
       const { error } = await client
         .from('user_profiles')
         .insert({ id: userId, username: `Joueur${userId.substring(0, 4)}`, coins: 1000 });
       if (error) throw error;
-      return await this.readRow(client, userId);
+      return await readProfileRow(client, userId);
     } catch (error) {
       log.error('getProfile', error);
       return null;
     }
-  }
-
-  private async readRow(client: SupabaseClient, userId: string): Promise<ProfileRow | null> {
-    const { data, error } = await client.from('user_profiles').select('*').eq('id', userId).maybeSingle();
-    if (error) throw error;
-    return (data as ProfileRow | null) ?? null;
   }
 
   async getCoins(): Promise<number> {
