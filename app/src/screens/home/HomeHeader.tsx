@@ -7,7 +7,7 @@ import { notificationProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon } from '../../widgets/icons';
-import { sp } from '../../widgets/style';
+import { bareInputStyle, sp } from '../../widgets/style';
 import { DAY_CHIPS, DayFilter } from './homeLists';
 import { _showNotificationPanel } from './NotificationPanel';
 
@@ -147,15 +147,7 @@ export function SearchBar({ query, onChange }: { query: string; onChange: (query
         placeholder="Equipe, competition..."
         aria-label="Rechercher"
         onChange={(e) => onChange(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: AppColors.textPrimary,
-          fontSize: sp(14),
-        }}
+        style={bareInputStyle(14)}
       />
       {query.length > 0 && (
         <button

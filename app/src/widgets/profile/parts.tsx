@@ -14,7 +14,7 @@ import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon, type IconName } from '../icons';
-import { sp } from '../style';
+import { bareInputStyle, sp } from '../style';
 
 /** A red-tinted box with an error icon and the text. */
 export function ErrorBox({ text }: { text: string }) {
@@ -103,15 +103,7 @@ export function FilledField({
           // biome-ignore lint/a11y/noAutofocus: the dialogs focus their only field at once
           autoFocus={autoFocus}
           disabled={disabled}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: AppColors.textPrimary,
-            fontSize: sp(15),
-          }}
+          style={bareInputStyle(15)}
         />
         {suffix}
       </span>
