@@ -19,6 +19,7 @@ import { bySize, useScreenWidth } from '../widgets/home/layout';
 import { Icon, type IconName } from '../widgets/icons';
 import { LoadingShimmer } from '../widgets/LoadingShimmer';
 import { sp } from '../widgets/style';
+import { useMounted } from '../widgets/useMounted';
 import { DayTabs, HeaderRow, SearchBar } from './home/HomeHeader';
 import { DayFilter, HomeListsCache, isInPlay, phaseList } from './home/homeLists';
 
@@ -221,13 +222,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
   const drag = useRef<{ y: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Touches drive the pull (a browser's own scrolling does not cancel them); a mouse does the same.
   const start = (y: number) => {

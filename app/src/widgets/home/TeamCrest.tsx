@@ -1,8 +1,9 @@
 // A team's crest at a given size: an SVG or raster image, with the initials circle as fallback.
 
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { Team } from '../../models/Team';
 import { AppColors } from '../../theme/AppColors';
+import { useMounted } from '../useMounted';
 
 export function TeamCrest({ team, size }: { team: Team; size: number }) {
   const fallback = <InitialsCircle team={team} size={size} />;
@@ -107,13 +108,7 @@ function NetworkImage({ address, size, fallback }: { address: string; size: numb
 /** Once it fails, the SVG is not asked again while this view lives. */
 function SvgCrest({ address, size, fallback }: { address: string; size: number; fallback: ReactNode }) {
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   return (
     <ImageOverFallback
       address={address}

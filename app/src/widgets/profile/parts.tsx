@@ -1,20 +1,13 @@
 // Small pieces shared by the account, wallet and ranking screens: error box, filled fields, buttons,
 // pills and a pull-to-refresh list.
 
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type PointerEvent, type ReactNode, type Ref, useRef, useState } from 'react';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon, type IconName } from '../icons';
 import { bareInputStyle, sp } from '../style';
+import { useMounted } from '../useMounted';
 
 /** A red-tinted box with an error icon and the text. */
 export function ErrorBox({ text }: { text: string }) {
@@ -297,16 +290,7 @@ export const cardStyle = (): CSSProperties => ({
   padding: 14,
 });
 
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+export { useMounted };
 
 const PULL_TRIGGER_PX = 40;
 
