@@ -16,7 +16,6 @@ import { withOpacity } from '../theme/color';
 import { errorText } from '../utils/debugPrint';
 import { Logger } from '../utils/Logger';
 import { Icon } from './icons';
-import { AIcon } from './profile/icons';
 import { useMounted } from './profile/parts';
 import { sp } from './style';
 import { avatarInitial } from './UserAvatar';
@@ -151,22 +150,22 @@ export function PlayersLeaderboard() {
           </div>
           <div style={{ display: 'flex', gap: 10, fontSize: sp(11), color: AppColors.textSecondary }}>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
-              <AIcon name="flash" size={12} color={AppColors.gold} />
+              <Icon name="flash" size={12} color={AppColors.gold} />
               {num(row.xp)} XP
             </span>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
-              <AIcon name="medal" size={12} color={AppColors.blue} />
+              <Icon name="medal" size={12} color={AppColors.blue} />
               {num(row.total_wins)} W
             </span>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
-              <AIcon name="coin" size={12} color={AppColors.gold} />
+              <Icon name="coin" size={12} color={AppColors.gold} />
               {thousands(num(row.coins))}
             </span>
           </div>
         </div>
         {!me && (
           <IconButton
-            icon={<AIcon name="chatOutline" size={20} />}
+            icon={<Icon name="chatOutline" size={20} />}
             label={l10n.pick('Nouveau message', 'New message')}
             color={AppColors.blue}
             onClick={() => void _openChat(row)}
