@@ -15,7 +15,7 @@ process.env.SIM_SPEED ??= '60';
 export default defineConfig({
   testDir: './tests',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
