@@ -42,7 +42,7 @@ export const AppConfig = {
   fantasyApiBaseUrl: setting('VITE_FANTASY_API_URL', `${backendUrl}/sim/fantasy/api`),
 
   /** Connectivity probe: a short request to this address stands for the TCP connect. */
-  connectivityProbeUrl: setting('VITE_CONNECTIVITY_PROBE_URL', `${backendUrl}/auth/v1/health`),
+  connectivityProbeUrl: setting('VITE_CONNECTIVITY_PROBE_URL', `${backendUrl}/config.json`),
 
   /** Crash reporting; off when empty. */
   sentryDsn: setting('VITE_SENTRY_DSN', ''),
