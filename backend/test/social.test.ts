@@ -110,6 +110,14 @@ describe('accepting a request', () => {
     expect(await friendshipRows(alice, bob, carol)).toBe(0);
   });
 
+  it("cannot read the addressee's request through the internal lookup", async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    const id = await send(alice, bob);
+    const { data, error } = await bob.client.rpc('friend_request_for_addressee', { p_request_id: id });
+    expect(data).toBeNull();
+    expect(error?.code).toBe('42501');
+  });
+
   it('cannot be faked by writing the tables directly', async () => {
     const [alice, bob] = await Promise.all([player(), player()]);
     const id = await send(alice, bob);

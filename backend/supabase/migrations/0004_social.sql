@@ -98,9 +98,9 @@ create trigger user_profiles_keep_progress before update on public.user_profiles
 -- Procedures
 -- ---------------------------------------------------------------------------------------------------
 
--- The addressee accepts a request: the request and both directions of the friendship are written in
--- one transaction. Accepting an accepted request again changes nothing.
-create function public.accept_friend_request(p_request_id text) returns void
+-- The request addressed to the caller, locked; anyone else's request is as good as missing.
+create function public.friend_request_for_addressee(p_request_id text)
+returns public.friend_requests
 language plpgsql
 security definer
 set search_path = ''
@@ -123,6 +123,22 @@ begin
   if not found then
     raise exception 'Demande d''ami introuvable' using errcode = 'P0002';
   end if;
+  return _req;
+end
+$$;
+
+-- The addressee accepts a request: the request and both directions of the friendship are written in
+-- one transaction. Accepting an accepted request again changes nothing.
+create function public.accept_friend_request(p_request_id text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+  _req public.friend_requests%rowtype;
+begin
+  _req := public.friend_request_for_addressee(p_request_id);
   if _req.status = 'declined' then
     raise exception 'Cette demande a déjà été refusée' using errcode = 'P0001';
   end if;
@@ -144,23 +160,9 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
   _req public.friend_requests%rowtype;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
-  if p_request_id is null
-     or p_request_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'Demande d''ami invalide' using errcode = '22023';
-  end if;
-  select * into _req
-    from public.friend_requests r
-   where r.id = p_request_id::uuid and r.to_id = _uid
-     for update;
-  if not found then
-    raise exception 'Demande d''ami introuvable' using errcode = 'P0002';
-  end if;
+  _req := public.friend_request_for_addressee(p_request_id);
   if _req.status = 'accepted' then
     raise exception 'Cette demande a déjà été acceptée' using errcode = 'P0001';
   end if;
@@ -173,6 +175,7 @@ $$;
 -- ---------------------------------------------------------------------------------------------------
 
 revoke all on function public.user_profiles_keep_progress() from public, anon, authenticated;
+revoke all on function public.friend_request_for_addressee(text) from public, anon, authenticated;
 revoke all on function public.accept_friend_request(text) from public, anon;
 revoke all on function public.decline_friend_request(text) from public, anon;
 grant execute on function public.accept_friend_request(text) to authenticated, service_role;
