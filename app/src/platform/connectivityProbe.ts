@@ -1,6 +1,6 @@
 // The connectivity probe: a short request with a time-out to a configured address, standing in for a
 // raw TCP connect (a WebView cannot open one). Any answer counts as connected. Each caller keeps its
-// own cache of the last result, success or failure.
+// own cache of the last result, success or failure (services/requestPacing.ts).
 import type { HttpClient } from './http';
 
 export type ProbeFn = (url: string, timeoutMs: number) => Promise<boolean>;
@@ -29,43 +29,4 @@ export function httpProbe(http: HttpClient): ProbeFn {
       return false;
     }
   };
-}
-
-export interface ConnectivityProbeOptions {
-  url: string;
-  timeoutMs: number;
-  /** How long a result, success or failure, is reused. */
-  cacheMs: number;
-  probe?: ProbeFn;
-  now?: () => number;
-}
-
-export class ConnectivityProbe {
-  private lastResult: boolean | null = null;
-  private lastAt = 0;
-  private inFlight: Promise<boolean> | null = null;
-
-  constructor(private readonly options: ConnectivityProbeOptions) {}
-
-  /** The cached result while fresh, else a new probe. */
-  async check(): Promise<boolean> {
-    const now = (this.options.now ?? Date.now)();
-    if (this.lastResult !== null && now - this.lastAt < this.options.cacheMs) return this.lastResult;
-    if (this.inFlight) return this.inFlight;
-    const probe = this.options.probe ?? fetchProbe;
-    this.inFlight = probe(this.options.url, this.options.timeoutMs)
-      .catch(() => false)
-      .then((ok) => {
-        this.lastResult = ok;
-        this.lastAt = (this.options.now ?? Date.now)();
-        this.inFlight = null;
-        return ok;
-      });
-    return this.inFlight;
-  }
-
-  /** Forgets the cached result. */
-  reset(): void {
-    this.lastResult = null;
-  }
 }

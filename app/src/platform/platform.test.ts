@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HtmlAudioLayer, soundEffectUrl } from './audio';
-import { ConnectivityProbe } from './connectivityProbe';
 import { FakeHttpClient, FetchHttpClient, HttpNetworkError, HttpTimeoutError } from './http';
 import { type AppLifecycleState, LifecycleMachine, lifecyclePath, WebLifecycle } from './lifecycle';
 import { FakeOpenUrl, isOpenableUrl } from './openUrl';
@@ -48,38 +47,6 @@ describe('lifecycle', () => {
     stop();
     machine.moveTo('resumed');
     expect(seen).toEqual(['inactive']);
-  });
-});
-
-describe('connectivity probe', () => {
-  it('reuses the last result, success or failure, for the cache time', async () => {
-    let now = 0;
-    const answers = [false, true];
-    const probe = vi.fn(async () => answers.shift() ?? true);
-    const p = new ConnectivityProbe({
-      url: 'http://probe',
-      timeoutMs: 3000,
-      cacheMs: 300_000,
-      probe,
-      now: () => now,
-    });
-    expect(await p.check()).toBe(false);
-    now = 299_999;
-    expect(await p.check()).toBe(false);
-    now = 300_000;
-    expect(await p.check()).toBe(true);
-    expect(probe).toHaveBeenCalledTimes(2);
-    expect(probe).toHaveBeenCalledWith('http://probe', 3000);
-  });
-
-  it('counts a probe that throws as no connectivity', async () => {
-    const p = new ConnectivityProbe({
-      url: 'x',
-      timeoutMs: 1,
-      cacheMs: 1,
-      probe: () => Promise.reject(new Error('x')),
-    });
-    expect(await p.check()).toBe(false);
   });
 });
 
