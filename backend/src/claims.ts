@@ -42,3 +42,15 @@ export function json(status: number, body: unknown, headers: Record<string, stri
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
   });
 }
+
+/** The request's JSON body when it is an object, else null. */
+export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
+  try {
+    const parsed: unknown = JSON.parse(await req.text());
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,7 @@
 // The payment relay: the phone's two gateway requests come here with the user's session. The relay
 // checks the caller, the amount and (for a payout) the wallet debit it belongs to, calls the gateway
 // with the server's keys, records the answer against the external id and passes the reply back.
-import { json } from '../claims.js';
+import { json, readJsonObject } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { kpaySandbox } from '../sim/kpay/sandbox.js';
 import { callAsService, INIT_PATH, kpaySettings, PHONE_RE, WITHDRAW_PATH } from '../sim/kpay/settings.js';
@@ -121,13 +121,8 @@ async function relay(req: Request, ctx: BackendContext, userId: string | undefin
     return json(405, { status: 'FAILED', error: 'METHOD_NOT_ALLOWED', message: 'POST only' });
   if (!userId) return refuse('NOT_AUTHENTICATED');
 
-  let body: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(await req.text());
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-      throw new Error('not an object');
-    body = parsed as Record<string, unknown>;
-  } catch {
+  const body = await readJsonObject(req);
+  if (!body) {
     return json(400, { status: 'FAILED', error: 'INVALID_REQUEST', message: 'Requête invalide.' });
   }
   const { amount, phoneNumber } = body;

@@ -1,7 +1,7 @@
 // A Mobile Money gateway for the dev backend: accepts or refuses payment requests by simple rules and
 // later reports each accepted payment's outcome to the backend, as the real gateway's callback would.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { json } from '../../claims.js';
+import { json, readJsonObject } from '../../claims.js';
 import type { BackendContext } from '../../context.js';
 import { callAsService, INIT_PATH, kpaySettings, PHONE_RE, WITHDRAW_PATH } from './settings.js';
 
@@ -57,13 +57,8 @@ export class KpaySandbox {
     if (req.method !== 'POST') return json(405, { error: 'METHOD_NOT_ALLOWED', message: 'POST only' });
     if (!this.authorised(req)) return unauthorised();
 
-    let body: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(await req.text());
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw new Error('not an object');
-      body = parsed as Record<string, unknown>;
-    } catch {
+    const body = await readJsonObject(req);
+    if (!body) {
       return invalid('corps JSON attendu');
     }
     const kind = path === INIT_PATH ? 'DEPOSIT' : 'WITHDRAW';
