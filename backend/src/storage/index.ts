@@ -3,6 +3,7 @@ import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { isDbError, type Queryable } from '../db/types.js';
 import type { Service } from '../gateway.js';
+import { parseJson } from '../json.js';
 import type { Claims } from '../keys.js';
 import { DiskFileStore, type FileStore, MemoryFileStore } from './files.js';
 
@@ -97,7 +98,7 @@ function cacheControl(value: string | null): string {
 function parseMetadata(text: string | null | undefined): unknown {
   if (!text) return null;
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch {
     fail({ status: 400, statusCode: '400', error: 'invalid_metadata', message: 'Invalid metadata' });
   }
@@ -290,7 +291,7 @@ export function createStorageService(ctx: BackendContext): Service {
   async function remove(req: Request, claims: Claims, bucketId: string) {
     let body: { prefixes?: unknown };
     try {
-      body = (await req.json()) as { prefixes?: unknown };
+      body = parseJson(await req.text()) as { prefixes?: unknown };
     } catch {
       return reply({
         status: 400,
