@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CLIENT_ADDRESS_HEADER } from './auth/rateLimit.js';
 import type { Gateway, RealtimeSocket } from './gateway.js';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -74,10 +75,11 @@ function toRequest(req: http.IncomingMessage): Request {
   const url = `http://${req.headers.host ?? 'localhost'}${req.url ?? '/'}`;
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined) continue;
+    if (v === undefined || k === CLIENT_ADDRESS_HEADER) continue;
     if (Array.isArray(v)) for (const x of v) headers.append(k, x);
     else headers.set(k, v);
   }
+  headers.set(CLIENT_ADDRESS_HEADER, req.socket.remoteAddress ?? 'unknown');
   const hasBody =
     req.method !== 'GET' &&
     req.method !== 'HEAD' &&
