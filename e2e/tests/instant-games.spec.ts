@@ -10,7 +10,9 @@ async function openGamesTab(page: Page) {
 }
 
 test.describe('games tab', () => {
-  test('shows the balance, the fantasy card, ten pictured tiles with rules, and opens a game', async ({ page }) => {
+  test('shows the balance, the fantasy card, ten pictured tiles with rules, and opens a game', async ({
+    page,
+  }) => {
     await openGamesTab(page);
     await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
     await expect(page.getByTestId('fantasy-card')).toBeVisible();
@@ -20,7 +22,7 @@ test.describe('games tab', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid="game-tile"] img')].every(
+          Array.from(document.querySelectorAll('[data-testid="game-tile"] img')).every(
             (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
           ),
         ),
