@@ -58,6 +58,14 @@ const game = (result: string, gameType = 'checkers') => ({ coinsChange: 0, gameT
 describe('progression of the signed-in user', () => {
   it('is kept per user on one phone and copied to each own row', async () => {
     const [alice, bob] = await Promise.all([player(), player()]);
+    // the server settled these games: the copies may rise as far as they allow
+    for (const [u, result] of [
+      [alice, 'win'],
+      [alice, 'win'],
+      [bob, 'loss'],
+    ] as const) {
+      await backend.db.query('select public.player_record_game($1, $2)', [u.user.id, result]);
+    }
     const provider = new PlayerProvider(PlayerService.instance);
     signIn(alice);
     await provider.recordGameResult(0, 'checkers', 'win');
