@@ -188,6 +188,24 @@ describe('friends', () => {
     ]);
   });
 
+  it('a request is sent once: a second one, one back, or one to a friend is refused with the reason', async () => {
+    const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
+    const service = signIn(alice);
+    expect(await service.sendFriendRequest(bob.user.id)).toBe(true);
+    expect(service.lastFriendRequestRefusal).toBeNull();
+    expect(await service.sendFriendRequest(bob.user.id)).toBe(false);
+    expect(service.lastFriendRequestRefusal).toBe("Demande d'ami déjà envoyée");
+    expect(await signIn(bob).sendFriendRequest(alice.user.id)).toBe(false);
+    expect(PlayerService.instance.lastFriendRequestRefusal).toBe('Ce joueur vous a déjà envoyé une demande');
+
+    await signIn(alice).sendFriendRequest(carol.user.id);
+    const [request] = await signIn(carol).getPendingRequests();
+    await PlayerService.instance.acceptFriendRequest(request.id, alice.user.id);
+    expect(await signIn(carol).sendFriendRequest(alice.user.id)).toBe(false);
+    expect(PlayerService.instance.lastFriendRequestRefusal).toBe('Vous êtes déjà amis');
+    expect(await signIn(bob).getPendingRequests()).toHaveLength(1);
+  });
+
   it('signed out: empty lists, and nothing is sent or accepted', async () => {
     const bob = await player();
     const service = signIn(null);

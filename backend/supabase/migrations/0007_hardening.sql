@@ -306,3 +306,10 @@ revoke all on function public.friend_requests_guard_insert() from public, anon, 
 -- pure helpers of the progression trigger, which runs as the client
 grant execute on function public.player_rank_label(integer) to anon, authenticated, service_role;
 grant execute on function public.player_xp_cap(integer, integer) to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Realtime
+-- ---------------------------------------------------------------------------------------------------
+
+-- Both sides of a request see it answered at once.
+alter publication supabase_realtime add table public.friend_requests;
