@@ -81,6 +81,8 @@ export const CORS_ALLOW_HEADERS = [
   // the payment relay's gateway headers
   'x-api-key',
   'x-secret-key',
+  // the public fantasy API's browser agent header, sent by the app to the simulated API
+  'user-agent',
 ];
 const CORS_EXPOSE_HEADERS = [
   'content-range',
