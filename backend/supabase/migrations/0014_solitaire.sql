@@ -34,14 +34,6 @@ as $$
   end
 $$;
 
-create function public.solitaire_card(p_suit integer, p_value integer, p_face boolean) returns jsonb
-language sql
-immutable
-set search_path = ''
-as $$
-  select jsonb_build_object('s', p_suit, 'v', p_value, 'f', p_face)
-$$;
-
 create function public.solitaire_face(p_card jsonb) returns boolean
 language sql
 immutable
@@ -128,13 +120,13 @@ begin
   for _i in 0..6 loop
     _col := '[]'::jsonb;
     for _j in 0.._i loop
-      _col := _col || jsonb_build_array(public.solitaire_card(_deck[_k] / 13, _deck[_k] % 13 + 1, _j = _i));
+      _col := _col || jsonb_build_array(jsonb_build_object('s', _deck[_k] / 13, 'v', _deck[_k] % 13 + 1, 'f', _j = _i));
       _k := _k + 1;
     end loop;
     _tableau := _tableau || jsonb_build_array(_col);
   end loop;
   while _k <= 52 loop
-    _stock := _stock || jsonb_build_array(public.solitaire_card(_deck[_k] / 13, _deck[_k] % 13 + 1, false));
+    _stock := _stock || jsonb_build_array(jsonb_build_object('s', _deck[_k] / 13, 'v', _deck[_k] % 13 + 1, 'f', false));
     _k := _k + 1;
   end loop;
   return jsonb_build_object(
@@ -201,50 +193,131 @@ begin
 end
 $$;
 
--- True when some move other than a no-op turn is legal (the phone's hasAnyValidMove).
-create function public.solitaire_has_any_valid_move(p_state jsonb) returns boolean
+-- Every legal move, in the phone's order (legalMoves); with p_first, only whether one exists in the
+-- phone's hasAnyValidMove order (a turn-back last). The column tops and foundation tops are read once,
+-- so the checks are plain comparisons.
+create function public.solitaire_moves(p_state jsonb, p_first boolean) returns jsonb
 language plpgsql
 immutable
 set search_path = ''
 as $$
 declare
+  _moves jsonb := '[]'::jsonb;
   _waste jsonb := p_state -> 'waste' -> -1;
+  _wv integer := (_waste ->> 'v')::integer;
+  _ws integer := (_waste ->> 's')::integer;
+  _cols jsonb[] := array[]::jsonb[];
+  _len integer[] := array[]::integer[];
+  _tv integer[] := array[]::integer[];
+  _tr boolean[] := array[]::boolean[];
+  _tf boolean[] := array[]::boolean[];
+  _fs integer[] := array[]::integer[];
+  _fv integer[] := array[]::integer[];
+  _col jsonb;
+  _card jsonb;
+  _below jsonb;
+  _lo integer;
+  _v integer;
+  _s integer;
+  _red boolean;
   _c integer;
   _i integer;
   _d integer;
-  _top jsonb;
 begin
   if jsonb_array_length(p_state -> 'stock') > 0 then
-    return true;
-  end if;
-  if _waste is not null then
-    if public.solitaire_foundation_takes(p_state, _waste) then
-      return true;
+    if p_first then
+      return '[{"t": 0}]'::jsonb;
     end if;
+    _moves := _moves || '[{"t": 0}]'::jsonb;
+  elsif _waste is not null and not p_first then
+    _moves := _moves || '[{"t": 1}]'::jsonb;
+  end if;
+  for _c in 0..6 loop
+    _col := p_state -> 'tableau' -> _c;
+    _card := _col -> -1;
+    _cols[_c + 1] := _col;
+    _len[_c + 1] := jsonb_array_length(_col);
+    _tv[_c + 1] := (_card ->> 'v')::integer;
+    _tr[_c + 1] := (_card ->> 's')::integer in (1, 2);
+    _tf[_c + 1] := coalesce((_card ->> 'f')::boolean, false);
+  end loop;
+  for _s in 0..3 loop
+    _card := p_state -> 'foundations' -> _s -> -1;
+    _fs[_s + 1] := (_card ->> 's')::integer;
+    _fv[_s + 1] := (_card ->> 'v')::integer;
+  end loop;
+  if _waste is not null then
+    if (case when _fv[_ws + 1] is null then _wv = 1 else _fs[_ws + 1] = _ws and _fv[_ws + 1] = _wv - 1 end) then
+      _moves := _moves || '[{"t": 2}]'::jsonb;
+      if p_first then
+        return _moves;
+      end if;
+    end if;
+    _red := _ws in (1, 2);
     for _d in 0..6 loop
-      if public.solitaire_column_takes(p_state -> 'tableau' -> _d, _waste) then
-        return true;
+      if (case when _len[_d + 1] = 0 then _wv = 13
+               else _tf[_d + 1] and _tr[_d + 1] <> _red and _tv[_d + 1] = _wv + 1 end) then
+        _moves := _moves || jsonb_build_array(jsonb_build_object('t', 3, 'd', _d));
+        if p_first then
+          return _moves;
+        end if;
       end if;
     end loop;
   end if;
   for _c in 0..6 loop
-    _top := p_state -> 'tableau' -> _c -> -1;
-    if _top is not null and public.solitaire_face(_top) and public.solitaire_foundation_takes(p_state, _top) then
-      return true;
+    continue when _len[_c + 1] = 0 or not _tf[_c + 1];
+    _s := (_cols[_c + 1] -> -1 ->> 's')::integer;
+    _v := _tv[_c + 1];
+    if (case when _fv[_s + 1] is null then _v = 1 else _fs[_s + 1] = _s and _fv[_s + 1] = _v - 1 end) then
+      _moves := _moves || jsonb_build_array(jsonb_build_object('t', 4, 's', _c));
+      if p_first then
+        return _moves;
+      end if;
     end if;
   end loop;
   for _c in 0..6 loop
-    for _i in 0..jsonb_array_length(p_state -> 'tableau' -> _c) - 1 loop
-      continue when not public.solitaire_face(p_state -> 'tableau' -> _c -> _i);
+    continue when _len[_c + 1] = 0 or not _tf[_c + 1];
+    -- The run starts as low as the cards stay face up, alternate colours and step down by one.
+    _lo := _len[_c + 1] - 1;
+    _card := _cols[_c + 1] -> _lo;
+    loop
+      exit when _lo = 0;
+      _below := _cols[_c + 1] -> (_lo - 1);
+      exit when not coalesce((_below ->> 'f')::boolean, false)
+        or ((_below ->> 's')::integer in (1, 2)) = ((_card ->> 's')::integer in (1, 2))
+        or (_below ->> 'v')::integer <> (_card ->> 'v')::integer + 1;
+      _lo := _lo - 1;
+      _card := _below;
+    end loop;
+    for _i in _lo.._len[_c + 1] - 1 loop
+      _card := _cols[_c + 1] -> _i;
+      _v := (_card ->> 'v')::integer;
+      _red := (_card ->> 's')::integer in (1, 2);
       for _d in 0..6 loop
-        if public.solitaire_run_moves(p_state, _c, _i, _d) then
-          return true;
+        if _d <> _c and (case when _len[_d + 1] = 0 then _v = 13
+                              else _tf[_d + 1] and _tr[_d + 1] <> _red and _tv[_d + 1] = _v + 1 end) then
+          _moves := _moves || jsonb_build_array(jsonb_build_object('t', 5, 's', _c, 'i', _i, 'd', _d));
+          if p_first then
+            return _moves;
+          end if;
         end if;
       end loop;
     end loop;
   end loop;
-  return jsonb_array_length(p_state -> 'waste') > 0;
+  if p_first and _waste is not null then
+    return '[{"t": 1}]'::jsonb;
+  end if;
+  return _moves;
 end
+$$;
+
+-- True when some move other than a no-op turn is legal (the phone's hasAnyValidMove).
+create function public.solitaire_has_any_valid_move(p_state jsonb) returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select jsonb_array_length(public.solitaire_moves(p_state, true)) > 0
 $$;
 
 create function public.solitaire_check_end(p_state jsonb) returns jsonb
@@ -450,48 +523,11 @@ $$;
 
 -- Every legal move, in the phone's order (legalMoves).
 create function public.solitaire_legal_moves(p_state jsonb) returns jsonb
-language plpgsql
+language sql
 immutable
 set search_path = ''
 as $$
-declare
-  _moves jsonb := '[]'::jsonb;
-  _waste jsonb := p_state -> 'waste' -> -1;
-  _top jsonb;
-  _c integer;
-  _i integer;
-  _d integer;
-begin
-  if jsonb_array_length(p_state -> 'stock') > 0 then
-    _moves := _moves || '[{"t": 0}]'::jsonb;
-  elsif _waste is not null then
-    _moves := _moves || '[{"t": 1}]'::jsonb;
-  end if;
-  if _waste is not null and public.solitaire_foundation_takes(p_state, _waste) then
-    _moves := _moves || '[{"t": 2}]'::jsonb;
-  end if;
-  for _d in 0..6 loop
-    if _waste is not null and public.solitaire_column_takes(p_state -> 'tableau' -> _d, _waste) then
-      _moves := _moves || jsonb_build_array(jsonb_build_object('t', 3, 'd', _d));
-    end if;
-  end loop;
-  for _c in 0..6 loop
-    _top := p_state -> 'tableau' -> _c -> -1;
-    if _top is not null and public.solitaire_face(_top) and public.solitaire_foundation_takes(p_state, _top) then
-      _moves := _moves || jsonb_build_array(jsonb_build_object('t', 4, 's', _c));
-    end if;
-  end loop;
-  for _c in 0..6 loop
-    for _i in 0..jsonb_array_length(p_state -> 'tableau' -> _c) - 1 loop
-      for _d in 0..6 loop
-        if public.solitaire_run_moves(p_state, _c, _i, _d) then
-          _moves := _moves || jsonb_build_array(jsonb_build_object('t', 5, 's', _c, 'i', _i, 'd', _d));
-        end if;
-      end loop;
-    end loop;
-  end loop;
-  return _moves;
-end
+  select public.solitaire_moves(p_state, false)
 $$;
 
 -- The board keys of a state, without the replay's flags or a room's players and turn.
