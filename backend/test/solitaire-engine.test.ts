@@ -70,10 +70,13 @@ describe('the rules table on the server', () => {
 });
 
 describe('the deal', () => {
-  it.each([0, 1, 42, -7, 2147483646, 1_717_000_000_123, 2 ** 48 - 1])('seed %d deals the same cards', async (seed) => {
-    const deal = await sql<unknown>('select public.solitaire_deal($1) as v', [seed]);
-    expect(deal).toEqual(SolitaireState.initial({ seed }).toJson());
-  });
+  it.each([0, 1, 42, -7, 2147483646, 1_717_000_000_123, 2 ** 48 - 1])(
+    'seed %d deals the same cards',
+    async (seed) => {
+      const deal = await sql<unknown>('select public.solitaire_deal($1) as v', [seed]);
+      expect(deal).toEqual(SolitaireState.initial({ seed }).toJson());
+    },
+  );
 });
 
 /** A random player that favours foundations, so that games run long and some are won. */
@@ -84,12 +87,14 @@ function playRandomGame(seed: number, maxMoves: number) {
   const trace: { state: Flagged; legal: object[]; probes: boolean[] }[] = [];
   while (steps.length < maxMoves && !s.isWon && !s.isLost) {
     const legal = SolitaireLogic.legalMoves(s);
-    const probes = Array.from({ length: 6 }, () =>
-      new MoveAction(random.nextInt(6), {
-        source: random.nextInt(8),
-        index: random.nextInt(14),
-        destination: random.nextInt(8),
-      }),
+    const probes = Array.from(
+      { length: 6 },
+      () =>
+        new MoveAction(random.nextInt(6), {
+          source: random.nextInt(8),
+          index: random.nextInt(14),
+          destination: random.nextInt(8),
+        }),
     );
     trace.push({
       state: flagged(s),

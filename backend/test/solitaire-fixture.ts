@@ -93,6 +93,9 @@ export async function player(b: TestBackend, coins = 1000, username = 'Joueur'):
 }
 
 export async function coinsOf(b: TestBackend, id: string): Promise<number> {
-  const { rows } = await b.db.query<{ coins: number }>('select coins from public.user_profiles where id = $1', [id]);
+  const { rows } = await b.db.query<{ coins: number }>(
+    'select coins from public.user_profiles where id = $1',
+    [id],
+  );
   return rows[0].coins;
 }

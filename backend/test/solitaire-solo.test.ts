@@ -120,10 +120,22 @@ describe('the payout', () => {
 
   it.each([
     ['a claimed win with the last moves cut off', () => win.moves.slice(0, -3), 'lost'],
-    ['a claimed win with a move the rules refuse', () => [...win.moves.slice(0, 5), { t: 5, s: 0, i: 0, d: 0, ts: 60 }], 'invalid'],
+    [
+      'a claimed win with a move the rules refuse',
+      () => [...win.moves.slice(0, 5), { t: 5, s: 0, i: 0, d: 0, ts: 60 }],
+      'invalid',
+    ],
     ['a claimed win on a log of another deal', () => findWinningGame(win.seed + 1).moves, 'invalid'],
-    ['a claimed win whose times run past ten minutes', () => win.moves.map((m, k) => ({ ...m, ts: k * 6000 })), 'invalid'],
-    ['a claimed win with times that go back', () => win.moves.map((m, k) => ({ ...m, ts: k === 9 ? 0 : k * 10 })), 'invalid'],
+    [
+      'a claimed win whose times run past ten minutes',
+      () => win.moves.map((m, k) => ({ ...m, ts: k * 6000 })),
+      'invalid',
+    ],
+    [
+      'a claimed win with times that go back',
+      () => win.moves.map((m, k) => ({ ...m, ts: k === 9 ? 0 : k * 10 })),
+      'invalid',
+    ],
     ['a log that is not a list', () => ({ won: true }), 'invalid'],
   ])('%s pays nothing', async (_, moves, state) => {
     const u = await player(b, 1000);
@@ -174,7 +186,11 @@ describe('the payout', () => {
     );
     await b.db.query('select public.job_solitaire()');
     expect((await rpc(other.client, 'solitaire_get_active_session')).data).toBeNull();
-    expect((await payout(other, stale, win.moves)).data).toMatchObject({ paid: 0, state: 'expired', idempotent: true });
+    expect((await payout(other, stale, win.moves)).data).toMatchObject({
+      paid: 0,
+      state: 'expired',
+      idempotent: true,
+    });
     const next = await rpc<{ session_id: string }>(other.client, 'solitaire_place_bet', {
       p_amount: 200,
       p_is_practice: true,

@@ -103,7 +103,7 @@ export function moveTableauToFoundation(state: SolitaireState, column: number): 
   if (!validColumn(column)) return null;
   const source = state.tableau[column];
   const card = top(source);
-  if (!card || !card.faceUp) return null;
+  if (!card?.faceUp) return null;
   const { pile } = uncovered(source, source.length - 1);
   return tryFoundation(
     state.copyWith({ tableau: replaced(state.tableau, column, pile), moves: state.moves + 1 }),

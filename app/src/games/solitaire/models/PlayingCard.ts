@@ -79,8 +79,10 @@ export class PlayingCard {
   static fromJson(json: unknown): PlayingCard {
     if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('card: not an object');
     const { s, v, f } = json as Record<string, unknown>;
-    if (!Number.isInteger(s) || (s as number) < 0 || (s as number) > 3) throw new TypeError(`card: bad suit ${s}`);
-    if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > 13) throw new TypeError(`card: bad value ${v}`);
+    if (!Number.isInteger(s) || (s as number) < 0 || (s as number) > 3)
+      throw new TypeError(`card: bad suit ${s}`);
+    if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > 13)
+      throw new TypeError(`card: bad value ${v}`);
     if (f !== undefined && f !== null && typeof f !== 'boolean') throw new TypeError('card: bad face');
     return new PlayingCard(s as CardSuit, v as number, f === true);
   }

@@ -51,7 +51,12 @@ describe('the deal', () => {
 
 describe('JSON forms', () => {
   it('a state read back keeps cards, seed, score and moves but not won or lost', () => {
-    const s = SolitaireState.initial({ seed: 9 }).copyWith({ score: 40, moves: 3, isWon: true, isLost: true });
+    const s = SolitaireState.initial({ seed: 9 }).copyWith({
+      score: 40,
+      moves: 3,
+      isWon: true,
+      isLost: true,
+    });
     const back = SolitaireState.fromJson(JSON.parse(JSON.stringify(s.toJson())));
     expect(back.toJson()).toEqual(s.toJson());
     expect(back.isWon).toBe(false);
@@ -74,7 +79,7 @@ describe('JSON forms', () => {
   });
 
   it('a state without seed, score or moves reads them as 0; a state without seven columns fails', () => {
-    const json = SolitaireState.initial({ seed: 5 }).toJson() as Partial<Record<string, unknown>>;
+    const json = SolitaireState.initial({ seed: 5 }).toJson() as unknown as Partial<Record<string, unknown>>;
     delete json.seed;
     delete json.score;
     const s = SolitaireState.fromJson({ ...json, moves: null });
@@ -84,7 +89,12 @@ describe('JSON forms', () => {
   });
 
   it('a move writes only the fields it carries, "ts" last', () => {
-    const run = new MoveAction(MoveType.tableauToTableau, { source: 2, index: 4, destination: 6, elapsedMs: 90 });
+    const run = new MoveAction(MoveType.tableauToTableau, {
+      source: 2,
+      index: 4,
+      destination: 6,
+      elapsedMs: 90,
+    });
     expect(JSON.stringify(run.toJson())).toBe('{"t":5,"s":2,"i":4,"d":6,"ts":90}');
     expect(JSON.stringify(new MoveAction(MoveType.recycleStock).toJson())).toBe('{"t":1,"ts":0}');
   });
@@ -101,7 +111,13 @@ describe('cards', () => {
   });
 
   it('labels and text forms', () => {
-    expect([1, 10, 11, 12, 13].map((v) => card(CardSuit.spades, v).label)).toEqual(['A', '10', 'J', 'Q', 'K']);
+    expect([1, 10, 11, 12, 13].map((v) => card(CardSuit.spades, v).label)).toEqual([
+      'A',
+      '10',
+      'J',
+      'Q',
+      'K',
+    ]);
     expect(card(CardSuit.diamonds, 10).toString()).toBe('10♦↑');
     expect(card(CardSuit.clubs, 1, false).toString()).toBe('A♣↓');
   });

@@ -1,6 +1,6 @@
 // The immutable solitaire board, its deal from a seed and its JSON form. The server deals with the
 // same generator and shuffle (solitaire_deal in SQL), so a seed gives one deal on both sides.
-import { CardSuit, type CardJson, PlayingCard } from './PlayingCard';
+import { type CardJson, type CardSuit, PlayingCard } from './PlayingCard';
 
 export type Pile = readonly PlayingCard[];
 
@@ -146,7 +146,8 @@ export class SolitaireState {
     if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('state: not an object');
     const m = json as Record<string, unknown>;
     const piles = (v: unknown, count: number | null, key: string): Pile[] => {
-      if (!Array.isArray(v) || (count !== null && v.length !== count)) throw new TypeError(`state: bad ${key}`);
+      if (!Array.isArray(v) || (count !== null && v.length !== count))
+        throw new TypeError(`state: bad ${key}`);
       return v.map((p) => pileOf(p, key));
     };
     const whole = (v: unknown, key: string): number => {
