@@ -74,7 +74,7 @@ export class RoomGameService<Room, Game> {
 
   /** The signed-in user's id, or null. */
   get currentUserId(): string | null {
-    return SupabaseService.sessionOf(this.client)?.user.id ?? null;
+    return SupabaseService.sessionOf(this.clientOverride ?? undefined)?.user.id ?? null;
   }
 
   protected async rpc(procedure: string, params?: Record<string, unknown>): Promise<unknown> {
@@ -152,7 +152,11 @@ export class RoomGameService<Room, Game> {
   async deleteStaleRooms(): Promise<void> {
     try {
       const cutoff = localIsoWithoutOffset(Date.now() - STALE_ROOM_AGE_MS);
-      await this.client.from(this.config.roomsTable).delete().eq('status', 'waiting').lt('created_at', cutoff);
+      await this.client
+        .from(this.config.roomsTable)
+        .delete()
+        .eq('status', 'waiting')
+        .lt('created_at', cutoff);
     } catch {
       // the cleanup never fails its caller
     }
@@ -213,11 +217,21 @@ export class RoomGameService<Room, Game> {
     return (response.data ?? []) as Record<string, unknown>[];
   }
 
+  /** Removes a channel; never fails its caller (a screen's disposal). */
   unsubscribe(channel: RealtimeChannel): void {
-    void this.client.removeChannel(channel).catch(() => undefined);
+    try {
+      void this.client.removeChannel(channel).catch(() => undefined);
+    } catch {
+      // no client any more: nothing to remove
+    }
   }
 
-  private deliver<T>(kind: 'room' | 'game', row: unknown, parse: (row: unknown) => T, callback: (v: T) => void) {
+  private deliver<T>(
+    kind: 'room' | 'game',
+    row: unknown,
+    parse: (row: unknown) => T,
+    callback: (v: T) => void,
+  ) {
     try {
       callback(parse(row));
     } catch (error) {

@@ -47,7 +47,10 @@ export function SectionTitle({ children }: { children: string }) {
 /** The balance at the right of an app bar, in gold. */
 export function BalanceBadge({ coins, suffix = '' }: { coins: number; suffix?: string }) {
   return (
-    <span data-testid="balance" style={{ color: AppColors.gold, fontWeight: 800, fontSize: sp(15), paddingRight: 12 }}>
+    <span
+      data-testid="balance"
+      style={{ color: AppColors.gold, fontWeight: 800, fontSize: sp(15), paddingRight: 12 }}
+    >
       {coins}
       {suffix}
     </span>
@@ -64,7 +67,15 @@ export interface FilledButtonProps {
   testId?: string;
 }
 
-export function FilledButton({ label, onPress, disabled, background, color = '#ffffff', style, testId }: FilledButtonProps) {
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  background,
+  color = '#ffffff',
+  style,
+  testId,
+}: FilledButtonProps) {
   return (
     <button
       type="button"
@@ -108,15 +119,15 @@ export function TableLoading({ background = AppColors.bg }: { background?: strin
 /** The style of the stake and code inputs, in the palette in force. */
 export function fieldStyle(extra: CSSProperties = {}): CSSProperties {
   return {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '12px 14px',
-  borderRadius: 12,
-  border: `1px solid ${AppColors.border}`,
-  background: AppColors.surfaceRaised,
-  color: AppColors.textPrimary,
-  fontSize: sp(16),
-  outline: 'none',
-  ...extra,
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '12px 14px',
+    borderRadius: 12,
+    border: `1px solid ${AppColors.border}`,
+    background: AppColors.surfaceRaised,
+    color: AppColors.textPrimary,
+    fontSize: sp(16),
+    outline: 'none',
+    ...extra,
   };
 }

@@ -62,7 +62,11 @@ export function useRoomEntry(cleanupStaleRooms: () => Promise<void>) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per entry screen
   useEffect(() => {
     void cleanupStaleRooms().catch(() => undefined);
-    if (mounted.current) void registry.read(walletProviderKey).refresh().catch(() => undefined);
+    if (mounted.current)
+      void registry
+        .read(walletProviderKey)
+        .refresh()
+        .catch(() => undefined);
   }, []);
 
   async function create<A>(request: CreateRequest<A>): Promise<void> {

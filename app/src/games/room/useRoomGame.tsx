@@ -8,18 +8,14 @@ import { useNotifier, useRegistry } from '../../platform/state/providers';
 import { useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { TextButton } from '../../platform/ui/primitives';
-import {
-  liveScoreManagerKey,
-  matchesProviderKey,
-  walletProviderKey,
-} from '../../providers/rootProviders';
+import { liveScoreManagerKey, matchesProviderKey, walletProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { sp } from '../../widgets/style';
 import {
+  type ResultDialogHandle,
   RoomGameController,
   type RoomGameEnv,
   type RoomGameOptions,
-  type ResultDialogHandle,
 } from './RoomGameController';
 
 export type RoomGameScreenOptions<G> = Omit<RoomGameOptions<G>, 'env'> & {
@@ -42,7 +38,14 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
   const route = useRoute();
   const [controller] = useState(() => {
     const env: RoomGameEnv = {
-      refreshWallet: () => quietly(() => void registry.read(walletProviderKey).refresh().catch(() => {})),
+      refreshWallet: () =>
+        quietly(
+          () =>
+            void registry
+              .read(walletProviderKey)
+              .refresh()
+              .catch(() => {}),
+        ),
       pauseLive: () => {
         quietly(() => registry.read(matchesProviderKey).pausePolling());
         quietly(() => registry.read(liveScoreManagerKey).pauseTracking());

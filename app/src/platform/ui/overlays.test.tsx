@@ -69,7 +69,6 @@ describe('dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-
   it('a dialog with its own back action keeps a tap outside from closing it and runs the action on back', async () => {
     const backs: string[] = [];
     let result!: Promise<unknown>;

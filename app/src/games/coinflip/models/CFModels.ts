@@ -62,7 +62,8 @@ export class CFGameState {
 
   static fromJson(json: JsonMap): CFGameState {
     const players = new Map<string, CFPlayer>();
-    for (const [id, entry] of Object.entries(optMap(json, 'players') ?? {})) players.set(id, CFPlayer.fromJson(entry));
+    for (const [id, entry] of Object.entries(optMap(json, 'players') ?? {}))
+      players.set(id, CFPlayer.fromJson(entry));
     return new CFGameState(
       players,
       optString(json, 'result'),

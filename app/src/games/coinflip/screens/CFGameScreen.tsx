@@ -24,12 +24,21 @@ const LOST_CONNECTION_TEXTS = ['SocketException', 'TimeoutException'];
 export const LOST_CONNECTION = 'Connexion perdue — reessaie';
 
 /** The outcome line of a phase: its text and band colour. */
-export function statusLine(phase: string, hasChosen: boolean, iWon: boolean): { text: string; color: string } {
+export function statusLine(
+  phase: string,
+  hasChosen: boolean,
+  iWon: boolean,
+): { text: string; color: string } {
   if (phase === 'choosing') {
-    return { text: hasChosen ? "En attente de l'adversaire..." : 'Choisis ton côté !', color: AppColors.blue };
+    return {
+      text: hasChosen ? "En attente de l'adversaire..." : 'Choisis ton côté !',
+      color: AppColors.blue,
+    };
   }
   if (phase === 'flipping') return { text: 'La pièce tourne...', color: AppColors.gold };
-  return iWon ? { text: 'Tu as gagné !', color: AppColors.green } : { text: 'Tu as perdu...', color: AppColors.red };
+  return iWon
+    ? { text: 'Tu as gagné !', color: AppColors.green }
+    : { text: 'Tu as perdu...', color: AppColors.red };
 }
 
 function coinLetter(game: CFGame): string {
@@ -84,7 +93,10 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
             {t.pick('Resultat', 'Result')}: {game.gameState.result?.toUpperCase() ?? '?'}
           </div>
           {won && (
-            <div data-testid="result-gain" style={{ color: AppColors.green, fontSize: sp(28), fontWeight: 900 }}>
+            <div
+              data-testid="result-gain"
+              style={{ color: AppColors.green, fontSize: sp(28), fontWeight: 900 }}
+            >
               +{game.pot} FCFA
             </div>
           )}
@@ -100,7 +112,9 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
       'cf_choose_side',
       (requestId) => service.chooseSide(gameId, side, requestId),
       (error) =>
-        showErrorSnack(isLostConnection(error, LOST_CONNECTION_TEXTS) ? LOST_CONNECTION : errorMessage(error)),
+        showErrorSnack(
+          isLostConnection(error, LOST_CONNECTION_TEXTS) ? LOST_CONNECTION : errorMessage(error),
+        ),
     );
 
   const game = controller.game;

@@ -137,7 +137,9 @@ export function CoinflipScreen() {
             }}
           >
             <div style={{ fontSize: sp(48) }}>🪙</div>
-            <div style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(22), letterSpacing: 4 }}>DUEL</div>
+            <div style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(22), letterSpacing: 4 }}>
+              DUEL
+            </div>
             <div style={{ color: AppColors.textSecondary, fontSize: sp(13), marginTop: 6 }}>
               2 joueurs • 1 pièce • Le gagnant prend tout
             </div>
@@ -171,7 +173,12 @@ export function CoinflipScreen() {
                 onChange={(e) => setCode(e.target.value.toUpperCase())}
                 style={fieldStyle({ flex: 1, letterSpacing: 3 })}
               />
-              <FilledButton label="GO" onPress={() => void _join()} disabled={entry.busy} background={AppColors.green} />
+              <FilledButton
+                label="GO"
+                onPress={() => void _join()}
+                disabled={entry.busy}
+                background={AppColors.green}
+              />
             </div>
           </RoomSection>
         </div>
