@@ -12,8 +12,8 @@ import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import { SolitaireService } from '../services/SolitaireService';
-import { _EndDialog } from './solo/EndDialog';
-import { _InfoChip } from './solo/InfoChip';
+import { EndDialog } from './solo/EndDialog';
+import { InfoChip } from './solo/InfoChip';
 import { SoloGame, TIME_LIMIT_S } from './solo/SoloGame';
 import { SolitaireTable } from './table/SolitaireTable';
 import { soloLook } from './table/tableLook';
@@ -48,9 +48,13 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         }
       },
       onLost: () =>
-        showSnackBar({ message: 'Aucun coup possible. Partie terminée.', backgroundColor: AppColors.red, duration: 3000 }),
+        showSnackBar({
+          message: 'Aucun coup possible. Partie terminée.',
+          backgroundColor: AppColors.red,
+          duration: 3000,
+        }),
       onEnded: (result) => {
-        void showDialog((close) => <_EndDialog {...result} onClose={() => close()} />, {
+        void showDialog((close) => <EndDialog {...result} onClose={() => close()} />, {
           barrierDismissible: false,
         }).then(leave);
       },
@@ -112,7 +116,15 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
   const late = game.elapsed > 480;
   const scale = lerp(1, 1.4, Curves.elasticOut(pulse.value));
   return (
-    <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#070B14' }}>
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#070B14',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>
         <button type="button" aria-label="Retour" onClick={() => void confirmExit()} style={iconButton}>
           <Icon name="arrowBack" size={22} color="#fff" />
@@ -132,9 +144,14 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         </span>
         <span style={{ flex: 1 }} />
         <span style={{ transform: `scale(${scale})`, display: 'inline-block' }} data-testid="score-chip">
-          <_InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
+          <InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
         </span>
-        <_InfoChip icon="clock" text={_timeStr(game.elapsed)} color={late ? '#EF4444' : '#22C55E'} pulse={late} />
+        <InfoChip
+          icon="clock"
+          text={_timeStr(game.elapsed)}
+          color={late ? '#EF4444' : '#22C55E'}
+          pulse={late}
+        />
         <span
           data-testid="idle-left"
           style={{
@@ -194,7 +211,13 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
   );
 }
 
-const iconButton = { background: 'none', border: 'none', padding: 4, cursor: 'pointer', display: 'flex' } as const;
+const iconButton = {
+  background: 'none',
+  border: 'none',
+  padding: 4,
+  cursor: 'pointer',
+  display: 'flex',
+} as const;
 
 const cover = {
   position: 'absolute',

@@ -7,9 +7,9 @@ import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
-import { SolitaireGameScreen } from './SolitaireGameScreen';
 import { ComingSoonScreen } from '../../ComingSoonScreen';
 import { Card, PageHeader } from './parts';
+import { SolitaireGameScreen } from './SolitaireGameScreen';
 
 const RULES: [string, string][] = [
   ['👥', '2 à 4 joueurs sur un plateau partagé'],
@@ -68,7 +68,13 @@ export function SolitaireScreen() {
             </span>
             <span
               data-testid="solitaire-balance"
-              style={{ display: 'flex', alignItems: 'center', gap: 4, color: AppColors.gold, fontWeight: 800 }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+                color: AppColors.gold,
+                fontWeight: 800,
+              }}
             >
               <Icon name="coin" size={16} color={AppColors.gold} />
               {wallet.coins} FCFA
@@ -78,11 +84,21 @@ export function SolitaireScreen() {
         <RuleCard icon="people" title="Règles du jeu" rows={RULES} />
         <RuleCard icon="info" title="Comment jouer" rows={HOW_TO} />
         <div style={{ display: 'flex', gap: 10 }}>
-          <button type="button" onClick={_startPractice} style={{ ...bigButton, flex: 1, background: AppColors.surfaceRaised }}>
+          <button
+            type="button"
+            onClick={_startPractice}
+            style={{ ...bigButton, flex: 1, background: AppColors.surfaceRaised }}
+          >
             <span>🎓</span>
-            <span style={{ fontSize: sp(12), fontWeight: 900, color: AppColors.textPrimary }}>S'ENTRAÎNER</span>
+            <span style={{ fontSize: sp(12), fontWeight: 900, color: AppColors.textPrimary }}>
+              S'ENTRAÎNER
+            </span>
           </button>
-          <button type="button" onClick={_startMultiplayer} style={{ ...bigButton, flex: 2, background: AppColors.green }}>
+          <button
+            type="button"
+            onClick={_startMultiplayer}
+            style={{ ...bigButton, flex: 2, background: AppColors.green }}
+          >
             <span style={{ fontSize: sp(14), fontWeight: 900, color: '#000' }}>👥 MULTIJOUEUR</span>
             <span style={{ fontSize: sp(11), color: '#000' }}>Créer ou rejoindre</span>
           </button>
@@ -103,7 +119,15 @@ const bigButton = {
   cursor: 'pointer',
 } as const;
 
-function RuleCard({ icon, title, rows }: { icon: 'people' | 'info'; title: string; rows: [string, string][] }) {
+function RuleCard({
+  icon,
+  title,
+  rows,
+}: {
+  icon: 'people' | 'info';
+  title: string;
+  rows: [string, string][];
+}) {
   return (
     <Card>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
@@ -112,18 +136,20 @@ function RuleCard({ icon, title, rows }: { icon: 'people' | 'info'; title: strin
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         {rows.map(([emoji, text]) => (
-          <_RuleRow key={text} emoji={emoji} text={text} />
+          <RuleRow key={text} emoji={emoji} text={text} />
         ))}
       </div>
     </Card>
   );
 }
 
-export function _RuleRow({ emoji, text }: { emoji: string; text: string }) {
+export function RuleRow({ emoji, text }: { emoji: string; text: string }) {
   return (
     <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
       <span style={{ fontSize: sp(16) }}>{emoji}</span>
-      <span style={{ flex: 1, fontSize: sp(13), color: AppColors.isDark ? '#8E99A4' : '#4A5568' }}>{text}</span>
+      <span style={{ flex: 1, fontSize: sp(13), color: AppColors.isDark ? '#8E99A4' : '#4A5568' }}>
+        {text}
+      </span>
     </div>
   );
 }

@@ -5,13 +5,23 @@ import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 
-export function PageHeader({ title, onBack, actions }: { title: string; onBack: () => void; actions?: ReactNode }) {
+export function PageHeader({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 8px' }}>
       <button type="button" aria-label="Retour" onClick={onBack} style={plainButton}>
         <Icon name="arrowBack" size={24} color={AppColors.textPrimary} />
       </button>
-      <span style={{ flex: 1, color: AppColors.textPrimary, fontWeight: 800, fontSize: sp(18) }}>{title}</span>
+      <span style={{ flex: 1, color: AppColors.textPrimary, fontWeight: 800, fontSize: sp(18) }}>
+        {title}
+      </span>
       {actions}
     </div>
   );

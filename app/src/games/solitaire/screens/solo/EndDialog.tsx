@@ -6,10 +6,13 @@ import type { EndResult } from './SoloGame';
 const GREEN = '#22C55E';
 const RED = '#EF4444';
 
-export function _EndDialog({ won, score, paid, error, onClose }: EndResult & { onClose: () => void }) {
+export function EndDialog({ won, score, paid, error, onClose }: EndResult & { onClose: () => void }) {
   const color = won ? GREEN : RED;
   return (
-    <div data-testid="solitaire-end" style={{ padding: 24, textAlign: 'center', minWidth: 260, color: AppColors.textPrimary }}>
+    <div
+      data-testid="solitaire-end"
+      style={{ padding: 24, textAlign: 'center', minWidth: 260, color: AppColors.textPrimary }}
+    >
       <div style={{ fontSize: sp(44) }}>{won ? '🎉' : '😔'}</div>
       <h2 style={{ margin: '8px 0', color, fontSize: sp(22), fontWeight: 900 }}>
         {won ? 'Félicitations !' : 'Partie terminée'}
@@ -18,7 +21,14 @@ export function _EndDialog({ won, score, paid, error, onClose }: EndResult & { o
       {won && paid > 0 && (
         <div style={{ marginTop: 12 }}>
           <div
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: AppColors.gold, fontWeight: 800, fontSize: sp(20) }}
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              color: AppColors.gold,
+              fontWeight: 800,
+              fontSize: sp(20),
+            }}
           >
             <Icon name="coin" size={22} color={AppColors.gold} />+{paid} FCFA
           </div>

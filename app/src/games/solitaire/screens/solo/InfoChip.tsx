@@ -5,7 +5,17 @@ import { Icon, type IconName } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
 
 /** A round-ended chip; while `pulse` is set its opacity runs 0.5 to 1 and back every 700 ms. */
-export function _InfoChip({ icon, text, color, pulse = false }: { icon: IconName; text: string; color: string; pulse?: boolean }) {
+export function InfoChip({
+  icon,
+  text,
+  color,
+  pulse = false,
+}: {
+  icon: IconName;
+  text: string;
+  color: string;
+  pulse?: boolean;
+}) {
   const anim = useAnimationController({ duration: 700 });
   useEffect(() => {
     if (!pulse) {
