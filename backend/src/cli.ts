@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     env: { ...env },
     storageDir: path.join(dataDir, 'storage'),
     appDir: path.join(ROOT, 'app', 'dist'),
+    jobs: env.SERVER_JOBS !== '0',
   };
   const gateway = await createGateway({ db, jwtSecret: secret, config });
   const server = await listen(gateway, { port, host });

@@ -20,6 +20,8 @@ export interface BackendConfig {
   storageDir?: string;
   /** Folder of the built app served at `/`; nothing is served when absent. */
   appDir?: string;
+  /** Run the server jobs of public.server_jobs on their clocks. */
+  jobs?: boolean;
 }
 
 /** What every part of the gateway is given. */

@@ -3,6 +3,7 @@ import { HttpError, json, requestClaims } from './claims.js';
 import type { BackendConfig, BackendContext } from './context.js';
 import type { Db } from './db/types.js';
 import { createFunctionsService } from './functions/index.js';
+import { type JobScheduler, startJobs } from './jobs.js';
 import { Keys } from './keys.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createRestService } from './rest/index.js';
@@ -36,6 +37,8 @@ export interface Gateway {
   ctx: BackendContext;
   handle(req: Request): Promise<Response>;
   realtime: RealtimeService;
+  /** The job scheduler, when config.jobs is on. */
+  jobs: JobScheduler | null;
   close(): Promise<void>;
 }
 
@@ -158,6 +161,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     },
   };
   const realtime = createRealtimeService(ctx);
+  const jobs = config.jobs ? startJobs(options.db) : null;
   const services: Record<Route['service'], Service> = {
     rest: createRestService(ctx),
     auth: createAuthService(ctx, options.auth),
@@ -253,9 +257,11 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     ctx,
     handle,
     realtime,
+    jobs,
     async close() {
       if (closed) return;
       closed = true;
+      await jobs?.stop().catch((e) => console.error('jobs stop failed:', e));
       await realtime.close().catch((e) => console.error('realtime close failed:', e));
       for (const s of Object.values(services))
         await s.close?.().catch((e) => console.error('close failed:', e));
