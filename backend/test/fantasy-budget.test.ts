@@ -75,27 +75,23 @@ describe('a team', () => {
     expect(read.data).toEqual([]);
     expect((await stranger.client.from('fantasy_picks').select('*').eq('team_id', teamId)).data).toEqual([]);
     await stranger.client.from('fantasy_teams').update({ team_name: 'Volé' }).eq('id', teamId);
-    const intrude = await stranger.client
-      .from('fantasy_picks')
-      .insert({
-        team_id: teamId,
-        user_id: stranger.user.id,
-        element_id: 2,
-        position: 2,
-        purchase_price: 500,
-        club_team_id: 2,
-      });
+    const intrude = await stranger.client.from('fantasy_picks').insert({
+      team_id: teamId,
+      user_id: stranger.user.id,
+      element_id: 2,
+      position: 2,
+      purchase_price: 500,
+      club_team_id: 2,
+    });
     expect(intrude.error).not.toBeNull();
-    const forged = await stranger.client
-      .from('fantasy_picks')
-      .insert({
-        team_id: teamId,
-        user_id: owner.user.id,
-        element_id: 2,
-        position: 2,
-        purchase_price: 500,
-        club_team_id: 2,
-      });
+    const forged = await stranger.client.from('fantasy_picks').insert({
+      team_id: teamId,
+      user_id: owner.user.id,
+      element_id: 2,
+      position: 2,
+      purchase_price: 500,
+      club_team_id: 2,
+    });
     expect(forged.error).not.toBeNull();
     await stranger.client.from('fantasy_picks').delete().eq('team_id', teamId);
     for (const [name, args] of [

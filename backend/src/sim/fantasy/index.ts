@@ -7,6 +7,9 @@ import { registerSimRoute } from '../index.js';
 import { bootstrapDoc, entryDoc, liveDoc, picksDoc, type SimDoc, summaryDoc } from './documents.js';
 import { type FantasyScenario, SCENARIOS, type Timeline, timelineOf } from './timeline.js';
 
+/** Where the simulated API is mounted: the root whose own path is "/api". */
+export const FANTASY_API_PREFIX = '/sim/fantasy/api';
+
 export function fantasyScenario(ctx: BackendContext): FantasyScenario {
   const raw = ctx.config.env.SIM_FANTASY_SCENARIO?.trim() || 'running';
   if (!(SCENARIOS as readonly string[]).includes(raw)) {
