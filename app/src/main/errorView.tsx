@@ -37,7 +37,9 @@ export function _isNetwork(report: ErrorReport): boolean {
 /** From now on a screen part whose build fails shows the app's error view. */
 export function installErrorView(): void {
   setErrorViewBuilder((report) => <VelbinoErrorWidget report={report} />);
-  setLoadFailureView((error, retry) => <VelbinoErrorWidget report={{ exception: error, library: null, retry }} />);
+  setLoadFailureView((error, retry) => (
+    <VelbinoErrorWidget report={{ exception: error, library: null, retry }} />
+  ));
 }
 
 export function VelbinoErrorWidget({ report }: { report: ErrorReport }) {
