@@ -59,19 +59,32 @@ describe('the fantasy team', () => {
     expect((await s.getMyTeam())?.id).toBe(teamId);
   });
 
-  it('two creations at once: the second is TEAM_ALREADY_EXISTS', async () => {
+  it('a team made between the read and the insert gives TEAM_ALREADY_EXISTS', async () => {
     const u = await f.user();
-    const s = await serviceOf(u);
-    const results = await Promise.allSettled([s.createTeam('A'), s.createTeam('B')]);
-    const refused = results
-      .filter((r) => r.status === 'rejected')
-      .map((r) => (r as PromiseRejectedResult).reason);
-    expect(refused.every((e) => e instanceof FantasyException && e.code === 'TEAM_ALREADY_EXISTS')).toBe(
-      true,
-    );
-    expect(refused[0]?.message ?? 'Vous avez déjà une équipe Fantasy.').toBe(
-      'Vous avez déjà une équipe Fantasy.',
-    );
+    await f.team(u, 'Première');
+    // the read answers as if the team were not there yet
+    let reads = 0;
+    const lateRead: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if ((init?.method ?? 'GET') === 'GET' && url.includes('/fantasy_teams') && reads++ === 0) {
+        return Promise.resolve(
+          new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } }),
+        );
+      }
+      return backend.fetch(input, init);
+    };
+    const client = createClient(backend.url, backend.anonKey, {
+      global: { fetch: lateRead },
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: backend.transport as never },
+    });
+    await client.auth.setSession({
+      access_token: u.session.access_token,
+      refresh_token: u.session.refresh_token,
+    });
+    await SupabaseService.attach(client);
+    const e = await failure(FantasyService.forClient(client).createTeam('Seconde'));
+    expect([e.code, e.message]).toEqual(['TEAM_ALREADY_EXISTS', 'Vous avez déjà une équipe Fantasy.']);
   });
 
   it('without a session, the writes raise NOT_LOGGED_IN and the readers give nothing', async () => {
@@ -219,8 +232,11 @@ describe('picks', () => {
     await s.activateChip('triple_captain', teamId);
     expect(await s.getChipsUsed(teamId)).toEqual(['triple_captain']);
     expect(await s.getChipGameweeks(teamId)).toEqual(new Map([['triple_captain', 2]]));
+    const rpc = vi.spyOn(s._db, 'rpc');
     const e = await failure(s.activateChip('triple_captain', teamId));
     expect([e.code, e.message]).toEqual(['CHIP_USED', 'Ce chip a déjà été utilisé.']);
+    expect(rpc).not.toHaveBeenCalled();
+    rpc.mockRestore();
     const bad = await failure(s.activateChip('joker', teamId));
     expect(bad.message).toBe('Erreur activation chip : Chip inconnu');
   });
