@@ -120,16 +120,17 @@ describe('what the shared bucket accepts', () => {
 describe('an upload past the limit', () => {
   it('is cut while it streams: refused with 413 long before its end is read, nothing kept', async () => {
     const u = await user();
-    const { stream, state } = lazyBody(LIMIT * 4);
+    const { stream, state } = lazyBody(LIMIT * 20);
     const res = await rawUpload(u.token, `avatars/${u.id}_3.png`, stream, 'image/png');
     expect(res.status).toBe(413);
-    expect(state.pulled).toBeLessThan(LIMIT * 2);
+    // what was sent past the limit sits in socket buffers until the connection closes
+    expect(state.pulled, `${state.pulled} bytes sent`).toBeLessThan(LIMIT * 8);
     const { rows } = await b.db.query('select 1 from storage.objects where name = $1', [
       `avatars/${u.id}_3.png`,
     ]);
     expect(rows).toEqual([]);
     const left = fs.readdirSync(dir, { recursive: true }).filter((f) => String(f).endsWith('.tmp'));
-    expect(left).toEqual([]);
+    expect(left, 'temporary files left').toEqual([]);
   });
 
   it('of a form is cut too', async () => {

@@ -54,7 +54,8 @@ interface ObjectRow {
 }
 
 // Types a browser only displays or plays; anything else is served as opaque bytes.
-const PASSIVE_TYPES = /^(image\/(jpeg|png|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)$/;
+const PASSIVE_TYPES =
+  /^(image\/(jpeg|png|gif|webp|avif|bmp|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)$/;
 
 function servedType(stored: unknown): string {
   const base = String(stored ?? '')

@@ -8,7 +8,7 @@
 
 -- Anything a browser could run (HTML, SVG, scripts) is refused by the storage server itself.
 update storage.buckets
-   set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
+   set allowed_mime_types = array['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'],
        file_size_limit = 5 * 1024 * 1024
  where id = 'chat-media';
 
