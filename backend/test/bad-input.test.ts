@@ -79,6 +79,13 @@ describe("a client's mistake answers 4xx, never 500", () => {
     expect(r.status, r.text).toBeLessThan(500);
   });
 
+  it('a stake from a player without a profile row', async () => {
+    const fresh = await b.newUser();
+    const r = await post('/rest/v1/rpc/cf_create_room', '{"p_bet_amount": 100}', fresh.session.access_token);
+    expect(r.status, r.text).toBe(400);
+    expect(JSON.parse(r.text).message).toBe('Profil introuvable');
+  });
+
   it('nesting an app really sends still passes', async () => {
     const deepButFine = `{"p_amount":${'{"a":'.repeat(20)}1${'}'.repeat(20)}}`;
     const r = await post('/rest/v1/rpc/check_withdrawal_allowed', deepButFine);
