@@ -166,7 +166,10 @@ describe('opening a room', () => {
 
   it('a host whose stake is refused can remove the empty row; a staked room cannot be deleted', async () => {
     const poor = await player(b, 1000);
-    await b.db.query("select public.game_stake($1, 950, 'solitaire', 'test_spend', gen_random_uuid()::text)", [poor.user.id]);
+    await b.db.query(
+      "select public.game_stake($1, 950, 'solitaire', 'test_spend', gen_random_uuid()::text)",
+      [poor.user.id],
+    );
     const { data } = await insertRoom(poor);
     expect(
       (await rpc(poor.client, 'solitaire_multi_place_bet', { p_room_id: data.id, p_amount: 100 })).error

@@ -14,7 +14,7 @@ import { sp } from '../../../widgets/style';
 import { type SolitaireRoom, SolitaireRoomStatus } from '../models/SolitaireRoom';
 import { SolitaireMultiplayerService } from '../services/SolitaireMultiplayerService';
 import { RoomFollower } from './multi/RoomFollower';
-import { Card, initialOf, PageHeader } from './parts';
+import { Card, InitialAvatar, PageHeader } from './parts';
 import { SolitaireMultiplayerGameScreen } from './SolitaireMultiplayerGameScreen';
 
 export const LOBBY_POLL_MS = 1500;
@@ -159,21 +159,7 @@ function PlayerTile({ name, host, filled }: { name: string | null; host: boolean
         opacity: filled ? 1 : 0.55,
       }}
     >
-      <span
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 18,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: AppColors.surfaceRaised,
-          color: AppColors.textPrimary,
-          fontWeight: 800,
-        }}
-      >
-        {initialOf(name)}
-      </span>
+      <InitialAvatar name={name} size={36} />
       <span style={{ flex: 1, color: AppColors.textPrimary }}>{name ?? 'En attente...'}</span>
       {badge && (
         <span

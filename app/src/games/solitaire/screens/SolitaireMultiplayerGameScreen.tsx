@@ -18,7 +18,7 @@ import type { SolitaireRoom } from '../models/SolitaireRoom';
 import { SolitaireMultiplayerService } from '../services/SolitaireMultiplayerService';
 import { MultiGame, ROOM_TIME_S } from './multi/MultiGame';
 import { ResultDialog } from './multi/ResultDialog';
-import { initialOf, plainButton } from './parts';
+import { InitialAvatar, plainButton } from './parts';
 import { SolitaireTable } from './table/SolitaireTable';
 import { multiLook } from './table/tableLook';
 
@@ -198,22 +198,7 @@ function ScoreBar({ game, myId }: { game: MultiGame; myId: string }) {
               border: `${turn ? 2 : 1}px solid ${turn ? AppColors.green : AppColors.border}`,
             }}
           >
-            <span
-              style={{
-                width: 28,
-                height: 28,
-                borderRadius: 14,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                background: AppColors.surfaceRaised,
-                color: AppColors.textPrimary,
-                fontWeight: 800,
-                outline: mine ? `2px solid ${AppColors.purple}` : undefined,
-              }}
-            >
-              {initialOf(p.username)}
-            </span>
+            <InitialAvatar name={p.username} size={28} outline={mine ? AppColors.purple : undefined} />
             <div style={{ display: 'flex', flexDirection: 'column' }}>
               <span style={{ color: AppColors.textPrimary, fontSize: sp(12), fontWeight: 700 }}>
                 {mine ? 'Moi' : p.username}

@@ -55,3 +55,34 @@ export const plainButton: CSSProperties = {
 export function initialOf(name: string | null | undefined): string {
   return name ? name.charAt(0).toUpperCase() : '?';
 }
+
+/** A round badge with the first letter of a name; `outline` marks this player's own. */
+export function InitialAvatar({
+  name,
+  size,
+  outline,
+}: {
+  name: string | null;
+  size: number;
+  outline?: string;
+}) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: AppColors.surfaceRaised,
+        color: AppColors.textPrimary,
+        fontWeight: 800,
+        outline: outline ? `2px solid ${outline}` : undefined,
+      }}
+    >
+      {initialOf(name)}
+    </span>
+  );
+}

@@ -40,7 +40,7 @@ function setup(room: SolitaireRoom, myId: string) {
     subscribeToRoom: vi.fn(),
     unsubscribe: vi.fn(),
     fetchRoom: vi.fn(async () => null as SolitaireRoom | null),
-    pushGameState: vi.fn(async () => true),
+    pushGameState: vi.fn(async (..._args: unknown[]) => true),
     distributeWinnings: vi.fn(async () => ({})),
     forfeit: vi.fn(async () => ({})),
   };

@@ -2,6 +2,7 @@ import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { Icon } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
+import { FilledButton } from '../../../room/roomWidgets';
 import type { FinalResult } from './MultiGame';
 
 const MEDALS = ['🥇', '🥈', '🥉'];
@@ -72,23 +73,13 @@ export function ResultDialog({
           <Icon name="coin" size={20} color={AppColors.gold} />+{gain} FCFA
         </div>
       )}
-      <button
-        type="button"
-        onClick={onClose}
-        style={{
-          marginTop: 18,
-          width: '100%',
-          padding: '12px 0',
-          border: 'none',
-          borderRadius: 12,
-          background: isWinner ? AppColors.green : AppColors.orange,
-          color: '#000',
-          fontWeight: 900,
-          cursor: 'pointer',
-        }}
-      >
-        RETOUR
-      </button>
+      <FilledButton
+        label="RETOUR"
+        onPress={onClose}
+        background={isWinner ? AppColors.green : AppColors.orange}
+        color="#000"
+        style={{ marginTop: 18, width: '100%' }}
+      />
     </div>
   );
 }
