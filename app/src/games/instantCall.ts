@@ -1,0 +1,18 @@
+// One procedure call of an instant game for the signed-in user: nothing without a user (and no call),
+// nothing for a null answer, a copy of an object answer; anything else fails.
+import { isJsonMap, type JsonMap } from '../models/json';
+import { getSupabaseClient } from '../services/backendClient';
+import { SupabaseService } from '../services/SupabaseService';
+
+export async function callForUser(
+  procedure: string,
+  args: (userId: string) => Record<string, unknown>,
+): Promise<JsonMap | null> {
+  const userId = SupabaseService.sessionOf()?.user.id;
+  if (!userId) return null;
+  const { data, error } = await getSupabaseClient().rpc(procedure, args(userId));
+  if (error) throw error;
+  if (data === null || data === undefined) return null;
+  if (!isJsonMap(data)) throw new TypeError(`${procedure}: the answer is not an object`);
+  return { ...data };
+}
