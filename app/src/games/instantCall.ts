@@ -16,3 +16,11 @@ export async function callForUser(
   if (!isJsonMap(data)) throw new TypeError(`${procedure}: the answer is not an object`);
   return { ...data };
 }
+
+/** A cash-out answer's "payout" as a whole number for the audit log (absent: 0); not a number fails. */
+export function payoutOf(answer: JsonMap): number {
+  const payout = answer.payout;
+  if (payout === undefined || payout === null) return 0;
+  if (typeof payout !== 'number' || !Number.isFinite(payout)) throw new TypeError('"payout" is not a number');
+  return Math.trunc(payout);
+}

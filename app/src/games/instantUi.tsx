@@ -1,7 +1,7 @@
 // Pieces shared by the Mines and Apple Fortune pages: the balance in the top bar, the quick stakes,
 // the leave dialog, the red error bar and the page's one-shot waits.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/haptics';
 import { AlertDialog, showDialog, showSnackBar } from '../platform/ui/overlays';
 import { AppColors } from '../theme/AppColors';
@@ -142,4 +142,15 @@ export function usePageDelays(): (ms: number) => Promise<void> {
 export function intsOrEmpty(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
   return value.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)).map(Math.trunc);
+}
+
+/** State whose latest value the page's async steps read, mirrored for rendering. */
+export function useLatest<T>(initial: T): [T, { readonly current: T }, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useRef((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }).current;
+  return [value, ref, set];
 }

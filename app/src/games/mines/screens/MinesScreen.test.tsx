@@ -16,7 +16,7 @@ import { MinesScreen } from './MinesScreen';
 
 const service = MinesService.instance;
 let wallet: FakeWallet;
-let refresh: ReturnType<typeof vi.fn>;
+let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let buzz: FakeHaptics;
 
 const session = (fields: Record<string, unknown> = {}) =>

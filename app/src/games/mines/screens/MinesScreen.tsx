@@ -1,7 +1,7 @@
 // The Mines game: a stake, 25 hidden cells with 15 mines, reveals until a cash-out or a mine. The
 // backend decides every cell and every amount; the page guards double taps and shows the answers.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import type { JsonMap } from '../../../models/json';
 import { haptics } from '../../../platform/haptics';
@@ -14,7 +14,14 @@ import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { useMounted } from '../../../widgets/useMounted';
-import { CoinBalance, intsOrEmpty, showGameError, showLeaveDialog, usePageDelays } from '../../instantUi';
+import {
+  CoinBalance,
+  intsOrEmpty,
+  showGameError,
+  showLeaveDialog,
+  useLatest,
+  usePageDelays,
+} from '../../instantUi';
 import { MinesRevealedCell, type MinesSession, MinesStatus } from '../models/MinesSession';
 import { MinesService } from '../services/MinesService';
 import { MinesGrid } from '../widgets/MinesGrid';
@@ -27,17 +34,6 @@ import {
 } from '../widgets/MinesPanels';
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** State whose latest value the async steps read, mirrored for rendering. */
-function useLatest<T>(initial: T): [T, { current: T }, (next: T) => void] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(initial);
-  const set = useRef((next: T) => {
-    ref.current = next;
-    setValue(next);
-  }).current;
-  return [value, ref, set];
-}
 
 export function MinesScreen() {
   const l10n = useL10n();

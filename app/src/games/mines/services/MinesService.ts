@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { Logger } from '../../../utils/Logger';
-import { callForUser } from '../../instantCall';
+import { callForUser, payoutOf } from '../../instantCall';
 import { MinesSession } from '../models/MinesSession';
 
 const log = new Logger('MINES');
@@ -95,19 +95,12 @@ export class MinesService {
         p_user_id: userId,
       }));
       if (!answer) return null;
-      const payout = answer.payout;
-      if (
-        payout !== undefined &&
-        payout !== null &&
-        (typeof payout !== 'number' || !Number.isFinite(payout))
-      ) {
-        throw new TypeError('cashOut: "payout" is not a number');
-      }
+      const payout = payoutOf(answer);
       void this.audit.logGameEnd({
         gameId: sessionId,
         gameType: GAME,
         won: true,
-        payout: typeof payout === 'number' ? Math.trunc(payout) : 0,
+        payout,
         extra: { multiplier: answer.multiplier ?? null, reason: 'cashout' },
       });
       return answer;
