@@ -91,8 +91,7 @@ describe('games tab', () => {
     await act(async () => fireEvent.click(within(rules).getByRole('button', { name: 'Compris !' })));
     expect(screen.queryByTestId('game-rules')).toBeNull();
     await act(async () => fireEvent.click(within(tile).getByRole('button', { name: 'Pile ou Face' })));
-    expect(await screen.findByTestId('coming-soon')).toBeTruthy();
-    expect(screen.getByText('Bientôt disponible')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'LANCER LE DUEL' })).toBeTruthy();
   });
 
   it.each([
