@@ -36,9 +36,10 @@ test.describe('games tab', () => {
     await rules.getByRole('button', { name: 'Compris !' }).click();
     await expect(rules).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
-    await expect(page.getByTestId('coming-soon')).toContainText('Bientôt disponible');
-    await page.getByRole('button', { name: 'Retour aux jeux' }).click();
+    await page.getByRole('button', { name: 'Mines', exact: true }).click();
+    await expect(page.getByTestId('mines-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.getByTestId('mines-screen')).toHaveCount(0);
     await expect(page.getByTestId('games-screen')).toBeVisible();
   });
 });

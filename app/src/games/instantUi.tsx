@@ -1,36 +1,14 @@
-// Pieces shared by the Mines and Apple Fortune pages: the balance in the top bar, the quick stakes,
-// the leave dialog, the red error bar and the page's one-shot waits.
+// Pieces shared by the Mines and Apple Fortune pages: the quick stakes, the leave dialog, the red error
+// bar, the page's one-shot waits and the reading of answers.
 
 import { useEffect, useRef, useState } from 'react';
 import { haptics } from '../platform/haptics';
 import { AlertDialog, showDialog, showSnackBar } from '../platform/ui/overlays';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
-import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
 
 export const QUICK_STAKES = [50, 100, 200, 500] as const;
-
-/** The coin and the wallet balance at the right of a game's top bar. */
-export function CoinBalance({ coins }: { coins: number }) {
-  return (
-    <span
-      data-testid="game-balance"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        paddingInlineEnd: 12,
-        color: AppColors.gold,
-        fontWeight: 800,
-        fontSize: sp(14),
-      }}
-    >
-      <Icon name="coin" size={18} color={AppColors.gold} />
-      {coins}
-    </span>
-  );
-}
 
 /** The four quick stakes; the one equal to `stake` is highlighted. */
 export function StakeChips({ stake, onChange }: { stake: number; onChange: (stake: number) => void }) {
@@ -153,4 +131,14 @@ export function useLatest<T>(initial: T): [T, { readonly current: T }, (next: T)
     setValue(next);
   }).current;
   return [value, ref, set];
+}
+
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The payout (whole) and multiplier of a cash-out answer, or null when either is missing. */
+export function cashOutFigures(
+  answer: Record<string, unknown> | null,
+): { payout: number; multiplier: number } | null {
+  if (!answer || !isNumber(answer.payout) || !isNumber(answer.multiplier)) return null;
+  return { payout: Math.trunc(answer.payout), multiplier: answer.multiplier };
 }

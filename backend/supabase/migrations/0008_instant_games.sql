@@ -225,22 +225,15 @@ begin
 end
 $$;
 
+-- The caller's open game, or null.
 create function public.get_mines_state(p_user_id text) returns jsonb
-language plpgsql
+language sql
 security definer
 stable
 set search_path = ''
 as $$
-declare
-  _uid uuid := public.instant_caller(p_user_id);
-  _s public.mines_sessions;
-begin
-  select * into _s from public.mines_sessions m where m.user_id = _uid and m.status = 'active';
-  if not found then
-    return null;
-  end if;
-  return public.mines_session_json(_s);
-end
+  select (select public.mines_session_json(s) from public.mines_sessions s where s.user_id = c.uid and s.status = 'active')
+    from (select public.instant_caller(p_user_id) as uid) c
 $$;
 
 create function public.reveal_mines_tile(p_session_id text, p_user_id text, p_position integer) returns jsonb
@@ -440,22 +433,15 @@ begin
 end
 $$;
 
+-- The caller's open game, or null.
 create function public.get_apple_fortune_state(p_user_id text) returns jsonb
-language plpgsql
+language sql
 security definer
 stable
 set search_path = ''
 as $$
-declare
-  _uid uuid := public.instant_caller(p_user_id);
-  _s public.apple_fortune_sessions;
-begin
-  select * into _s from public.apple_fortune_sessions a where a.user_id = _uid and a.status = 'active';
-  if not found then
-    return null;
-  end if;
-  return public.apple_fortune_session_json(_s);
-end
+  select (select public.apple_fortune_session_json(s) from public.apple_fortune_sessions s where s.user_id = c.uid and s.status = 'active')
+    from (select public.instant_caller(p_user_id) as uid) c
 $$;
 
 create function public.reveal_apple_fortune_tile(p_session_id text, p_user_id text, p_tile_index integer)

@@ -1,23 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationsScope } from '../../../l10n/useL10n';
-import { FakeWallet } from '../../../main/testKit';
-import { FakeHaptics, setHaptics } from '../../../platform/haptics';
-import type { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
-import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../../platform/state/providers';
-import { NavigatorHost } from '../../../platform/ui/Navigator';
-import { hideSnackBar } from '../../../platform/ui/overlays';
-import { AppNavigator, getRouteState } from '../../../platform/ui/routes';
-import { walletProviderKey } from '../../../providers/rootProviders';
-import { ConnectivityService } from '../../../services/ConnectivityService';
+import { getRouteState } from '../../../platform/ui/routes';
+import { endPageTest, openPage, type PageTest, preparePageTest, tap, wait } from '../../instantPageTestKit';
 import { AppleFortuneSession } from '../models/AppleFortuneSession';
 import { AppleFortuneService } from '../services/AppleFortuneService';
 import { FortuneBoard } from '../widgets/FortuneBoard';
 import { AppleFortuneScreen } from './AppleFortuneScreen';
 
 const service = AppleFortuneService.instance;
-let wallet: FakeWallet;
-let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 const session = (fields: Record<string, unknown> = {}) =>
   AppleFortuneSession.fromJson({
@@ -44,53 +34,14 @@ const winAt = (row: number, safe = [0, 2]) => ({
   current_potential_win: [190, 380, 760, 1500, 3000, 6000, 12000, 50000][row],
 });
 
+let t: PageTest;
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  ConnectivityService.reset();
-  window.history.replaceState(null, '');
-  vi.spyOn(window.history, 'back').mockImplementation(() =>
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
-  );
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
-  wallet = new FakeWallet();
-  refresh = vi.fn(async () => {});
-  wallet.refresh = refresh;
-  setHaptics(new FakeHaptics());
+  t = preparePageTest();
   vi.spyOn(service, 'getActiveSession').mockResolvedValue(null);
 });
+afterEach(endPageTest);
 
-afterEach(() => {
-  act(() => {
-    hideSnackBar();
-    AppNavigator.popToFirst();
-  });
-  setHaptics(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function openPage(coins = 1000) {
-  wallet.coins = coins;
-  const registry = new ProviderRegistry(
-    [walletProviderKey],
-    new Map([[walletProviderKey as ProviderKey<ChangeNotifier>, wallet]]),
-  );
-  await act(async () => {
-    render(
-      <LocalizationsScope language="fr">
-        <ProviderScope registry={registry}>
-          <NavigatorHost initial={<div>hub</div>} />
-        </ProviderScope>
-      </LocalizationsScope>,
-    );
-  });
-  await act(async () => {
-    void AppNavigator.push(<AppleFortuneScreen />);
-  });
-}
-
-const tap = async (el: HTMLElement) => act(async () => fireEvent.click(el));
-const wait = async (ms: number) => act(async () => vi.advanceTimersByTime(ms));
+const openApple = (coins = 1000) => openPage(t, <AppleFortuneScreen />, coins);
 const rowOf = (r: number) =>
   screen.getAllByTestId('fortune-row').find((el) => el.dataset.row === String(r)) as HTMLElement;
 const tilesOf = (r: number) => within(rowOf(r)).getAllByTestId('fortune-tile') as HTMLButtonElement[];
@@ -110,7 +61,7 @@ describe('Apple Fortune page', () => {
         revealed_rows: [{ row: 0, chosen_tile: 3, safe_tiles: [1, 3], is_win: true }],
       }),
     );
-    await openPage();
+    await openApple();
     expect(tilesOf(0).map((t) => t.dataset.state)).toEqual([
       'revealedDanger',
       'revealedSafe',
@@ -130,7 +81,7 @@ describe('Apple Fortune page', () => {
     ['cashed out', 'cashed_out'],
   ])('a %s game at opening leaves the set-up with the stake 100', async (_name, status) => {
     vi.mocked(service.getActiveSession).mockResolvedValue(session({ status, bet_amount: 200 }));
-    await openPage();
+    await openApple();
     expect(screen.getByTestId('fortune-stake').textContent).toBe('100');
     expect(tilesOf(0).every((t) => t.dataset.state === 'hidden' && t.disabled)).toBe(true);
     expect(screen.getAllByTestId('fortune-label').every((l) => l.dataset.look === 'other')).toBe(true);
@@ -138,22 +89,22 @@ describe('Apple Fortune page', () => {
 
   it('checks the balance before starting, then refreshes the wallet once the stake is taken', async () => {
     const create = vi.spyOn(service, 'createSession').mockResolvedValue(session());
-    await openPage(99);
+    await openApple(99);
     expect(startButton().textContent).toBe('Solde insuffisant');
     expect(startButton().disabled).toBe(true);
     act(() => {
-      wallet.coins = 100;
-      wallet.notifyListeners();
+      t.wallet.coins = 100;
+      t.wallet.notifyListeners();
     });
     expect(startButton().disabled).toBe(false);
-    wallet.coins = 60;
+    t.wallet.coins = 60;
     await tap(startButton());
     expect(screen.getByRole('status').textContent).toBe('Solde insuffisant : il vous faut 100 FCFA');
     expect(create).not.toHaveBeenCalled();
-    wallet.coins = 100;
+    t.wallet.coins = 100;
     await tap(startButton());
     expect(create).toHaveBeenCalledWith(100);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
     expect(labelOf(0).dataset.look).toBe('active');
   });
 
@@ -163,7 +114,7 @@ describe('Apple Fortune page', () => {
     );
     let answer: (v: Record<string, unknown> | null) => void = () => {};
     const reveal = vi.spyOn(service, 'revealTile').mockImplementation(() => new Promise((r) => (answer = r)));
-    await openPage();
+    await openApple();
     await tap(tilesOf(2)[0]);
     expect(tilesOf(2).every((t) => t.disabled)).toBe(true);
     await tap(tilesOf(2)[1]);
@@ -179,7 +130,7 @@ describe('Apple Fortune page', () => {
     vi.mocked(service.getActiveSession).mockResolvedValue(session({ current_row: 7 }));
     vi.spyOn(service, 'revealTile').mockResolvedValue(winAt(7, [3]));
     const cashOut = vi.spyOn(service, 'cashOut').mockResolvedValue({ payout: 50000, multiplier: 500 });
-    await openPage();
+    await openApple();
     await tap(tilesOf(7)[3]);
     expect(screen.getByRole('button', { name: 'COMMENCER' })).toBeTruthy();
     await wait(399);
@@ -189,14 +140,14 @@ describe('Apple Fortune page', () => {
     expect(screen.getByTestId('fortune-result').textContent).toContain('CASH OUT !');
     expect(screen.getByTestId('fortune-result').textContent).toContain('x500.00');
     expect(screen.getByTestId('fortune-result-amount').textContent).toBe('+50000');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('leaving during those 400 ms asks for no cash-out', async () => {
     vi.mocked(service.getActiveSession).mockResolvedValue(session({ current_row: 7 }));
     vi.spyOn(service, 'revealTile').mockResolvedValue(winAt(7, [3]));
     const cashOut = vi.spyOn(service, 'cashOut');
-    await openPage();
+    await openApple();
     await tap(tilesOf(7)[3]);
     await tap(screen.getByRole('button', { name: 'Retour' }));
     expect(getRouteState().pages).toHaveLength(1);
@@ -207,7 +158,7 @@ describe('Apple Fortune page', () => {
   it('a losing tile shows the row at once and the loss card 600 ms later; REJOUER empties the board', async () => {
     vi.mocked(service.getActiveSession).mockResolvedValue(session({ current_row: 2, bet_amount: 75 }));
     vi.spyOn(service, 'revealTile').mockResolvedValue({ is_win: false, safe_tiles: [0, 1], hit_bomb: true });
-    await openPage();
+    await openApple();
     await tap(tilesOf(2)[4]);
     expect(labelOf(2).dataset.look).toBe('lost');
     expect(tilesOf(2).map((t) => t.dataset.state)).toEqual([
@@ -230,7 +181,7 @@ describe('Apple Fortune page', () => {
     expect(screen.getAllByTestId('fortune-tile').every((t) => t.dataset.state === 'hidden')).toBe(true);
     expect(screen.getByTestId('fortune-stake').textContent).toBe('75');
     expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
-    expect(refresh).not.toHaveBeenCalled();
+    expect(t.refresh).not.toHaveBeenCalled();
   });
 
   it('a failed cash-out keeps CASH OUT ready, says so and refreshes the wallet', async () => {
@@ -238,17 +189,17 @@ describe('Apple Fortune page', () => {
       session({ current_row: 1, current_potential_win: 190 }),
     );
     vi.spyOn(service, 'cashOut').mockResolvedValue(null);
-    await openPage();
+    await openApple();
     await tap(cashButton());
     expect(screen.getByRole('status').textContent).toBe('Erreur lors du cash out.');
     expect(cashButton().disabled).toBe(false);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('leaving through the dialog calls nothing', async () => {
     vi.mocked(service.getActiveSession).mockResolvedValue(session({ current_row: 1 }));
     const cashOut = vi.spyOn(service, 'cashOut');
-    await openPage();
+    await openApple();
     await tap(screen.getByRole('button', { name: 'Retour' }));
     const dialog = screen.getByRole('dialog');
     expect(dialog.textContent).toContain(

@@ -10,10 +10,18 @@ import { AppNavigator } from '../../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
+import { CoinBalance } from '../../../widgets/CoinBalance';
 import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { useMounted } from '../../../widgets/useMounted';
-import { CoinBalance, showGameError, showLeaveDialog, useLatest, usePageDelays } from '../../instantUi';
+import {
+  cashOutFigures,
+  isNumber,
+  showGameError,
+  showLeaveDialog,
+  useLatest,
+  usePageDelays,
+} from '../../instantUi';
 import {
   AppleFortuneMultipliers,
   AppleFortuneRevealedRow,
@@ -31,8 +39,6 @@ interface Result {
   payout: number;
   multiplier: number;
 }
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function AppleFortuneScreen() {
   const l10n = useL10n();
@@ -95,22 +101,21 @@ export function AppleFortuneScreen() {
     const answer = await service.cashOut(s.id);
     if (!mounted.current) return;
     void wallet.refresh();
-    const payout = answer?.payout;
-    const multiplier = answer?.multiplier;
-    if (!answer || !isNumber(payout) || !isNumber(multiplier)) {
+    const figures = cashOutFigures(answer);
+    if (!figures) {
       setLoading(false);
       showGameError('Erreur lors du cash out.');
       return;
     }
     haptics().impact('heavy');
     setLoading(false);
-    setResult({ won: true, payout: Math.trunc(payout), multiplier });
+    setResult({ won: true, payout: figures.payout, multiplier: figures.multiplier });
     const latest = held(s.id) ?? s;
     setSession(
       latest.copyWith({
         status: AppleFortuneStatus.cashedOut,
-        currentMultiplier: multiplier,
-        currentPotentialWin: Math.trunc(payout),
+        currentMultiplier: figures.multiplier,
+        currentPotentialWin: figures.payout,
       }),
     );
   };
@@ -223,7 +228,7 @@ export function AppleFortuneScreen() {
           centerTitle
           backgroundColor={AppColors.surfaceLow}
           leading={<IconButton icon={<Icon name="arrowBack" />} label="Retour" onClick={onBack} />}
-          actions={<CoinBalance coins={wallet.coins} />}
+          actions={<CoinBalance coins={wallet.coins} testId="game-balance" />}
         />
       }
       body={

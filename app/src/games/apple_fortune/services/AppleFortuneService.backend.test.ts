@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '../../../../../backend/src/testing';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { setDebugPrintSink } from '../../../utils/debugPrint';
+import { auditEvents, signedInPlayer } from '../../instantBackendKit';
 import { AppleFortuneStatus } from '../models/AppleFortuneSession';
 import { AppleFortuneService } from './AppleFortuneService';
 
@@ -25,28 +26,8 @@ afterEach(() => {
 
 const apple = AppleFortuneService.instance;
 
-async function player(): Promise<TestUser> {
-  const u = await backend.anonUser();
-  const { error } = await u.client
-    .from('user_profiles')
-    .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-  expect(error).toBeNull();
-  setSupabaseClient(u.client);
-  await SupabaseService.attach(u.client);
-  return u;
-}
-
-async function events(gameId: string, count: number) {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await backend.db.query<{ event_type: string; payload: Record<string, unknown> }>(
-      'select event_type, payload from public.game_audit_log where game_id = $1 order by id',
-      [gameId],
-    );
-    if (rows.length >= count) return rows;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`fewer than ${count} audit events for ${gameId}`);
-}
+const player = () => signedInPlayer(backend);
+const events = (gameId: string, count: number) => auditEvents(backend, gameId, count);
 
 async function boardOf(id: string): Promise<number[][]> {
   const { rows } = await backend.db.query<{ board: number[][] }>(

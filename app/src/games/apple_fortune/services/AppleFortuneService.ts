@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
-import { callForUser, payoutOf } from '../../instantCall';
+import { callForUser, cashOutSession, logSessionStart } from '../../instantCall';
 import { AppleFortuneSession } from '../models/AppleFortuneSession';
 
 const GAME = 'apple_fortune';
@@ -51,12 +51,7 @@ export class AppleFortuneService {
         return null;
       }
       const session = AppleFortuneSession.fromJson(answer);
-      void this.audit.logGameStart({
-        gameId: session.id,
-        gameType: GAME,
-        payload: { bet: stake, columns: 5, safe_tiles: 1 },
-      });
-      void this.audit.logBetPlaced({ amount: stake, gameId: session.id, gameType: GAME });
+      logSessionStart(GAME, session.id, stake, { columns: 5, safe_tiles: 1 });
       return session;
     } catch (error) {
       return this.fail('createSession', error);
@@ -94,20 +89,7 @@ export class AppleFortuneService {
 
   async cashOut(sessionId: string): Promise<JsonMap | null> {
     try {
-      const answer = await callForUser('cashout_apple_fortune_session', (userId) => ({
-        p_session_id: sessionId,
-        p_user_id: userId,
-      }));
-      if (!answer) return null;
-      const payout = payoutOf(answer);
-      void this.audit.logGameEnd({
-        gameId: sessionId,
-        gameType: GAME,
-        won: true,
-        payout,
-        extra: { reason: 'cashout', multiplier: answer.multiplier ?? null },
-      });
-      return answer;
+      return await cashOutSession('cashout_apple_fortune_session', GAME, sessionId);
     } catch (error) {
       return this.fail('cashOut', error);
     }

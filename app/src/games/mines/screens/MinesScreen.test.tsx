@@ -1,23 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalizationsScope } from '../../../l10n/useL10n';
-import { FakeWallet } from '../../../main/testKit';
-import { FakeHaptics, setHaptics } from '../../../platform/haptics';
-import type { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
-import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../../platform/state/providers';
-import { NavigatorHost } from '../../../platform/ui/Navigator';
-import { hideSnackBar } from '../../../platform/ui/overlays';
 import { AppNavigator, getRouteState } from '../../../platform/ui/routes';
-import { walletProviderKey } from '../../../providers/rootProviders';
-import { ConnectivityService } from '../../../services/ConnectivityService';
+import { endPageTest, openPage, type PageTest, preparePageTest, tap, wait } from '../../instantPageTestKit';
 import { MinesSession } from '../models/MinesSession';
 import { MinesService } from '../services/MinesService';
 import { MinesScreen } from './MinesScreen';
 
 const service = MinesService.instance;
-let wallet: FakeWallet;
-let refresh: ReturnType<typeof vi.fn<() => Promise<void>>>;
-let buzz: FakeHaptics;
 
 const session = (fields: Record<string, unknown> = {}) =>
   MinesSession.fromJson({
@@ -32,59 +21,16 @@ const session = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
+let t: PageTest;
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: false });
-  ConnectivityService.reset();
-  window.history.replaceState(null, '');
-  vi.spyOn(window.history, 'back').mockImplementation(() =>
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
-  );
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
-    cb(0);
-    return 0;
-  });
-  wallet = new FakeWallet();
-  refresh = vi.fn(async () => {});
-  wallet.refresh = refresh;
-  buzz = new FakeHaptics();
-  setHaptics(buzz);
+  t = preparePageTest();
   vi.spyOn(service, 'getActiveSession').mockResolvedValue(null);
 });
+afterEach(endPageTest);
 
-afterEach(() => {
-  act(() => {
-    hideSnackBar();
-    AppNavigator.popToFirst();
-  });
-  setHaptics(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-async function openMines(coins = 1000) {
-  wallet.coins = coins;
-  const registry = new ProviderRegistry(
-    [walletProviderKey],
-    new Map([[walletProviderKey as ProviderKey<ChangeNotifier>, wallet]]),
-  );
-  await act(async () => {
-    render(
-      <LocalizationsScope language="fr">
-        <ProviderScope registry={registry}>
-          <NavigatorHost initial={<div>hub</div>} />
-        </ProviderScope>
-      </LocalizationsScope>,
-    );
-  });
-  await act(async () => {
-    void AppNavigator.push(<MinesScreen />);
-  });
-}
-
+const openMines = (coins = 1000) => openPage(t, <MinesScreen />, coins);
 const startButton = () => screen.getByRole('button', { name: /COMMENCER|Solde insuffisant/ });
 const cells = () => screen.getAllByTestId('mines-cell');
-const tap = async (el: HTMLElement) => act(async () => fireEvent.click(el));
-const wait = async (ms: number) => act(async () => vi.advanceTimersByTime(ms));
 
 describe('Mines page', () => {
   it.each([
@@ -140,7 +86,7 @@ describe('Mines page', () => {
     await tap(screen.getByRole('button', { name: '200' }));
     await tap(startButton());
     expect(create).toHaveBeenCalledWith(200);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
     const cash = screen.getByRole('button', { name: 'Revelez au moins 1 case' }) as HTMLButtonElement;
     expect(cash.disabled).toBe(true);
   });
@@ -156,7 +102,7 @@ describe('Mines page', () => {
     await tap(cells()[3]);
     expect(cells()[3].dataset.state).toBe('mine');
     expect(cells()[7].dataset.state).toBe('faded-mine');
-    expect(buzz.impacts).toEqual(['heavy']);
+    expect(t.haptics.impacts).toEqual(['heavy']);
     expect(screen.queryByTestId('mines-result')).toBeNull();
     await wait(599);
     expect(screen.queryByTestId('mines-result')).toBeNull();
@@ -164,7 +110,7 @@ describe('Mines page', () => {
     expect(screen.getByTestId('mines-result').textContent).toContain('BOOM !');
     expect(screen.getByTestId('mines-result-amount').textContent).toBe('-100');
     expect(cells()[8].dataset.state).toBe('faded-mine');
-    expect(refresh).not.toHaveBeenCalled();
+    expect(t.refresh).not.toHaveBeenCalled();
     await tap(screen.getByRole('button', { name: 'REJOUER' }));
     expect(cells().every((c) => c.dataset.state === 'hidden')).toBe(true);
     expect(startButton().textContent).toBe('COMMENCER');
@@ -187,7 +133,7 @@ describe('Mines page', () => {
     await wait(1);
     expect(screen.getByTestId('mines-result-amount').textContent).toBe('+3023603');
     expect(screen.getByTestId('mines-result').textContent).toContain('x30236.03');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
     expect(cashOut).not.toHaveBeenCalled();
   });
 
@@ -199,12 +145,12 @@ describe('Mines page', () => {
     await openMines();
     await tap(screen.getByRole('button', { name: 'CASH OUT 242 FCFA' }));
     expect(screen.getByRole('status').textContent).toBe('Erreur cash out.');
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(t.refresh).toHaveBeenCalledTimes(1);
     cashOut.mockResolvedValueOnce({ payout: 242, multiplier: 2.42, mine_positions: [1, 2] });
     await tap(screen.getByRole('button', { name: 'CASH OUT 242 FCFA' }));
     expect(screen.getByTestId('mines-result').textContent).toContain('CASH OUT !');
     expect(screen.getByTestId('mines-result-amount').textContent).toBe('+242');
-    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(t.refresh).toHaveBeenCalledTimes(2);
     expect(cells()[1].dataset.state).toBe('faded-mine');
   });
 

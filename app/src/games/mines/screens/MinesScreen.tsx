@@ -11,12 +11,14 @@ import { AppNavigator } from '../../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
+import { CoinBalance } from '../../../widgets/CoinBalance';
 import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { useMounted } from '../../../widgets/useMounted';
 import {
-  CoinBalance,
+  cashOutFigures,
   intsOrEmpty,
+  isNumber,
   showGameError,
   showLeaveDialog,
   useLatest,
@@ -32,8 +34,6 @@ import {
   MinesResultOverlay,
   MinesSetupPanel,
 } from '../widgets/MinesPanels';
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function MinesScreen() {
   const l10n = useL10n();
@@ -142,22 +142,21 @@ export function MinesScreen() {
     const answer = await service.cashOut(s.id);
     if (!mounted.current) return;
     void wallet.refresh();
-    const payout = answer?.payout;
-    const multiplier = answer?.multiplier;
-    if (!answer || !isNumber(payout) || !isNumber(multiplier)) {
+    const figures = cashOutFigures(answer);
+    if (!answer || !figures) {
       setBusy(false);
       showGameError('Erreur cash out.');
       return;
     }
     haptics().impact('heavy');
     setBusy(false);
-    setResult({ won: true, amount: Math.trunc(payout), multiplier });
+    setResult({ won: true, amount: figures.payout, multiplier: figures.multiplier });
     const latest = current(s.id) ?? s;
     setSession(
       latest.copyWith({
         status: MinesStatus.cashedOut,
-        currentMultiplier: multiplier,
-        currentPotentialWin: Math.trunc(payout),
+        currentMultiplier: figures.multiplier,
+        currentPotentialWin: figures.payout,
         minePositions: intsOrEmpty(answer.mine_positions),
       }),
     );
@@ -194,7 +193,7 @@ export function MinesScreen() {
               leading={
                 <IconButton icon={<Icon name="arrowBack" />} label="Retour" onClick={() => void leave()} />
               }
-              actions={<CoinBalance coins={wallet.coins} />}
+              actions={<CoinBalance coins={wallet.coins} testId="game-balance" />}
             />
           }
           body={

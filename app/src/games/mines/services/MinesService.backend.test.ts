@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
+import { startTestBackend, type TestBackend } from '../../../../../backend/src/testing';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { Logger } from '../../../utils/Logger';
+import { auditEvents, signedInPlayer } from '../../instantBackendKit';
 import { MinesStatus } from '../models/MinesSession';
 import { MinesService } from './MinesService';
 
@@ -25,29 +26,8 @@ afterEach(() => {
 
 const mines = MinesService.instance;
 
-async function player(): Promise<TestUser> {
-  const u = await backend.anonUser();
-  const { error } = await u.client
-    .from('user_profiles')
-    .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-  expect(error).toBeNull();
-  setSupabaseClient(u.client);
-  await SupabaseService.attach(u.client);
-  return u;
-}
-
-/** The audit events of a game, once `count` of them have arrived (they are not waited for). */
-async function events(gameId: string, count: number) {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await backend.db.query<{ event_type: string; payload: Record<string, unknown> }>(
-      'select event_type, payload from public.game_audit_log where game_id = $1 order by event_type',
-      [gameId],
-    );
-    if (rows.length >= count) return rows;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`fewer than ${count} audit events for ${gameId}`);
-}
+const player = () => signedInPlayer(backend);
+const events = (gameId: string, count: number) => auditEvents(backend, gameId, count);
 
 async function boardOf(id: string): Promise<number[]> {
   const { rows } = await backend.db.query<{ m: number[] }>(
@@ -80,9 +60,9 @@ describe('Mines service', () => {
       minePositions: null,
     });
     expect((await mines.getActiveSession())?.id).toBe(session?.id);
-    expect(await events(String(session?.id), 2)).toEqual([
-      { event_type: 'bet_placed', payload: { amount: 200 } },
-      { event_type: 'game_start', payload: { bet: 200, mines_count: 15 } },
+    expect((await events(String(session?.id), 2)).map((e) => [e.event_type, e.payload]).sort()).toEqual([
+      ['bet_placed', { amount: 200 }],
+      ['game_start', { bet: 200, mines_count: 15 }],
     ]);
   });
 

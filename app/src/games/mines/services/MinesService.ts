@@ -2,7 +2,7 @@
 import type { JsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { Logger } from '../../../utils/Logger';
-import { callForUser, payoutOf } from '../../instantCall';
+import { callForUser, cashOutSession, logSessionStart } from '../../instantCall';
 import { MinesSession } from '../models/MinesSession';
 
 const log = new Logger('MINES');
@@ -37,12 +37,7 @@ export class MinesService {
       }));
       if (!answer || 'error' in answer) return null;
       const session = MinesSession.fromJson(answer);
-      void this.audit.logGameStart({
-        gameId: session.id,
-        gameType: GAME,
-        payload: { bet: stake, mines_count: MINES_COUNT },
-      });
-      void this.audit.logBetPlaced({ amount: stake, gameId: session.id, gameType: GAME });
+      logSessionStart(GAME, session.id, stake, { mines_count: MINES_COUNT });
       return session;
     } catch (error) {
       return this.fail('createSession', error);
@@ -90,20 +85,7 @@ export class MinesService {
 
   async cashOut(sessionId: string): Promise<JsonMap | null> {
     try {
-      const answer = await callForUser('cashout_mines_session', (userId) => ({
-        p_session_id: sessionId,
-        p_user_id: userId,
-      }));
-      if (!answer) return null;
-      const payout = payoutOf(answer);
-      void this.audit.logGameEnd({
-        gameId: sessionId,
-        gameType: GAME,
-        won: true,
-        payout,
-        extra: { multiplier: answer.multiplier ?? null, reason: 'cashout' },
-      });
-      return answer;
+      return await cashOutSession('cashout_mines_session', GAME, sessionId);
     } catch (error) {
       return this.fail('cashOut', error);
     }
