@@ -67,7 +67,9 @@ describe('a table', () => {
       g.call(guest, 'bj_start_game', { p_room_id: r.roomId }),
       g.call(r.host, 'bj_start_game', { p_room_id: r.roomId }),
     ]);
-    const { rows: games } = await b.db.query('select id from public.blackjack_games where room_id = $1', [r.roomId]);
+    const { rows: games } = await b.db.query('select id from public.blackjack_games where room_id = $1', [
+      r.roomId,
+    ]);
     expect(games).toHaveLength(1);
     const gameId = games[0].id as string;
     for (const answer of [a, c]) expect([null, gameId]).toContain(answer);
@@ -78,13 +80,17 @@ describe('a table', () => {
     expect(s.dealer.cards).toHaveLength(2);
     expect(s.dealer.cards[1]).toEqual({ suit: 'hidden', rank: '?' });
     for (const p of [r.host, guest]) expect(s.players[p.user.id].hand.cards).toHaveLength(2);
-    const hole = (await b.db.query('select hole_card from public.blackjack_shoes where game_id = $1', [gameId]))
-      .rows[0].hole_card;
+    const hole = (
+      await b.db.query('select hole_card from public.blackjack_shoes where game_id = $1', [gameId])
+    ).rows[0].hole_card;
     expect(hole).toMatchObject({ suit: expect.stringMatching(/hearts|diamonds|clubs|spades/) });
     for (const p of [r.host, guest]) {
       expect((await p.client.from('blackjack_shoes').select('*')).data ?? []).toEqual([]);
       const seen = await p.client.from('blackjack_games').select('game_state').eq('id', gameId).single();
-      expect((seen.data?.game_state as GameState).dealer.cards[1]).toEqual({ suit: 'hidden', rank: '?' });
+      expect((seen.data as { game_state: GameState }).game_state.dealer.cards[1]).toEqual({
+        suit: 'hidden',
+        rank: '?',
+      });
     }
 
     if (!s.is_finished) {
@@ -110,9 +116,9 @@ describe('a table', () => {
       g.call(other, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: 'out-of-turn' }),
     ).rejects.toThrow(/pas ton tour/);
     const outsider = await g.player();
-    await expect(
-      g.call(outsider, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: 'x' }),
-    ).rejects.toThrow(/Partie introuvable/);
+    await expect(g.call(outsider, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: 'x' })).rejects.toThrow(
+      /Partie introuvable/,
+    );
     const id = `${current.user.id}-${t.gameId}-hit-1`;
     await Promise.all([
       g.call(current, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: id }),
@@ -154,9 +160,9 @@ describe('what a cheating client tries', () => {
     ['at a five-seat table', 5, 100, /2, 3 ou 4/],
   ])('a table %s is refused and takes nothing', async (_name, seats, stake, message) => {
     const u = await g.player(1000);
-    await expect(
-      g.call(u, 'bj_create_room', { p_player_count: seats, p_bet_amount: stake }),
-    ).rejects.toThrow(message);
+    await expect(g.call(u, 'bj_create_room', { p_player_count: seats, p_bet_amount: stake })).rejects.toThrow(
+      message,
+    );
     expect(await g.coins(u)).toBe(1000);
   });
 
@@ -186,8 +192,12 @@ describe('what a cheating client tries', () => {
     const r2 = await room(3, 200);
     const guest = await g.player();
     await g.call(guest, 'bj_join_room', { p_code: r2.code });
-    expect(await g.call(r2.host, 'bj_cancel_waiting_room', { p_room_id: r2.roomId })).toEqual({ success: false });
-    expect(await g.call(guest, 'bj_cancel_waiting_room', { p_room_id: r2.roomId })).toEqual({ success: false });
+    expect(await g.call(r2.host, 'bj_cancel_waiting_room', { p_room_id: r2.roomId })).toEqual({
+      success: false,
+    });
+    expect(await g.call(guest, 'bj_cancel_waiting_room', { p_room_id: r2.roomId })).toEqual({
+      success: false,
+    });
     expect(await g.coins(r2.host)).toBe(800);
   });
 
@@ -220,12 +230,12 @@ describe('what a cheating client tries', () => {
     const t = await table(2, 100);
     const outsider = await g.player();
     expect((await outsider.client.from('blackjack_games').select('*').eq('id', t.gameId)).data).toEqual([]);
-    expect((await outsider.client.from('blackjack_room_players').select('*').eq('room_id', t.roomId)).data).toEqual(
-      [],
-    );
-    expect((await t.host.client.from('blackjack_room_players').select('*').eq('room_id', t.roomId)).data).toHaveLength(
-      2,
-    );
+    expect(
+      (await outsider.client.from('blackjack_room_players').select('*').eq('room_id', t.roomId)).data,
+    ).toEqual([]);
+    expect(
+      (await t.host.client.from('blackjack_room_players').select('*').eq('room_id', t.roomId)).data,
+    ).toHaveLength(2);
   });
 });
 

@@ -44,14 +44,21 @@ describe('blackjack rows', () => {
     expect(game.gameState).toMatchObject({ phase: 'betting', currentTurn: null, isFinished: false });
     expect(game.gameState.players.size).toBe(0);
     expect(game.gameState.dealer).toBe(BJHand.empty);
-    expect(BJRoom.fromJson({ id: 'r', code: 'C', host_id: 'h' })).toMatchObject({ playerCount: 2, betAmount: 100 });
+    expect(BJRoom.fromJson({ id: 'r', code: 'C', host_id: 'h' })).toMatchObject({
+      playerCount: 2,
+      betAmount: 100,
+    });
   });
 
   it('results are kept as texts, payouts as numbers, players without a name are "Joueur"', () => {
     const game = BJGame.fromJson({
       id: 'g',
       room_id: 'r',
-      game_state: { players: { a: {}, b: { username: 'Bob' } }, results: { a: 1, b: true }, payouts: { a: 250 } },
+      game_state: {
+        players: { a: {}, b: { username: 'Bob' } },
+        results: { a: 1, b: true },
+        payouts: { a: 250 },
+      },
     });
     expect([...game.gameState.results.values()]).toEqual(['1', 'true']);
     expect(game.gameState.payouts.get('a')).toBe(250);

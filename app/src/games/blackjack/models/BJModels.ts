@@ -141,15 +141,18 @@ export class BJGameState {
 
   static fromJson(json: JsonMap): BJGameState {
     const players = new Map<string, BJPlayer>();
-    for (const [id, entry] of Object.entries(optMap(json, 'players') ?? {})) players.set(id, BJPlayer.fromJson(entry));
+    for (const [id, entry] of Object.entries(optMap(json, 'players') ?? {}))
+      players.set(id, BJPlayer.fromJson(entry));
     const results = new Map<string, string>();
     for (const [id, result] of Object.entries(optMap(json, 'results') ?? {})) results.set(id, String(result));
     const payoutMap = optMap(json, 'payouts') ?? {};
     const payouts = new Map<string, number>();
     for (const id of Object.keys(payoutMap)) payouts.set(id, optInt(payoutMap, id) ?? 0);
-    const dealer = json.dealer === undefined || json.dealer === null ? BJHand.empty : BJHand.fromJson(json.dealer);
+    const dealer =
+      json.dealer === undefined || json.dealer === null ? BJHand.empty : BJHand.fromJson(json.dealer);
     const turnOrder = optList(json, 'turn_order') ?? [];
-    for (const id of turnOrder) if (typeof id !== 'string') throw new TypeError('"turn_order": expected texts');
+    for (const id of turnOrder)
+      if (typeof id !== 'string') throw new TypeError('"turn_order": expected texts');
     return new BJGameState(
       players,
       results,

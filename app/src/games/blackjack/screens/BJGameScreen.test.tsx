@@ -144,25 +144,28 @@ describe('the dealer and the result', () => {
     ['won', { [ME]: 'won' }, { [ME]: 400 }, 'Victoire !', '+400 FCFA'],
     ['push', { [ME]: 'push' }, { [ME]: 200 }, 'Égalité', null],
     ['a missing result', {}, {}, 'Défaite', null],
-  ])('%s: the dialog 1 s after the finish shows the credited gain', async (_n, results, payouts, title, gain) => {
-    await open(bj({}));
-    channel.push(
-      bj({
-        phase: 'dealer_turn',
-        current_turn: null,
-        dealer: { cards: [c('K'), c('8')], status: 'stand' },
-        is_finished: true,
-        results,
-        payouts,
-      }),
-    );
-    expect(badge()).toBeNull();
-    await tick(999);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await tick(1);
-    const dialog = screen.getByRole('dialog');
-    expect(dialog.textContent).toContain(title);
-    expect(dialog.textContent).toContain('Dealer: 18  |  Toi: 15');
-    expect(screen.queryByTestId('result-gain')?.textContent ?? null).toBe(gain);
-  });
+  ])(
+    '%s: the dialog 1 s after the finish shows the credited gain',
+    async (_n, results, payouts, title, gain) => {
+      await open(bj({}));
+      channel.push(
+        bj({
+          phase: 'dealer_turn',
+          current_turn: null,
+          dealer: { cards: [c('K'), c('8')], status: 'stand' },
+          is_finished: true,
+          results,
+          payouts,
+        }),
+      );
+      expect(badge()).toBeNull();
+      await tick(999);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await tick(1);
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.textContent).toContain(title);
+      expect(dialog.textContent).toContain('Dealer: 18  |  Toi: 15');
+      expect(screen.queryByTestId('result-gain')?.textContent ?? null).toBe(gain);
+    },
+  );
 });

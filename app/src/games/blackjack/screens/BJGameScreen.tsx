@@ -127,7 +127,10 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
             {'  |  '}Toi: {myHand ? shownScore(myHand) : 0}
           </div>
           {result === 'won' && (
-            <div data-testid="result-gain" style={{ color: AppColors.green, fontSize: sp(28), fontWeight: 900 }}>
+            <div
+              data-testid="result-gain"
+              style={{ color: AppColors.green, fontSize: sp(28), fontWeight: 900 }}
+            >
               +{credited} FCFA
             </div>
           )}
@@ -172,8 +175,8 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
   const state = game.gameState;
   const myTurn = state.currentTurn === me && state.phase === 'playing';
   const myPlayer = state.players.get(me) ?? null;
-  const canHit = myTurn && myPlayer !== null && myPlayer.hand.canHit && !controller.sending;
-  const canStand = myTurn && myPlayer !== null && myPlayer.hand.status === 'playing' && !controller.sending;
+  const canHit = myTurn && (myPlayer?.hand.canHit ?? false) && !controller.sending;
+  const canStand = myTurn && myPlayer?.hand.status === 'playing' && !controller.sending;
   const hideSecond = state.phase === 'playing' && !state.isFinished;
   const showClock = myTurn && !state.isFinished && clock.current !== null && secondsLeft > 0;
 
@@ -184,11 +187,18 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
     else if (state.phase === 'dealing') text = 'Distribution...';
     else if (state.phase === 'dealer_turn') [text, color] = ['Tour du dealer', AppColors.orange];
     else if (state.currentTurn === me) [text, color] = ['Ton tour — Hit ou Stand ?', AppColors.green];
-    else text = `Tour de ${state.currentTurn !== null ? (state.players.get(state.currentTurn)?.username ?? '...') : '...'}`;
+    else
+      text = `Tour de ${state.currentTurn !== null ? (state.players.get(state.currentTurn)?.username ?? '...') : '...'}`;
     return (
       <div
         data-testid="bj-status"
-        style={{ padding: '10px 16px', textAlign: 'center', fontWeight: 800, color, background: 'rgba(0,0,0,0.25)' }}
+        style={{
+          padding: '10px 16px',
+          textAlign: 'center',
+          fontWeight: 800,
+          color,
+          background: 'rgba(0,0,0,0.25)',
+        }}
       >
         {text}
       </div>
@@ -267,11 +277,19 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
           color: '#ffffff',
         }}
       >
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}>
+        <div
+          style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 }}
+        >
           <span style={{ fontWeight: 800 }}>{l10n.pick('TOI', 'YOU')}</span>
           <span
             data-testid="my-score"
-            style={{ padding: '2px 10px', borderRadius: 12, background: _scoreColor(hand), color: '#000000', fontWeight: 800 }}
+            style={{
+              padding: '2px 10px',
+              borderRadius: 12,
+              background: _scoreColor(hand),
+              color: '#000000',
+              fontWeight: 800,
+            }}
           >
             {shownScore(hand)}
           </span>
@@ -286,7 +304,13 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
     );
   };
 
-  const actionButton = (word: 'hit' | 'stand', label: string, color: string, enabled: boolean, run: () => void) => (
+  const actionButton = (
+    word: 'hit' | 'stand',
+    label: string,
+    color: string,
+    enabled: boolean,
+    run: () => void,
+  ) => (
     <button
       type="button"
       disabled={!enabled}

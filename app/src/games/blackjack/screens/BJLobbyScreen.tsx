@@ -9,7 +9,7 @@ import { showSnackBar } from '../../../platform/ui/overlays';
 import { IconButton, Spinner } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
-import { EmptySeat, InfoBand, _info, LobbyAppBar, MemberLine } from '../../room/lobbyWidgets';
+import { _info, EmptySeat, InfoBand, LobbyAppBar, MemberLine } from '../../room/lobbyWidgets';
 import { FilledButton, replacePage } from '../../room/roomWidgets';
 import { isReadyRow, type MemberRow, useRoomLobby } from '../../room/useRoomLobby';
 import type { BJRoom } from '../models/BJModels';
@@ -78,7 +78,15 @@ export function BJLobbyScreen({ roomId }: { roomId: string }) {
   const room = lobby.room;
   if (room === null) {
     return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: AppColors.bg }}>
+      <div
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: AppColors.bg,
+        }}
+      >
         <Spinner color={AppColors.green} />
       </div>
     );
@@ -95,7 +103,9 @@ export function BJLobbyScreen({ roomId }: { roomId: string }) {
           title={l10n.pick("Salle d'attente", 'Waiting room')}
           code={room.code}
           copied={l10n.pick('Code copie !', 'Code copied!')}
-          leading={<IconButton icon={<Icon name="arrowBack" />} label="Retour" onClick={() => void _handleBack()} />}
+          leading={
+            <IconButton icon={<Icon name="arrowBack" />} label="Retour" onClick={() => void _handleBack()} />
+          }
         />
       }
       body={
@@ -106,14 +116,15 @@ export function BJLobbyScreen({ roomId }: { roomId: string }) {
             {_info('wallet', room.betAmount, 'Mise')}
           </InfoBand>
           <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 10, padding: '0 16px' }}>
-            {Array.from({ length: room.playerCount }, (_, i) => {
-              const row = rows[i];
-              return row ? (
-                <MemberLine key={String(row.user_id ?? i)} row={row} me={row.user_id === me} />
-              ) : (
-                <EmptySeat key={`empty-${i}`} label={l10n.pick('En attente...', 'Waiting...')} />
-              );
-            })}
+            {rows.slice(0, room.playerCount).map((row) => (
+              <MemberLine key={String(row.user_id)} row={row} me={row.user_id === me} />
+            ))}
+            {Array.from(
+              { length: Math.max(0, room.playerCount - rows.length) },
+              (_, i) => `seat-${rows.length + i}`,
+            ).map((seat) => (
+              <EmptySeat key={seat} label={l10n.pick('En attente...', 'Waiting...')} />
+            ))}
           </div>
           <div style={{ padding: 16 }}>
             <FilledButton

@@ -90,7 +90,9 @@ export function BlackjackScreen() {
       </label>
       <FilledButton
         testId="create-table"
-        label={entry.busy ? <Spinner size={18} color="#000000" /> : l10n.pick('CREER LA TABLE', 'CREATE TABLE')}
+        label={
+          entry.busy ? <Spinner size={18} color="#000000" /> : l10n.pick('CREER LA TABLE', 'CREATE TABLE')
+        }
         onPress={() => void _createRoom()}
         disabled={entry.busy}
         background={AppColors.green}

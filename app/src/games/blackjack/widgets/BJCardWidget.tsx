@@ -36,7 +36,11 @@ export function BJCardWidget({ card, width }: { card: BJCard | null; width: numb
   }
   const color = card.isRed ? '#d32f2f' : '#111111';
   return (
-    <div data-testid="card" data-card={`${card.rank}${card.suit}`} style={{ ...base, background: '#ffffff', color }}>
+    <div
+      data-testid="card"
+      data-card={`${card.rank}${card.suit}`}
+      style={{ ...base, background: '#ffffff', color }}
+    >
       <div style={{ fontWeight: 800, fontSize: width * 0.32, lineHeight: 1 }}>{card.rank}</div>
       <div style={{ fontSize: width * 0.28, lineHeight: 1.1 }}>{SUITS[card.suit] ?? ''}</div>
     </div>
