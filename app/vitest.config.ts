@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     sequence: { groupOrder: 0 },
+    // Half the cores: a second run of the suite beside this one still finds a core for each worker.
+    maxWorkers: '50%',
     // Tests that start a backend wait for it even on a busy machine.
     testTimeout: 20000,
     hookTimeout: 60000,
