@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { testWorkers } from '../vitest.workers';
 
 export default defineConfig({
   test: {
@@ -8,7 +9,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
     pool: 'forks',
-    maxWorkers: 6,
+    maxWorkers: testWorkers(6),
     sequence: { groupOrder: 1 },
     // Tests that start a backend wait for it even on a busy machine.
     testTimeout: 20000,

@@ -6,6 +6,9 @@ import { allowSlowWaits, SLOW_MACHINE_WAIT_MS } from '../../backend/test/slowMac
 allowSlowWaits();
 configure({ asyncUtilTimeout: SLOW_MACHINE_WAIT_MS });
 
+// Lazy pages and backend answers take longer on a busy machine than the default second.
+configure({ asyncUtilTimeout: 5000 });
+
 afterEach(() => {
   cleanup();
 });

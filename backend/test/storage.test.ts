@@ -82,7 +82,10 @@ describe('row level security decides', () => {
   });
 
   it('an anonymous caller cannot upload', async () => {
-    const r = await b.client().storage.from('chat-media').upload('avatars/x_1.png', png);
+    const r = await b
+      .client()
+      .storage.from('chat-media')
+      .upload('avatars/x_1.png', png, { contentType: 'image/png' });
     expect(r.error).toMatchObject({ statusCode: '403' });
   });
 

@@ -21,6 +21,7 @@ import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
 import { LudoV2Service } from '../ludo_v2/services/LudoV2Service';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { useRegistry, useWatch } from '../platform/state/providers';
+import { prefetchLazyScreens } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
 import {
@@ -55,6 +56,7 @@ export interface MainShellProps {
 }
 
 const SHOREBIRD_OFFER_DELAY_MS = 3000;
+const PREFETCH_DELAY_MS = 2000;
 
 function defaultResumeEnv(
   supabaseService: SupabaseService,
@@ -144,6 +146,12 @@ export function MainShell({
       removeGoalDetection();
       clearTimeout(offer);
     };
+  }, []);
+
+  // The other screens' code comes in the background once this one is up, so they open offline too.
+  useEffect(() => {
+    const prefetch = setTimeout(() => void prefetchLazyScreens(), PREFETCH_DELAY_MS);
+    return () => clearTimeout(prefetch);
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one lifecycle observer per shell
