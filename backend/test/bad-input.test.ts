@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { expectMoneyConserved } from './money.js';
 import { externalId, PHONE, WALLET_ENV, WalletFixture } from './wallet-fixture.js';
 
 let b: TestBackend;
@@ -73,10 +74,29 @@ describe("a client's mistake answers 4xx, never 500", () => {
       '/rest/v1/rpc/decline_friend_request',
       '{"p_request_id": "00000000-0000-0000-0000-000000000000"}',
     ],
-  ])('%s', async (_what, path, body) => {
-    const r = await post(path, body);
+    ['an unknown coin-flip room', '/rest/v1/rpc/cf_join_room', '{"p_code": "ZZZZZZ"}'],
+    [
+      'an unknown blackjack room',
+      '/rest/v1/rpc/bj_start_game',
+      `{"p_room_id": "${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}"}`,
+    ],
+    [
+      'an unknown conversation',
+      '/rest/v1/rpc/update_chat_combo',
+      () =>
+        `{"p_conversation_id": "${'0'.repeat(8)}-0000-0000-0000-${'0'.repeat(12)}", "p_from_user_id": "${u.user.id}"}`,
+    ],
+  ] as Array<[string, string, string | (() => string)]>)('%s', async (_what, path, body) => {
+    const r = await post(path, typeof body === 'function' ? body() : body);
     expect(r.status, r.text).toBeGreaterThanOrEqual(400);
     expect(r.status, r.text).toBeLessThan(500);
+  });
+
+  it('a stake from a player without a profile row', async () => {
+    const fresh = await b.newUser();
+    const r = await post('/rest/v1/rpc/cf_create_room', '{"p_bet_amount": 100}', fresh.session.access_token);
+    expect(r.status, r.text).toBe(400);
+    expect(JSON.parse(r.text).message).toBe('Profil introuvable');
   });
 
   it('nesting an app really sends still passes', async () => {
@@ -104,4 +124,8 @@ describe('a deposit before the profile row exists', () => {
     await w.deposit(fresh, 500);
     expect(await w.coins(fresh.user.id)).toBe(1500);
   });
+});
+
+it('every FCFA is accounted for', async () => {
+  await expectMoneyConserved(b.db);
 });

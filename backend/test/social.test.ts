@@ -264,6 +264,25 @@ describe('progression on the profile row', () => {
     expect(await row(u.user.id)).toEqual({ xp: 70, rank: 'Bronze', total_wins: 2 });
   });
 
+  it("the house's record of staked rounds counts too: a stake is at most a win, a payout one win", async () => {
+    const u = await player();
+    await b.db.query("select public.game_stake($1, 100, 'mines', 'mines:stake', $2)", [u.user.id, u.user.id]);
+    await b.db.query("select public.game_stake($1, 100, 'mines', 'mines:stake', $2)", [
+      u.user.id,
+      `${u.user.id}:2`,
+    ]);
+    await b.db.query("select public.game_payout($1, 250, 'mines', 'mines:payout', $2)", [
+      u.user.id,
+      u.user.id,
+    ]);
+    await update(u, { xp: 90_000, total_wins: 40 });
+    expect(await row(u.user.id)).toEqual({ xp: 60, rank: 'Bronze', total_wins: 1 });
+    // another player's rounds raise nothing for this one
+    const other = await player();
+    await update(other, { xp: 90_000, total_wins: 40 });
+    expect(await row(other.user.id)).toEqual({ xp: 0, rank: 'Bronze', total_wins: 0 });
+  });
+
   it('a client copy never lowers the XP, the rank or the wins', async () => {
     const u = await player();
     await recordGames(u, ...Array<string>(20).fill('win'));

@@ -288,7 +288,6 @@ export function ProfileScreen() {
       appBar={
         <AppBar
           title={l10n.pick('Profil', 'Profile')}
-          automaticallyImplyLeading={false}
           bottom={
             <TabBar
               controller={_tabCtrl}

@@ -68,6 +68,28 @@ as $$
           + least(greatest(p_games_played - p_games_won, 0), 150000000) * 10)::integer
 $$;
 
+create index house_ledger_user_idx on public.house_ledger (user_id);
+
+-- What the caller's progression copy may reach: the games counted on the row, and every staked round
+-- the house took (a stake could be a win: 30 XP) and every round it paid out (a win).
+create function public.player_progress_caps(out xp_cap integer, out wins_cap integer)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select least(
+           public.player_xp_cap(p.games_played, p.games_won)::bigint
+             + 30 * (select count(*) from public.house_ledger h where h.user_id = p.id and h.amount > 0),
+           2147483647)::integer,
+         least(
+           p.games_won::bigint
+             + (select count(*) from public.house_ledger h where h.user_id = p.id and h.amount < 0),
+           2147483647)::integer
+    from public.user_profiles p
+   where p.id = auth.uid()
+$$;
+
 -- A game a server procedure settled, counted on the player's row (played, and won for a "win"). The
 -- caller settles each game once, in the same transaction.
 create function public.player_record_game(p_user_id uuid, p_result text) returns void
@@ -84,27 +106,28 @@ end
 $$;
 
 -- The phone copies its XP, rank and wins into the row. Such a copy never lowers them, and never raises
--- them past what the server's count of the player's games allows; the rank always follows the XP.
+-- them past what the server knows of the player's games; the rank always follows the XP.
 create or replace function public.user_profiles_keep_progress() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 declare
-  _cap integer;
+  _caps record;
 begin
   if current_user in ('anon', 'authenticated') then
     if tg_op = 'INSERT' then
       new.xp := 0;
       new.total_wins := 0;
     else
-      _cap := public.player_xp_cap(old.games_played, old.games_won);
+      -- a client changes only its own row: the caps are the caller's
+      select * into _caps from public.player_progress_caps();
       new.xp := case
         when new.xp is null or new.xp <= old.xp then old.xp
-        else greatest(old.xp, least(new.xp, _cap))
+        else greatest(old.xp, least(new.xp, coalesce(_caps.xp_cap, 0)))
       end;
       new.total_wins := case
         when new.total_wins is null or new.total_wins <= old.total_wins then old.total_wins
-        else greatest(old.total_wins, least(new.total_wins, old.games_won))
+        else greatest(old.total_wins, least(new.total_wins, coalesce(_caps.wins_cap, 0)))
       end;
     end if;
     new.rank := public.player_rank_label(new.xp);
@@ -252,6 +275,59 @@ begin
 end
 $$;
 
+-- A stake or a payout for a player without a profile row is the caller's mistake.
+create or replace function public.game_stake(
+  p_user_id uuid, p_amount integer, p_game_type text, p_reason text, p_request_id text
+) returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _coins integer;
+begin
+  if p_amount is null or p_amount <= 0 then
+    raise exception 'Mise invalide' using errcode = 'P0001';
+  end if;
+  select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
+  if not found then
+    raise exception 'Profil introuvable' using errcode = 'P0001';
+  end if;
+  if _coins < p_amount then
+    raise exception 'Solde insuffisant : il vous faut % FCFA', p_amount using errcode = 'P0001';
+  end if;
+  _coins := public.wallet_move(p_user_id, -p_amount, p_reason, p_request_id);
+  insert into public.house_ledger (amount, game_type, reason, user_id, request_id)
+  values (p_amount, p_game_type, p_reason, p_user_id, p_request_id);
+  return _coins;
+end
+$$;
+
+create or replace function public.game_payout(
+  p_user_id uuid, p_amount integer, p_game_type text, p_reason text, p_request_id text
+) returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _coins integer;
+begin
+  if p_amount is null or p_amount < 0 then
+    raise exception 'Gain invalide' using errcode = 'P0001';
+  end if;
+  if p_amount = 0 then
+    select p.coins into _coins from public.user_profiles p where p.id = p_user_id;
+    if not found then
+      raise exception 'Profil introuvable' using errcode = 'P0001';
+    end if;
+    return _coins;
+  end if;
+  _coins := public.wallet_move(p_user_id, p_amount, p_reason, p_request_id);
+  insert into public.house_ledger (amount, game_type, reason, user_id, request_id)
+  values (-p_amount, p_game_type, p_reason, p_user_id, p_request_id);
+  return _coins;
+end
+$$;
+
 -- ---------------------------------------------------------------------------------------------------
 -- Deposits: only into a wallet that exists
 -- ---------------------------------------------------------------------------------------------------
@@ -302,6 +378,9 @@ $$;
 revoke all on function public.player_rank_label(integer) from public, anon, authenticated;
 revoke all on function public.player_xp_cap(integer, integer) from public, anon, authenticated;
 revoke all on function public.player_record_game(uuid, text) from public, anon, authenticated;
+revoke all on function public.player_progress_caps() from public, anon;
+-- the progression trigger runs as the client; the caps are only ever the caller's own
+grant execute on function public.player_progress_caps() to authenticated;
 revoke all on function public.friend_requests_guard_insert() from public, anon, authenticated;
 -- pure helpers of the progression trigger, which runs as the client
 grant execute on function public.player_rank_label(integer) to anon, authenticated, service_role;

@@ -114,7 +114,7 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
             data-testid={`column-${c}`}
             style={{
               flex: 1,
-              padding: '0 3px',
+              minWidth: 0,
               position: 'relative',
               display: 'flex',
               justifyContent: 'center',
