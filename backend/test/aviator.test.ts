@@ -145,15 +145,13 @@ describe('the round job', () => {
   it('refuses forged rounds, bets and system chat lines from clients', async () => {
     const u = await player(b);
     const round = await clock.round();
-    const forged = await u.client
-      .from('aviator_rounds')
-      .insert({
-        round_id: String(round),
-        round_num: round,
-        crash_point: 30,
-        server_seed: 'x',
-        seed_hash: 'x',
-      });
+    const forged = await u.client.from('aviator_rounds').insert({
+      round_id: String(round),
+      round_num: round,
+      crash_point: 30,
+      server_seed: 'x',
+      seed_hash: 'x',
+    });
     expect(forged.error).not.toBeNull();
     const chat = await u.client
       .from('aviator_chat')
