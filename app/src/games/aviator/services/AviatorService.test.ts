@@ -4,9 +4,10 @@ import { AviatorService } from './AviatorService';
 
 /** A client whose every table read answers `rows` and whose procedure answers `rpc`. */
 function fakeClient(answers: { rows?: unknown; rpc?: () => unknown }): SupabaseClient {
-  const query: Record<string, unknown> = {
-    then: (resolve: (v: unknown) => void) => resolve({ data: answers.rows ?? [], error: null }),
-  };
+  const query: Record<string, unknown> = Object.assign(
+    Promise.resolve({ data: answers.rows ?? [], error: null }),
+    {},
+  );
   for (const op of ['select', 'order', 'limit', 'eq', 'not']) query[op] = () => query;
   return {
     from: () => query,
