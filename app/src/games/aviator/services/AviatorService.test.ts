@@ -4,7 +4,7 @@ import { AviatorService } from './AviatorService';
 
 /** A client whose every table read answers `rows` and whose procedure answers `rpc`. */
 function fakeClient(answers: { rows?: unknown; rpc?: () => unknown }): SupabaseClient {
-  const query: Record<string, unknown> = Object.assign(
+  const query: Promise<unknown> & Record<string, unknown> = Object.assign(
     Promise.resolve({ data: answers.rows ?? [], error: null }),
     {},
   );
