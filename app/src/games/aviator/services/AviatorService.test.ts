@@ -4,10 +4,10 @@ import { AviatorService } from './AviatorService';
 
 /** A client whose every table read answers `rows` and whose procedure answers `rpc`. */
 function fakeClient(answers: { rows?: unknown; rpc?: () => unknown }): SupabaseClient {
-  const query: Promise<unknown> & Record<string, unknown> = Object.assign(
+  const query = Object.assign(
     Promise.resolve({ data: answers.rows ?? [], error: null }),
     {},
-  );
+  ) as Promise<unknown> & Record<string, unknown>;
   for (const op of ['select', 'order', 'limit', 'eq', 'not']) query[op] = () => query;
   return {
     from: () => query,
