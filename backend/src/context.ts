@@ -29,4 +29,6 @@ export interface BackendContext {
   db: Db;
   keys: Keys;
   config: BackendConfig;
+  /** `fetch` that answers requests to this backend's own address in-process, others over the network. */
+  fetch: typeof fetch;
 }

@@ -150,7 +150,16 @@ function isOpen(route: Route): boolean {
 export async function createGateway(options: GatewayOptions): Promise<Gateway> {
   const config: BackendConfig = { ...DEFAULT_CONFIG, ...options.config };
   const keys = await Keys.create(options.jwtSecret);
-  const ctx: BackendContext = { db: options.db, keys, config };
+  const ownOrigin = new URL(config.publicUrl).origin;
+  const ctx: BackendContext = {
+    db: options.db,
+    keys,
+    config,
+    fetch: (input, init) => {
+      const req = new Request(input, init);
+      return new URL(req.url).origin === ownOrigin ? handle(req) : fetch(req);
+    },
+  };
   const realtime = createRealtimeService(ctx);
   const jobs = config.jobs ? startJobs(options.db) : null;
   const services: Record<Route['service'], Service> = {

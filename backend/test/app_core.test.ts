@@ -294,33 +294,6 @@ describe('procedures act for the caller only', () => {
 });
 
 describe('shared rows', () => {
-  it('an anonymous user upserts a match; everyone reads it and watchers get the update', async () => {
-    const writer = await b.anonUser();
-    const watcher = await b.anonUser();
-    const row = {
-      id: 4242,
-      home_team_name: 'A',
-      away_team_name: 'B',
-      home_score: 0,
-      away_score: 0,
-      status: 'TIMED',
-    };
-    expect((await writer.client.from('matches').upsert(row)).error).toBeNull();
-    const updates = new Inbox();
-    await subscribed(
-      watcher.client
-        .channel('public:matches')
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'matches' }, (p) =>
-          updates.push(p.new as Record<string, unknown>),
-        ),
-    );
-    await writer.client.from('matches').upsert({ ...row, home_score: 1, status: 'IN_PLAY', minute: 12 });
-    expect(await updates.waitFor()).toMatchObject({ id: 4242, home_score: 1, status: 'IN_PLAY', minute: 12 });
-    expect((await b.client().from('matches').select('home_score').eq('id', 4242)).data).toEqual([
-      { home_score: 1 },
-    ]);
-  });
-
   it('favourites are private to their owner', async () => {
     const u = await b.anonUser();
     const other = await b.anonUser();

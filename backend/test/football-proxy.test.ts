@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../src/testing.js';
+import { Inbox, subscribed } from './realtime-helpers.js';
 
 const NOW = '2025-03-02T15:07:00Z';
 
@@ -140,5 +141,82 @@ describe('football_proxy with an upstream', () => {
     const { status, refusal } = await invoke(backend.client(), { path: '/matches/5' });
     expect(status).toBe(502);
     expect(refusal).toMatchObject({ code: 'UPSTREAM_ERROR' });
+  });
+});
+
+describe('shared match rows', () => {
+  let backend: TestBackend;
+  let upstream: http.Server;
+  let document = '';
+
+  const liveMatch = (home: number, away: number, minute: number) => ({
+    id: 9001,
+    competition: { id: 2021, name: 'Premier League' },
+    homeTeam: { id: 57, name: 'Arsenal FC' },
+    awayTeam: { id: 61, name: 'Chelsea FC' },
+    score: { fullTime: { home, away }, halfTime: { home: 0, away: 0 } },
+    status: 'IN_PLAY',
+    minute,
+    utcDate: '2025-03-02T15:00:00Z',
+  });
+  const matchRow = async () =>
+    (await backend.client().from('matches').select('home_score, away_score, status, minute').eq('id', 9001))
+      .data;
+
+  beforeAll(async () => {
+    upstream = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(document);
+    });
+    upstream.listen(0, '127.0.0.1');
+    await once(upstream, 'listening');
+    const { port } = upstream.address() as AddressInfo;
+    backend = await startTestBackend({
+      config: { env: { FOOTBALL_API_URL: `http://127.0.0.1:${port}/v4` } },
+    });
+  });
+  afterAll(async () => {
+    await backend.close();
+    upstream.close();
+  });
+
+  it("the proxy's answers write the rows; a phone's upsert changes nothing; watchers get each change once", async () => {
+    const phone = await backend.anonUser();
+    const watcher = await backend.anonUser();
+    const updates = new Inbox();
+    await subscribed(
+      watcher.client
+        .channel('public:matches')
+        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'matches' }, (p) =>
+          updates.push(p.new as Record<string, unknown>),
+        ),
+    );
+    const path = '/matches?status=LIVE,IN_PLAY,PAUSED';
+
+    document = JSON.stringify({ matches: [liveMatch(0, 0, 10), { id: 'not a match' }] });
+    expect((await invoke(phone.client, { path })).status).toBe(200);
+    expect(await matchRow()).toEqual([{ home_score: 0, away_score: 0, status: 'IN_PLAY', minute: 10 }]);
+
+    // The phone's own write is answered as a success and dropped.
+    const forged = { id: 9001, home_score: 5, away_score: 0, status: 'FINISHED', minute: 90 };
+    expect((await phone.client.from('matches').upsert(forged)).error).toBeNull();
+    expect((await phone.client.from('matches').upsert({ ...forged, id: 9002 })).error).toBeNull();
+    expect((await phone.client.from('matches').update({ home_score: 7 }).eq('id', 9001)).error).toBeNull();
+    expect(await matchRow()).toEqual([{ home_score: 0, away_score: 0, status: 'IN_PLAY', minute: 10 }]);
+    expect((await backend.client().from('matches').select('id').eq('id', 9002)).data).toEqual([]);
+
+    // The same answer again changes nothing; the next goal does.
+    expect((await invoke(phone.client, { path })).status).toBe(200);
+    document = JSON.stringify(liveMatch(1, 0, 23));
+    expect((await invoke(phone.client, { path: '/matches/9001' })).status).toBe(200);
+    expect(await updates.waitFor()).toMatchObject({ id: 9001, home_score: 1, away_score: 0, minute: 23 });
+    expect(updates.items).toHaveLength(1);
+    expect(await matchRow()).toEqual([{ home_score: 1, away_score: 0, status: 'IN_PLAY', minute: 23 }]);
+  });
+
+  it('no client may call the procedure that writes the rows', async () => {
+    const u = await backend.newUser();
+    const { error } = await u.client.rpc('matches_ingest', { p_rows: [{ id: 9003, home_score: 3 }] });
+    expect(error).not.toBeNull();
+    expect((await backend.client().from('matches').select('id').eq('id', 9003)).data).toEqual([]);
   });
 });

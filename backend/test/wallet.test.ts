@@ -122,8 +122,11 @@ describe('deposits through the relay', () => {
     expect(await w.coins(u.user.id)).toBe(1000);
 
     const payment = w.sandboxPaymentOf(id)!;
-    expect(await w.sandbox.report(payment.id)).toMatchObject({ success: true, status: 'SUCCESS' });
-    expect(await w.sandbox.report(payment.id)).toMatchObject({ success: true, already: true });
+    expect(await w.sandbox.report(payment.id)).toEqual({
+      status: 200,
+      body: { received: true, status: 'SUCCESS', already: false },
+    });
+    expect(await w.sandbox.report(payment.id)).toMatchObject({ status: 200, body: { already: true } });
     expect(await w.coins(u.user.id)).toBe(1500);
     expect(await w.ledgerSum(u.user.id)).toBe(1500);
     expect(await w.transaction(id)).toMatchObject({ status: 'SUCCESS' });

@@ -170,57 +170,63 @@ test.describe('live football', () => {
     await expect(page.locator(`[data-testid="match-card"][data-match-id="${id}"]`)).toBeVisible();
   });
 
-  test('a score upserted by one client reaches the other through realtime and raises its goal notice', async ({
+  test("a phone's own score write changes nothing; a goal the server proxies reaches the other phone by realtime", async ({
     browser,
   }) => {
+    test.setTimeout(330_000);
     const [writer, watcher] = await Promise.all([newPage(browser), newPage(browser)]);
+    const rows: Record<string, unknown>[] = [];
+    watcher.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"matches"')) rows.push(...matchRowsIn(payload));
+      }),
+    );
     await openApp(watcher);
-    const match = await liveMatchOnScreen(watcher);
-    const card = carouselCard(watcher, match.id);
-    const [home, away] = ((await scoreOf(card).textContent()) ?? '0-0')
-      .split('-')
-      .map((n) => Number(n.trim()));
-    await openApp(writer);
-    // let the watcher's match feed join
-    await watcher.waitForTimeout(1500);
+    await liveMatchOnScreen(watcher);
+    let target = await nextGoal(watcher);
+    for (let attempt = 0; attempt < 5 && !target; attempt++) {
+      await watcher.waitForTimeout(30_000);
+      target = await nextGoal(watcher);
+    }
+    if (!target) throw new Error('no live match of the simulation scores within 100 s');
+    const goal = target;
+    const sim = (await simLive(watcher)).matches.find((m) => m.id === goal.id)!;
+    const scoreNow = (sim.score.fullTime.home ?? 0) + (sim.score.fullTime.away ?? 0);
 
-    const row = {
-      id: match.id,
-      competition_id: match.competition.id,
-      competition_name: match.competition.name,
-      home_team_id: match.homeTeam.id,
-      home_team_name: match.homeTeam.name,
-      away_team_id: match.awayTeam.id,
-      away_team_name: match.awayTeam.name,
-      home_score: home + 5,
-      away_score: away,
-      status: 'IN_PLAY',
-      minute: match.minute,
-      utc_date: new Date().toISOString(),
-      updated_at: new Date().toISOString().slice(0, 19),
-    };
-    const status = await writer.evaluate(async (body) => {
+    await openApp(writer);
+    const forged = await writer.evaluate(async (id) => {
       const config = (await (await fetch('/config.json')).json()) as { url: string; anonKey: string };
       const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
       const token = (
         JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { access_token?: string } | null
       )?.access_token;
-      const res = await fetch(`${config.url}/rest/v1/matches?on_conflict=id`, {
+      const headers = { apikey: config.anonKey, Authorization: `Bearer ${token ?? config.anonKey}` };
+      const write = await fetch(`${config.url}/rest/v1/matches?on_conflict=id`, {
         method: 'POST',
-        headers: {
-          apikey: config.anonKey,
-          Authorization: `Bearer ${token ?? config.anonKey}`,
-          'Content-Type': 'application/json',
-          Prefer: 'resolution=merge-duplicates,return=minimal',
-        },
-        body: JSON.stringify(body),
+        headers: { ...headers, 'Content-Type': 'application/json', Prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify({ id, home_score: 42, away_score: 0, status: 'FINISHED' }),
       });
-      return res.status;
-    }, row);
-    expect(status).toBeLessThan(300);
+      const read = await fetch(`${config.url}/rest/v1/matches?id=eq.${id}&select=home_score`, { headers });
+      return { status: write.status, rows: (await read.json()) as { home_score: number }[] };
+    }, goal.id);
+    expect(forged.status).toBeLessThan(300);
+    expect(forged.rows.map((r) => r.home_score)).not.toContain(42);
 
-    await expect(scoreOf(card)).toHaveText(`${home + 5}-${away}`, { timeout: 15_000 });
-    await expect(watcher.getByTestId('notification-dot')).toBeVisible();
+    // The goal comes through the server's proxied answers and reaches the watcher's match feed.
+    await expect
+      .poll(
+        () =>
+          rows.some(
+            (r) =>
+              r.id === goal.id &&
+              Number(r.home_score) + Number(r.away_score) > scoreNow &&
+              r.home_score !== 42,
+          ),
+        { timeout: Math.max(0, goal.goalAtReal - Date.now()) + 90_000, intervals: [1000] },
+      )
+      .toBe(true);
+    expect(rows.some((r) => r.id === goal.id && r.home_score === 42)).toBe(false);
+    await expect(watcher.getByTestId('notification-dot')).toBeVisible({ timeout: 30_000 });
     await watcher.getByTestId('notification-bell').click();
     const panel = watcher.getByTestId('notification-panel');
     await expect(panel.getByText(/^But ! .+ \d+ – \d+ .+$/).first()).toBeVisible();
@@ -228,6 +234,25 @@ test.describe('live football', () => {
     await Promise.all([writer.context().close(), watcher.context().close()]);
   });
 });
+
+/** The `matches` rows carried by one realtime frame. */
+function matchRowsIn(frame: string): Record<string, unknown>[] {
+  const found: Record<string, unknown>[] = [];
+  const walk = (v: unknown) => {
+    if (Array.isArray(v)) v.forEach(walk);
+    else if (v && typeof v === 'object') {
+      const o = v as Record<string, unknown>;
+      if (typeof o.id === 'number' && 'home_score' in o && 'away_score' in o) found.push(o);
+      else Object.values(o).forEach(walk);
+    }
+  };
+  try {
+    walk(JSON.parse(frame));
+  } catch {
+    // not a JSON frame
+  }
+  return found;
+}
 
 /** The live match whose next goal comes first, 25 to 100 s from now, and when (real time). */
 async function nextGoal(page: Page): Promise<{ id: number; goalAtReal: number } | null> {

@@ -17,7 +17,12 @@ function snapshot(): readonly string[] {
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('languagechange', onChange);
-  return () => window.removeEventListener('languagechange', onChange);
+  // The phone's settings are changed with the app in the background: look again on the way back.
+  document.addEventListener('visibilitychange', onChange);
+  return () => {
+    window.removeEventListener('languagechange', onChange);
+    document.removeEventListener('visibilitychange', onChange);
+  };
 }
 
 /** The phone's languages, re-rendering when the user changes them. */

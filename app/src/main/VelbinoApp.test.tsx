@@ -144,6 +144,33 @@ describe('the app root', { timeout: 20_000 }, () => {
     expect(rootKey()).toBe('true_system');
   });
 
+  it("with the system language, a change of the phone's language relabels the app as it runs", async () => {
+    renderApp();
+    await passSplash();
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-GB', 'fr-FR']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(tabLabels()).toEqual(['Matches', 'Games', 'Chat', 'Profile', 'Settings']);
+    expect(document.documentElement.lang).toBe('en');
+    // a phone language the app does not have falls back to English; French comes back on return
+    languages.mockReturnValue(['de-DE']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(tabLabels()).toEqual(['Matches', 'Games', 'Chat', 'Profile', 'Settings']);
+    languages.mockReturnValue(['fr-CM']);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(tabLabels()).toEqual(['Matchs', 'Jeux', 'Chat', 'Profil', 'Reglages']);
+    expect(rootKey()).toBe('true_system');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+
+  it('a language chosen in the settings is kept whatever the phone says', async () => {
+    hive.saveSetting('locale', 'fr');
+    renderApp();
+    await passSplash();
+    vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['en-US']);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    expect(tabLabels()).toEqual(['Matchs', 'Jeux', 'Chat', 'Profil', 'Reglages']);
+  });
+
   it('"large_text" scales the text by 1.3 without rebuilding the tree', async () => {
     renderApp();
     await passSplash();

@@ -2,8 +2,9 @@
 // "<isDark>_<language code>", with the chosen theme, language and text size.
 
 import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
-import { phoneLanguages, resolveAppLanguage } from '../l10n/generated/lookupAppLocalizations';
+import { resolveAppLanguage } from '../l10n/generated/lookupAppLocalizations';
 import { LocalizationsScope } from '../l10n/useL10n';
+import { usePhoneLanguages } from '../l10n/usePhoneLanguages';
 import { ProviderRegistry, ProviderScope, useWatch } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui/Navigator';
 import { PhoneViewport } from '../platform/ui/PhoneViewport';
@@ -78,13 +79,14 @@ function VelbinoRoot(props: VelbinoAppProps) {
   const theme = useWatch(themeProviderKey);
   const locale = useWatch(localeProviderKey);
   const systemDark = useSystemDark();
+  const phone = usePhoneLanguages();
 
   // The only place that sets the palette flag: true exactly for the dark mode.
   const isDark = theme.themeMode === 'dark';
   AppColors.isDark = isDark;
   const themeData = AppTheme.forMode(theme.themeMode, systemDark);
   const textScale = theme.textScaleFactor;
-  const language = resolveAppLanguage(locale.locale, phoneLanguages());
+  const language = resolveAppLanguage(locale.locale, phone);
   const key = rootKey(isDark, locale.currentCode);
 
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, NavigatorHost, showDialog, showModalBottomSheet } from '../platform/ui';
 import { ErrorView } from '../widgets/ErrorView';
 import { installErrorView, uninstallErrorViewForTests, VelbinoErrorWidget } from './errorView';
 
@@ -46,5 +47,29 @@ describe('error view', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(footnote)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+  });
+});
+
+function Failing({ library }: { library?: string }): never {
+  throw Object.assign(new Error('connection refused by api'), library ? { library } : {});
+}
+
+describe('pushed pages, dialogs and sheets', () => {
+  const failing = (library?: string) => () => <Failing library={library} />;
+
+  it.each([
+    ['a page', () => AppNavigator.push(failing())],
+    ['a dialog', () => showDialog(failing())],
+    ['a sheet', () => showModalBottomSheet(failing())],
+  ])('%s whose build fails shows the error view, not a blank screen', (_l, open) => {
+    render(<NavigatorHost initial={<p>accueil</p>} />);
+    act(() => void open());
+    expect(screen.getByText('Chargement...')).toBeTruthy();
+  });
+
+  it('a failure that names another layer shows the matching card', () => {
+    render(<NavigatorHost initial={<p>accueil</p>} />);
+    act(() => void AppNavigator.push(failing('image resource service')));
+    expect(screen.getByText('Connexion perdue')).toBeTruthy();
   });
 });

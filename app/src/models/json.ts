@@ -42,6 +42,13 @@ export function optString(json: JsonMap, key: string): string | null {
   return value;
 }
 
+/** A text that must be there: missing, null or another kind throws. */
+export function reqString(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
 export function optBool(json: JsonMap, key: string): boolean | null {
   const value = json[key];
   if (value === undefined || value === null) return null;

@@ -1,5 +1,6 @@
 // Audio playback: the four game sound effects, preloaded, played with HTMLAudioElement, and a
 // background-music player that can be stopped.
+import { publicAssetUrl } from './assets';
 
 export type SoundEffect = 'dice_roll' | 'pawn_move' | 'capture' | 'win';
 
@@ -7,8 +8,7 @@ export const soundEffects: readonly SoundEffect[] = ['dice_roll', 'pawn_move', '
 
 /** The address of an effect's file, "assets/audio/<name>.mp3" under the app's base. */
 export function soundEffectUrl(effect: SoundEffect): string {
-  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}assets/audio/${effect}.mp3`;
+  return publicAssetUrl(`assets/audio/${effect}.mp3`);
 }
 
 export interface AudioLayer {

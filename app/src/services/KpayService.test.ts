@@ -456,6 +456,25 @@ describe('withdrawals', () => {
     expect(await coins(u.user.id)).toBe(2000);
   });
 
+  it('a refund whose answer is lost does not say the balance was restored', async () => {
+    const u = await withDeposit(1000);
+    const client = withRpc(u.client, {
+      kpay_refund_withdrawal: async () => ({ data: null, error: { message: 'TypeError: fetch failed' } }),
+    });
+    await SupabaseService.attach(client);
+    const http = new FakeHttpClient(() => Promise.reject(new HttpTimeoutError('x', 20_000)));
+    const result = await service(client, http).initiateWithdrawal(500, PHONE);
+    expect(result).toEqual({
+      success: false,
+      message:
+        "Erreur réseau. Si votre solde n'est pas rétabli, touchez « Vérifier maintenant » dans Mes paiements.",
+    });
+    expect(logged.map((l) => l.slice(0, 2))).toEqual([
+      ['KPAY', 'initiateWithdrawal'],
+      ['KPAY', 'refundWithdrawal'],
+    ]);
+  });
+
   it('the refund of a withdrawal the gateway accepted is refused by the backend: no double payment', async () => {
     const u = await withDeposit(1000);
     const real = new FetchHttpClient(b.fetch);
@@ -466,7 +485,12 @@ describe('withdrawals', () => {
         throw new HttpTimeoutError(url, 20_000);
       },
     };
-    expect((await service(u.client, lossy).initiateWithdrawal(500, PHONE)).success).toBe(false);
+    expect(await service(u.client, lossy).initiateWithdrawal(500, PHONE)).toEqual({
+      success: true,
+      reference: '',
+      externalId: expect.stringMatching(/^WITHDRAW_/),
+      message: "Retrait en cours de traitement. Vous serez remboursé s'il n'aboutit pas.",
+    });
     expect(await coins(u.user.id)).toBe(1500);
     expect(logged.map((l) => l.slice(0, 2))).toEqual([['KPAY', 'initiateWithdrawal']]);
     await sandbox().flush();

@@ -41,7 +41,13 @@ const MSG = {
   withdrawalStarted: "Retrait en cours. Vous recevrez l'argent sous peu.",
   withdrawalRefused: "Erreur lors de l'initialisation du retrait. Solde restauré.",
   withdrawalNetwork: 'Erreur réseau. Solde restauré, réessayez plus tard.',
+  withdrawalProcessing: "Retrait en cours de traitement. Vous serez remboursé s'il n'aboutit pas.",
+  refundUnknown:
+    "Erreur réseau. Si votre solde n'est pas rétabli, touchez « Vérifier maintenant » dans Mes paiements.",
 } as const;
+
+/** What became of a refund: made (or made before), kept by the server, or not known. */
+type RefundOutcome = 'refunded' | 'kept' | 'unknown';
 
 type Json = Record<string, unknown>;
 
@@ -223,13 +229,25 @@ export class KpayService {
         await this.insertRow(userId, reply, externalId, 'WITHDRAW', amount, phone, 'Retrait initié');
         return { success: true, reference: reply.id ?? '', externalId, message: MSG.withdrawalStarted };
       }
-      await this._refundWithdrawal(amount, externalId, 'kpay_init_failed');
+      const refund = await this._refundWithdrawal(amount, externalId, 'kpay_init_failed');
+      if (refund !== 'refunded') return this.notRefunded(refund, externalId);
       return { success: false, message: reply.message ?? reply.error ?? MSG.withdrawalRefused };
     } catch (error) {
       log.error('initiateWithdrawal', error, error instanceof Error ? error.stack : null);
-      await this._refundWithdrawal(amount, externalId, 'network_error');
+      const refund = await this._refundWithdrawal(amount, externalId, 'network_error');
+      if (refund !== 'refunded') return this.notRefunded(refund, externalId);
       return { success: false, message: MSG.withdrawalNetwork };
     }
+  }
+
+  /**
+   * A debit the server would not give back: the gateway has (or may have) taken the payout, so it is
+   * in progress until the gateway's report pays it out or refunds it.
+   */
+  private notRefunded(refund: Exclude<RefundOutcome, 'refunded'>, externalId: string): PaymentResult {
+    if (refund === 'kept')
+      return { success: true, reference: '', externalId, message: MSG.withdrawalProcessing };
+    return { success: false, message: MSG.refundUnknown };
   }
 
   /** Digits only, without a "00" prefix, with "237" in front. */
@@ -277,16 +295,23 @@ export class KpayService {
     return headers;
   }
 
-  private async _refundWithdrawal(amount: number, externalId: string, reason: string): Promise<void> {
+  private async _refundWithdrawal(
+    amount: number,
+    externalId: string,
+    reason: string,
+  ): Promise<RefundOutcome> {
     try {
-      const { error } = await this.client.rpc('kpay_refund_withdrawal', {
+      const { data, error } = await this.client.rpc('kpay_refund_withdrawal', {
         p_amount: amount,
         p_external_id: externalId,
         p_reason: reason,
       });
       if (error) throw error;
+      if (!isMap(data) || data.success === true || data.error === 'ALREADY_REFUNDED') return 'refunded';
+      return data.error === 'GATEWAY_ACCEPTED' ? 'kept' : 'unknown';
     } catch (error) {
       log.error('refundWithdrawal', error);
+      return 'unknown';
     }
   }
 

@@ -1,118 +1,649 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { Conversation } from '../models/Conversation';
+import type { JsonMap } from '../models/json';
+import { MessageReaction } from '../models/MessageReaction';
+import type { MessageType } from '../models/MessageType';
+import { PrivateMessage } from '../models/PrivateMessage';
+import { UserStatus, UserStatusGroup } from '../models/UserStatus';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
 import { SupabaseService } from './SupabaseService';
 
 const log = new Logger('MESSAGING');
+const BUCKET = 'chat-media';
 
 /** An image file picked on the phone. */
 export type PickedImage = File | { name: string; data: Blob | ArrayBuffer | Uint8Array; mimeType?: string };
 
-export type MessageRow = Record<string, unknown>;
-
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Chat, presence and avatar storage on the backend; holds only the shared client. */
+/** The image types an upload may have, by extension. */
+const IMAGE_TYPES = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+  ['heic', 'image/heic'],
+  ['heif', 'image/heif'],
+]);
+
+/**
+ * The extension of a picked file, taken from its own name (never from a folder of its path) and
+ * accepted only for an image type; as written, case kept.
+ */
+export function imageExtension(fileName: string): string {
+  const base = fileName.split(/[/\\]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  const extension = dot >= 0 ? base.slice(dot + 1) : '';
+  if (!IMAGE_TYPES.has(extension.toLowerCase())) {
+    throw new Error(`not an image file: ${JSON.stringify(base)}`);
+  }
+  return extension;
+}
+
+/** Whether a user id may go into a filter expression. */
+function assertUserId(id: string): void {
+  if (!UUID.test(id)) throw new Error(`not a user id: ${id}`);
+}
+
+/** A LIKE pattern matching the text itself: the escape character, "%" and "_" stand for themselves. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+const nowText = () => new Date().toISOString();
+
+function row(value: unknown): JsonMap {
+  return (value ?? {}) as JsonMap;
+}
+
+/** The only code that talks to the backend about chat; it holds no state but the shared client. */
 export class MessagingService {
   constructor(readonly client: SupabaseClient = getSupabaseClient()) {}
 
-  private get userId(): string | null {
+  /** The signed-in user's id as the client knows it now (an anonymous session counts), or none. */
+  get currentUserId(): string | null {
     return SupabaseService.sessionOf(this.client)?.user.id ?? null;
   }
 
-  /** Sets the signed-in user's presence; errors pass to the caller. */
-  async updatePresence(online: boolean): Promise<void> {
-    const { error } = await this.client.rpc('update_user_presence', { p_online: online });
-    if (error) throw error;
+  private get me(): string | null {
+    return this.currentUserId;
   }
 
-  async getMyAvatarUrl(): Promise<string | null> {
-    const userId = this.userId;
-    if (!userId) return null;
+  // Conversations
+
+  async getConversations(): Promise<Conversation[]> {
+    const me = this.me;
+    if (!me) return [];
     try {
       const { data, error } = await this.client
-        .from('user_profiles')
-        .select('avatar_url')
-        .eq('id', userId)
-        .maybeSingle();
-      if (error) return null;
-      const url = (data as { avatar_url?: unknown } | null)?.avatar_url;
-      return typeof url === 'string' && url !== '' ? url : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Uploads the avatar to "chat-media", writes its public address into the profile and gives it. */
-  async uploadAvatar(file: PickedImage): Promise<string | null> {
-    const userId = this.userId;
-    if (!userId) return null;
-    try {
-      const extension = (file.name.split('.').pop() ?? '').toLowerCase();
-      const path = `avatars/${userId}_${Date.now()}.${extension}`;
-      const body = file instanceof Blob ? file : file.data;
-      const contentType = file instanceof Blob ? file.type || undefined : file.mimeType;
-      const bucket = this.client.storage.from('chat-media');
-      const { error: uploadError } = await bucket.upload(path, body, {
-        upsert: true,
-        cacheControl: '3600',
-        ...(contentType ? { contentType } : {}),
-      });
-      if (uploadError) throw uploadError;
-      const publicUrl = bucket.getPublicUrl(path).data.publicUrl;
-      const { error } = await this.client
-        .from('user_profiles')
-        .update({ avatar_url: publicUrl })
-        .eq('id', userId);
+        .from('conversations')
+        .select('*')
+        .or(`user1_id.eq.${me},user2_id.eq.${me}`)
+        .order('updated_at', { ascending: false });
       if (error) throw error;
-      return publicUrl;
+      const out: Conversation[] = [];
+      for (const raw of (data ?? []) as JsonMap[]) {
+        const r: JsonMap = { ...raw };
+        const iAmUser1 = r.user1_id === me;
+        const other = String(iAmUser1 ? r.user2_id : r.user1_id);
+        const side = iAmUser1 ? 'user2' : 'user1';
+        try {
+          const { data: profile, error: profileError } = await this.client
+            .from('user_profiles')
+            .select('username, is_online, last_seen_at, avatar_url')
+            .eq('id', other)
+            .maybeSingle();
+          if (profileError) throw profileError;
+          const p = row(profile);
+          r[`${side}_username`] =
+            typeof p.username === 'string' && p.username !== '' ? p.username : 'Utilisateur';
+          r[`${side}_avatar_url`] = p.avatar_url ?? null;
+          r.other_online = p.is_online ?? false;
+          r.other_last_seen = p.last_seen_at ?? null;
+        } catch {
+          r[`${side}_username`] = 'Utilisateur';
+        }
+        try {
+          const { count, error: countError } = await this.client
+            .from('private_messages')
+            .select('id', { count: 'exact' })
+            .eq('conversation_id', String(r.id))
+            .eq('is_read', false)
+            .neq('from_user_id', me);
+          if (countError) throw countError;
+          r.unread_count = count ?? 0;
+        } catch {
+          r.unread_count = 0;
+        }
+        out.push(Conversation.fromJson(r, me));
+      }
+      return out;
     } catch (error) {
-      log.error('uploadAvatar', error);
-      return null;
+      log.error('getConversations', error);
+      return [];
     }
   }
 
-  /** The one-to-one conversation with another user, opened when there is none yet. */
+  /** The one conversation of the pair, opened when there is none yet. */
   async getOrCreateConversation(otherUserId: string): Promise<string | null> {
-    const userId = this.userId;
-    if (!userId) return null;
+    const me = this.me;
+    if (!me) return null;
     try {
-      // The id goes into a filter expression: only a well-formed user id may.
-      if (!UUID.test(otherUserId)) throw new Error(`not a user id: ${otherUserId}`);
-      const { data: found, error: readError } = await this.client
-        .from('conversations')
-        .select('id')
-        .or(
-          `and(user1_id.eq.${userId},user2_id.eq.${otherUserId}),and(user1_id.eq.${otherUserId},user2_id.eq.${userId})`,
-        )
-        .limit(1);
-      if (readError) throw readError;
-      if (found && found.length > 0) return String((found[0] as { id: unknown }).id);
+      assertUserId(otherUserId);
+      const find = async () => {
+        const { data, error } = await this.client
+          .from('conversations')
+          .select('id')
+          .or(
+            `and(user1_id.eq.${me},user2_id.eq.${otherUserId}),and(user1_id.eq.${otherUserId},user2_id.eq.${me})`,
+          )
+          .maybeSingle();
+        if (error) throw error;
+        return data ? String((data as JsonMap).id) : null;
+      };
+      const found = await find();
+      if (found) return found;
       const { data, error } = await this.client
         .from('conversations')
-        .insert({ user1_id: userId, user2_id: otherUserId })
+        .insert({ user1_id: me, user2_id: otherUserId })
         .select('id')
         .single();
-      if (error) throw error;
-      return String((data as { id: unknown }).id);
+      if (error) {
+        // The other side opened it meanwhile: the pair's one conversation is theirs.
+        if (error.code === '23505') {
+          const opened = await find();
+          if (opened) return opened;
+        }
+        throw error;
+      }
+      return String((data as JsonMap).id);
     } catch (error) {
       log.error('getOrCreateConversation', error);
       return null;
     }
   }
 
-  /** The messages of a conversation, oldest first. */
-  async getMessages(conversationId: string): Promise<MessageRow[]> {
+  // Messages
+
+  /** The newest 100 messages, oldest first, with their reactions. */
+  async getMessages(conversationId: string): Promise<PrivateMessage[]> {
+    let messages: PrivateMessage[];
     try {
       const { data, error } = await this.client
         .from('private_messages')
         .select('*')
         .eq('conversation_id', conversationId)
-        .order('created_at', { ascending: true });
+        .order('created_at', { ascending: false })
+        .limit(100);
       if (error) throw error;
-      return (data ?? []) as MessageRow[];
+      messages = ((data ?? []) as JsonMap[]).map((r) => PrivateMessage.fromJson(r)).reverse();
     } catch (error) {
       log.error('getMessages', error);
+      return [];
+    }
+    if (messages.length === 0) return messages;
+    try {
+      const { data, error } = await this.client
+        .from('message_reactions')
+        .select('*')
+        .in(
+          'message_id',
+          messages.map((m) => m.id),
+        );
+      if (error) throw error;
+      const byMessage = new Map<string, MessageReaction[]>();
+      for (const r of (data ?? []) as JsonMap[]) {
+        const reaction = MessageReaction.fromJson(r);
+        const list = byMessage.get(reaction.messageId) ?? [];
+        list.push(reaction);
+        byMessage.set(reaction.messageId, list);
+      }
+      return messages.map((m) => {
+        const reactions = byMessage.get(m.id);
+        return reactions ? m.copyWith({ reactions }) : m;
+      });
+    } catch {
+      return messages;
+    }
+  }
+
+  /**
+   * Sends one message. The row's id is chosen here (or given, for a retry of the same message), so a
+   * repeat of a send that reached the backend finds the row instead of making a second one; false
+   * means the message is not on the backend.
+   */
+  async sendMessage(
+    conversationId: string,
+    content: string,
+    mediaUrl: string | null,
+    messageType: MessageType,
+    replyToId: string | null,
+    messageId: string = crypto.randomUUID(),
+  ): Promise<boolean> {
+    const me = this.me;
+    const text = content.trim();
+    if (!me || (messageType === 'text' && text === '')) return false;
+    try {
+      const insert: JsonMap = {
+        id: messageId,
+        conversation_id: conversationId,
+        from_user_id: me,
+        content: text,
+        message_type: messageType,
+      };
+      if (replyToId !== null) insert.reply_to_id = replyToId;
+      if (mediaUrl !== null) insert.media_url = mediaUrl;
+      const { error } = await this.client.from('private_messages').insert(insert);
+      if (error && !(await this.isMine(messageId))) throw error;
+    } catch (error) {
+      log.error('sendMessage', error);
+      return false;
+    }
+    try {
+      const preview =
+        messageType === 'image' ? '📷 Photo' : messageType === 'voice' ? '🎤 Message vocal' : text;
+      const { error } = await this.client
+        .from('conversations')
+        .update({ last_message: preview, updated_at: nowText() })
+        .eq('id', conversationId);
+      if (error) throw error;
+    } catch (error) {
+      // The message is sent; only the list's preview is behind.
+      log.error('sendMessage', error);
+    }
+    void Promise.resolve(
+      this.client.rpc('update_chat_combo', { p_conversation_id: conversationId, p_from_user_id: me }),
+    ).catch(() => {});
+    return true;
+  }
+
+  /** Whether the message with this id exists and is the signed-in user's. */
+  private async isMine(messageId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.client
+        .from('private_messages')
+        .select('id')
+        .eq('id', messageId)
+        .eq('from_user_id', this.me ?? '')
+        .maybeSingle();
+      return !error && data !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  async markAsRead(conversationId: string): Promise<void> {
+    const me = this.me;
+    if (!me) return;
+    try {
+      const { error } = await this.client
+        .from('private_messages')
+        .update({ is_read: true, read_at: nowText() })
+        .eq('conversation_id', conversationId)
+        .neq('from_user_id', me)
+        .eq('is_read', false);
+      if (error) throw error;
+    } catch (error) {
+      log.error('markAsRead', error);
+    }
+  }
+
+  /** A soft delete of one's own message: it stays, without text or media. */
+  async deleteMessage(messageId: string): Promise<boolean> {
+    const me = this.me;
+    if (!me) return false;
+    try {
+      const { error } = await this.client
+        .from('private_messages')
+        .update({ deleted_at: nowText(), content: '', media_url: null })
+        .eq('id', messageId)
+        .eq('from_user_id', me);
+      if (error) throw error;
+      return true;
+    } catch (error) {
+      log.error('deleteMessage', error);
+      return false;
+    }
+  }
+
+  async searchMessages(conversationId: string, query: string): Promise<PrivateMessage[]> {
+    const q = query.trim();
+    if (q === '') return [];
+    try {
+      // The REST filter reads "*" as a wildcard: a one-character one here, then the text itself below.
+      const pattern = likeLiteral(q).replace(/\*/g, '_');
+      const { data, error } = await this.client
+        .from('private_messages')
+        .select('*')
+        .eq('conversation_id', conversationId)
+        .ilike('content', `%${pattern}%`)
+        .is('deleted_at', null)
+        .order('created_at', { ascending: false })
+        .limit(50);
+      if (error) throw error;
+      const found = ((data ?? []) as JsonMap[]).map((r) => PrivateMessage.fromJson(r));
+      if (!q.includes('*')) return found;
+      const lower = q.toLowerCase();
+      return found.filter((m) => m.content.toLowerCase().includes(lower));
+    } catch (error) {
+      log.error('searchMessages', error);
+      return [];
+    }
+  }
+
+  // Reactions and typing
+
+  async addReaction(messageId: string, emoji: string): Promise<boolean> {
+    const me = this.me;
+    if (!me) return false;
+    try {
+      const { error } = await this.client
+        .from('message_reactions')
+        .upsert({ message_id: messageId, user_id: me, emoji }, { onConflict: 'message_id,user_id' });
+      if (error) throw error;
+      return true;
+    } catch (error) {
+      log.error('addReaction', error);
+      return false;
+    }
+  }
+
+  async removeReaction(messageId: string): Promise<boolean> {
+    const me = this.me;
+    if (!me) return false;
+    try {
+      const { error } = await this.client
+        .from('message_reactions')
+        .delete()
+        .eq('message_id', messageId)
+        .eq('user_id', me);
+      return !error;
+    } catch {
+      return false;
+    }
+  }
+
+  async setTyping(conversationId: string, isTyping: boolean): Promise<void> {
+    const me = this.me;
+    if (!me) return;
+    try {
+      await this.client
+        .from('typing_indicators')
+        .upsert(
+          { user_id: me, conversation_id: conversationId, is_typing: isTyping, updated_at: nowText() },
+          { onConflict: 'user_id,conversation_id' },
+        );
+    } catch {
+      // a lost typing sign is replaced by the next one
+    }
+  }
+
+  // Realtime
+
+  subscribeToMessages(conversationId: string, onMessage: (message: PrivateMessage) => void): RealtimeChannel {
+    return this.client
+      .channel(`chat-${conversationId}`)
+      .on(
+        'postgres_changes',
+        {
+          event: 'INSERT',
+          schema: 'public',
+          table: 'private_messages',
+          filter: `conversation_id=eq.${conversationId}`,
+        },
+        (payload) => {
+          let message: PrivateMessage;
+          try {
+            message = PrivateMessage.fromJson(payload.new);
+          } catch (error) {
+            log.error('realtime parsing', error);
+            return;
+          }
+          onMessage(message);
+        },
+      )
+      .subscribe();
+  }
+
+  subscribeToTyping(conversationId: string, onTyping: (isTyping: boolean) => void): RealtimeChannel {
+    const me = this.me;
+    return this.client
+      .channel(`typing-${conversationId}`)
+      .on(
+        'postgres_changes',
+        {
+          event: '*',
+          schema: 'public',
+          table: 'typing_indicators',
+          filter: `conversation_id=eq.${conversationId}`,
+        },
+        (payload) => {
+          const r = row(payload.new);
+          if (r.user_id === me) return;
+          const value = r.is_typing ?? false;
+          if (typeof value !== 'boolean') throw new TypeError('"is_typing": expected a boolean');
+          onTyping(value);
+        },
+      )
+      .subscribe();
+  }
+
+  subscribeToReactions(conversationId: string, onChange: () => void): RealtimeChannel {
+    return this.client
+      .channel(`reactions-${conversationId}`)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'message_reactions' }, () => onChange())
+      .subscribe();
+  }
+
+  subscribeToConversations(onChange: () => void): RealtimeChannel {
+    return this.client
+      .channel('my-conversations')
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations' }, () => onChange())
+      .subscribe();
+  }
+
+  async unsubscribe(channel: RealtimeChannel): Promise<void> {
+    try {
+      await this.client.removeChannel(channel);
+    } catch {
+      // a channel that is already gone
+    }
+  }
+
+  // Presence and avatar
+
+  async updatePresence(online: boolean): Promise<void> {
+    try {
+      const { error } = await this.client.rpc('update_user_presence', { p_online: online });
+      if (error) throw error;
+    } catch (error) {
+      log.error('updatePresence', error);
+    }
+  }
+
+  async getMyAvatarUrl(): Promise<string | null> {
+    const me = this.me;
+    if (!me) return null;
+    try {
+      const { data, error } = await this.client
+        .from('user_profiles')
+        .select('avatar_url')
+        .eq('id', me)
+        .maybeSingle();
+      if (error) return null;
+      const url = row(data).avatar_url;
+      return typeof url === 'string' && url !== '' ? url : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Puts the picked image under "<area>/<me>_<millis>.<ext>" and gives its public address. */
+  private async upload(
+    area: string,
+    file: PickedImage,
+    lowerCase: boolean,
+    upsert: boolean,
+  ): Promise<string> {
+    const me = this.me;
+    if (!me) throw new Error('not signed in');
+    const written = imageExtension(file.name);
+    const extension = lowerCase ? written.toLowerCase() : written;
+    const type = IMAGE_TYPES.get(extension.toLowerCase()) as string;
+    const path = `${area}/${me}_${Date.now()}.${extension}`;
+    const data = file instanceof Blob ? file : file.data;
+    const bucket = this.client.storage.from(BUCKET);
+    const { error } = await bucket.upload(path, new Blob([data as BlobPart], { type }), {
+      upsert,
+      cacheControl: '3600',
+    });
+    if (error) throw error;
+    return bucket.getPublicUrl(path).data.publicUrl;
+  }
+
+  /** A chat image's public address, or none. */
+  async uploadMedia(file: PickedImage): Promise<string | null> {
+    if (!this.me) return null;
+    try {
+      return await this.upload('chat/images', file, false, false);
+    } catch (error) {
+      log.error('uploadMedia', error);
+      return null;
+    }
+  }
+
+  /** Uploads the avatar and writes its address into the own profile, the only column changed. */
+  async uploadAvatar(file: PickedImage): Promise<string | null> {
+    const me = this.me;
+    if (!me) return null;
+    try {
+      const url = await this.upload('avatars', file, true, true);
+      const { error } = await this.client.from('user_profiles').update({ avatar_url: url }).eq('id', me);
+      if (error) throw error;
+      return url;
+    } catch (error) {
+      log.error('uploadAvatar', error);
+      return null;
+    }
+  }
+
+  // Statuses
+
+  /** Posts an image status; none when the upload or the row failed (the status is then not posted). */
+  async createImageStatus(file: PickedImage, caption: string | null): Promise<UserStatus | null> {
+    const me = this.me;
+    if (!me) return null;
+    let inserted: JsonMap;
+    try {
+      const url = await this.upload('statuses', file, true, false);
+      const insert: JsonMap = { user_id: me, media_url: url, media_type: 'image' };
+      if (caption !== null && caption !== '') insert.caption = caption;
+      const { data, error } = await this.client.from('user_statuses').insert(insert).select('*').single();
+      if (error) throw error;
+      inserted = { ...row(data) };
+    } catch (error) {
+      log.error('createImageStatus', error);
+      return null;
+    }
+    let username = 'Moi';
+    let avatarUrl: unknown = null;
+    try {
+      const { data } = await this.client
+        .from('user_profiles')
+        .select('username, avatar_url')
+        .eq('id', me)
+        .maybeSingle();
+      const p = row(data);
+      if (typeof p.username === 'string' && p.username !== '') username = p.username;
+      avatarUrl = p.avatar_url ?? null;
+    } catch {
+      // posted all the same; the name falls back
+    }
+    try {
+      return UserStatus.fromJson({ ...inserted, username, avatar_url: avatarUrl, viewed_by_me: true });
+    } catch (error) {
+      log.error('createImageStatus', error);
+      return null;
+    }
+  }
+
+  async markStatusViewed(statusId: string): Promise<void> {
+    const me = this.me;
+    if (!me) return;
+    try {
+      const { error } = await this.client.from('status_views').upsert({ status_id: statusId, viewer_id: me });
+      if (error) throw error;
+    } catch (error) {
+      log.error('markStatusViewed', error);
+    }
+  }
+
+  /** The unexpired statuses of me and my friends, by author: mine first, then by latest status. */
+  async getActiveStatusGroups(): Promise<UserStatusGroup[]> {
+    const me = this.me;
+    if (!me) return [];
+    try {
+      const { data: friends, error: friendsError } = await this.client
+        .from('friendships')
+        .select('friend_id')
+        .eq('user_id', me)
+        .eq('status', 'accepted');
+      if (friendsError) throw friendsError;
+      const authors = [me, ...((friends ?? []) as JsonMap[]).map((f) => String(f.friend_id))];
+      const { data: rows, error } = await this.client
+        .from('user_statuses')
+        .select('*')
+        .gt('expires_at', nowText())
+        .in('user_id', authors)
+        .order('created_at', { ascending: false });
+      if (error) throw error;
+      const statuses = (rows ?? []) as JsonMap[];
+      if (statuses.length === 0) return [];
+      const found = [...new Set(statuses.map((s) => String(s.user_id)))];
+      const { data: profiles, error: profilesError } = await this.client
+        .from('user_profiles')
+        .select('id, username, avatar_url')
+        .in('id', found);
+      if (profilesError) throw profilesError;
+      const { data: views, error: viewsError } = await this.client
+        .from('status_views')
+        .select('status_id')
+        .eq('viewer_id', me)
+        .in(
+          'status_id',
+          statuses.map((s) => String(s.id)),
+        );
+      if (viewsError) throw viewsError;
+      const profileOf = new Map(((profiles ?? []) as JsonMap[]).map((p) => [String(p.id), p]));
+      const seen = new Set(((views ?? []) as JsonMap[]).map((v) => String(v.status_id)));
+      const byAuthor = new Map<string, UserStatus[]>();
+      for (const s of statuses) {
+        const author = String(s.user_id);
+        const p = profileOf.get(author);
+        const status = UserStatus.fromJson({
+          ...s,
+          username: typeof p?.username === 'string' ? p.username : 'Utilisateur',
+          avatar_url: p?.avatar_url ?? null,
+          viewed_by_me: seen.has(String(s.id)) || author === me,
+        });
+        const list = byAuthor.get(author) ?? [];
+        list.push(status);
+        byAuthor.set(author, list);
+      }
+      const groups = [...byAuthor.entries()].map(([author, list]) => {
+        const newest = list[0];
+        const ordered = [...list].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+        return new UserStatusGroup(author, newest.username, newest.avatarUrl, ordered);
+      });
+      const mine = groups.filter((g) => g.userId === me);
+      const others = groups
+        .filter((g) => g.userId !== me)
+        .sort((a, b) => b.latestAt.getTime() - a.latestAt.getTime());
+      return [...mine, ...others];
+    } catch (error) {
+      log.error('getActiveStatusGroups', error);
       return [];
     }
   }

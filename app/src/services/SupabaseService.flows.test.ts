@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
 import { FootballMatch } from '../models/FootballMatch';
 import { getSupabaseClient, setSupabaseClient } from './backendClient';
+import { ProfileService } from './ProfileService';
 import { SignUpStatus, SupabaseService } from './SupabaseService';
 
 let b: TestBackend;
@@ -141,10 +142,21 @@ describe('accounts', () => {
     expect(service.accountType).toBe('official');
   });
 
-  it('sign-out leaves no session', async () => {
-    const { service } = await signedIn();
-    await service.signOut();
-    expect(service.currentUserId).toBeNull();
+  it.each([
+    ['the backend facade', (c: SupabaseClient) => new SupabaseService(c).signOut()],
+    ['the profile service', (c: SupabaseClient) => new ProfileService(c).signOut()],
+  ])("signing out through %s ends this device's session only", async (_l, signOut) => {
+    const phone = await b.newUser();
+    const tablet = await b.client().auth.signInWithPassword({ email: phone.email, password: phone.password });
+    await signOut(phone.client);
+    expect((await phone.client.auth.getSession()).data.session).toBeNull();
+    const refresh = (token: string) => b.client().auth.refreshSession({ refresh_token: token });
+    expect((await refresh(phone.session.refresh_token)).error).not.toBeNull();
+    const other = await refresh(tablet.data.session!.refresh_token);
+    expect(other.error).toBeNull();
+    expect((await b.client().auth.getUser(other.data.session!.access_token)).data.user?.id).toBe(
+      phone.user.id,
+    );
   });
 });
 
@@ -176,28 +188,25 @@ describe('favourites', () => {
 });
 
 describe('matches', () => {
-  it('upserts merge on the id; every subscription hears each update', async () => {
+  it("the phone's upserts are answered and change nothing; every subscription hears each server update", async () => {
     const { service } = await signedIn();
     const watcher = await signedIn();
-    await service.upsertMatches([match(501, null, null, 'TIMED'), match(502, 0, 0)]);
+    const server = b.serviceClient();
+    const row = { id: 501, home_team_name: 'Lens', away_team_name: 'Lille', status: 'TIMED' };
+    expect((await server.rpc('matches_ingest', { p_rows: [row] })).error).toBeNull();
     const seen: Record<string, unknown>[] = [];
-    watcher.service.subscribeToMatchUpdates((row) => seen.push(row));
-    watcher.service.subscribeToMatchUpdates((row) => seen.push(row));
+    watcher.service.subscribeToMatchUpdates((r) => seen.push(r));
+    watcher.service.subscribeToMatchUpdates((r) => seen.push(r));
     const channel = watcher.client.getChannels().find((c) => c.topic === 'realtime:public:matches');
     await vi.waitFor(() => expect(channel?.state).toBe('joined'));
 
-    await service.upsertMatch(match(501, 1, 0));
+    await service.upsertMatches([match(501, 3, 0), match(502, 0, 0)]);
+    await service.upsertMatch(match(501, 4, 0));
+    await server.rpc('matches_ingest', { p_rows: [{ ...row, home_score: 1, status: 'IN_PLAY' }] });
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[0]).toMatchObject({ id: 501, home_score: 1, away_score: 0, status: 'IN_PLAY', minute: null });
-    const { data } = await watcher.client
-      .from('matches')
-      .select('id, home_score')
-      .in('id', [501, 502])
-      .order('id');
-    expect(data).toEqual([
-      { id: 501, home_score: 1 },
-      { id: 502, home_score: 0 },
-    ]);
+    const { data } = await watcher.client.from('matches').select('id, home_score').in('id', [501, 502]);
+    expect(data).toEqual([{ id: 501, home_score: 1 }]);
     watcher.service.unsubscribeFromMatchUpdates();
     await vi.waitFor(() => expect(watcher.client.getChannels()).toHaveLength(0));
   });

@@ -10,6 +10,7 @@ import {
 } from '@supabase/supabase-js';
 import { AppConfig } from '../config';
 import type { FootballMatch } from '../models/FootballMatch';
+import { googleSignIn } from '../platform/googleSignIn';
 import { localIsoString } from '../utils/dates';
 import { errorText } from '../utils/debugPrint';
 import { getSupabaseClient, hasSupabaseClient, setSupabaseClient } from './backendClient';
@@ -195,8 +196,8 @@ let matchCallbacks: ((row: MatchRow) => void)[] = [];
 
 /** The app's facade over the shared backend client; every instance acts on the same client and session. */
 export class SupabaseService {
-  /** The Google identity layer; none where Google sign-in is not available. */
-  static googleIdentity: GoogleIdentity | null = null;
+  /** The Google identity layer; none where Google sign-in is not available (the web). */
+  static googleIdentity: GoogleIdentity | null = googleSignIn();
 
   private readonly client: SupabaseClient;
 
@@ -422,7 +423,7 @@ export class SupabaseService {
 
   /** Ends this device's session; a failure passes to the caller. */
   async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
     if (error) throw error;
   }
 

@@ -26,9 +26,15 @@ export type ErrorViewBuilder = (report: ErrorReport) => ReactNode;
 
 let errorViewBuilder: ErrorViewBuilder | null = null;
 
-/** Start-up installs the app's error view here; null uninstalls it. */
+/**
+ * Start-up installs the app's error view here; null uninstalls it. It is also the fallback of the
+ * boundary around every pushed page, dialog and sheet.
+ */
 export function setErrorViewBuilder(builder: ErrorViewBuilder | null): void {
   errorViewBuilder = builder;
+  ErrorBoundary.defaultFallback = builder
+    ? (error) => builder({ exception: error, library: layerOf(error) })
+    : null;
 }
 
 /** Wraps a screen part; a failure in it is replaced by the installed error view. */

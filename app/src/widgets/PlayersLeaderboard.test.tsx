@@ -3,11 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationsScope } from '../l10n/useL10n';
+import { FakeWallet } from '../main/testKit';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui';
 import { getRouteState } from '../platform/ui/routes';
-import { messagingProviderKey } from '../providers/rootProviders';
+import { messagingProviderKey, walletProviderKey } from '../providers/rootProviders';
 import { GamesScreen } from '../screens/GamesScreen';
 import { setSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
@@ -60,8 +61,11 @@ async function renderCard(rows: unknown[] | null, me: string | null = 'me') {
 
 async function mount(node: ReactNode) {
   const registry = new ProviderRegistry(
-    [messagingProviderKey],
-    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, new FakeMessaging()]]),
+    [messagingProviderKey, walletProviderKey],
+    new Map<ProviderKey<ChangeNotifier>, ChangeNotifier>([
+      [messagingProviderKey as ProviderKey<ChangeNotifier>, new FakeMessaging()],
+      [walletProviderKey as ProviderKey<ChangeNotifier>, new FakeWallet()],
+    ]),
   );
   await act(async () => {
     render(
@@ -123,7 +127,7 @@ describe('top players card', () => {
     } finally {
       Logger.onError = null;
     }
-    expect(screen.getByText('Les jeux arrivent bientôt.')).toBeTruthy();
+    expect(screen.getByTestId('games-screen')).toBeTruthy();
     expect(within(screen.getByTestId('players-leaderboard')).getByText('Aucun joueur classé')).toBeTruthy();
     expect(logged).toEqual([['LEADERBOARD', 'load leaderboard']]);
   });

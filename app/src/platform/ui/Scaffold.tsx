@@ -101,6 +101,7 @@ export function Scaffold({
         <div className="ui-scaffold__body">{body}</div>
         {bottomNavigationBar}
         {floatingActionButton && <div className="ui-fab">{floatingActionButton}</div>}
+        {hasDrawer && !drawerOpen && <DrawerEdge onOpen={() => key.openDrawer()} />}
         {drawerOpen && (
           <Drawer label={drawerLabel} onClose={() => key.closeDrawer()}>
             {drawer}
@@ -108,6 +109,41 @@ export function Scaffold({
         )}
       </div>
     </ScaffoldContext.Provider>
+  );
+}
+
+/** How far a drag from the start edge must go, mostly sideways, to open the drawer. */
+export const DRAWER_SWIPE_PX = 24;
+
+/** The start edge's strip: a drag from it towards the page opens the drawer. */
+function DrawerEdge({ onOpen }: { onOpen: () => void }) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  return (
+    <div
+      className="ui-drawer-edge"
+      data-testid="drawer-edge"
+      aria-hidden="true"
+      onPointerDown={(e) => {
+        start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+      }}
+      onPointerMove={(e) => {
+        const from = start.current;
+        if (!from || from.id !== e.pointerId) return;
+        const dx = e.clientX - from.x;
+        const dy = Math.abs(e.clientY - from.y);
+        if (dy > DRAWER_SWIPE_PX && dy > dx) start.current = null;
+        else if (dx >= DRAWER_SWIPE_PX && dx > dy) {
+          start.current = null;
+          onOpen();
+        }
+      }}
+      onPointerUp={() => {
+        start.current = null;
+      }}
+      onPointerCancel={() => {
+        start.current = null;
+      }}
+    />
   );
 }
 

@@ -69,6 +69,24 @@ describe('dialogs', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('a dialog with its own back action keeps a tap outside from closing it and runs the action on back', async () => {
+    const backs: string[] = [];
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog(() => <AlertDialog title="En attente..." />, {
+        barrierDismissible: false,
+        onBack: (close) => {
+          backs.push('back');
+          close('annulé');
+        },
+      });
+    });
+    tapOutside();
+    expect(screen.getByRole('dialog', { name: 'En attente...' })).toBeTruthy();
+    act(() => handleBackButton());
+    expect(backs).toEqual(['back']);
+    await expect(result).resolves.toBe('annulé');
+  });
   it('moves focus into the dialog and keeps the page behind out of reach', () => {
     act(() => {
       void showDialog(() => <TextButton>Fermer</TextButton>);

@@ -22,6 +22,8 @@ import './ui.css';
 export interface ShowDialogOptions {
   /** A tap on the barrier, Escape and back close it (resolving undefined) only when true. */
   barrierDismissible?: boolean;
+  /** What back and Escape do instead (given the dialog's `close`); a barrier tap is not affected. */
+  onBack?: (close: (value?: unknown) => void) => void;
 }
 
 /** Opens a dialog; resolves with the value given to `close`, or undefined when dismissed. */
@@ -29,7 +31,10 @@ export function showDialog<T = unknown>(
   builder: (close: (value?: T) => void) => ReactNode,
   opts: ShowDialogOptions = {},
 ): Promise<T | undefined> {
-  return openModal<T>('dialog', builder, { dismissible: opts.barrierDismissible ?? true });
+  return openModal<T>('dialog', builder, {
+    dismissible: opts.barrierDismissible ?? true,
+    onBack: opts.onBack as ((close: (value?: T) => void) => void) | undefined,
+  });
 }
 
 export interface ShowModalBottomSheetOptions {

@@ -39,6 +39,8 @@ export interface ModalRoute {
   readonly kind: ModalKind;
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  /** Runs instead of the default on back (and Escape); the barrier still follows `dismissible`. */
+  readonly onBack?: () => void;
   readonly ownerPageId: number | null;
   readonly backgroundColor?: string;
   resolve(value: unknown): void;
@@ -192,16 +194,18 @@ export function resetNavigator(initial: PageBuilder): void {
 export function openModal<T>(
   kind: ModalKind,
   build: (close: (value?: T) => void) => ReactNode,
-  opts: { dismissible: boolean; backgroundColor?: string },
+  opts: { dismissible: boolean; backgroundColor?: string; onBack?: (close: (value?: T) => void) => void },
 ): Promise<T | undefined> {
   const id = nextId++;
   return new Promise<T | undefined>((resolve) => {
     const close = (value?: T) => closeModal(id, value);
+    const onBack = opts.onBack;
     const route: ModalRoute = {
       id,
       kind,
       node: build(close),
       dismissible: opts.dismissible,
+      onBack: onBack ? () => onBack(close) : undefined,
       backgroundColor: opts.backgroundColor,
       ownerPageId: topPage()?.id ?? null,
       resolve: resolve as (value: unknown) => void,
@@ -221,7 +225,8 @@ export function closeModal(id: number, value?: unknown): void {
 export function dismissTopModal(): boolean {
   const modal = state.modals[state.modals.length - 1];
   if (!modal) return false;
-  if (modal.dismissible) closeModal(modal.id, undefined);
+  if (modal.onBack) modal.onBack();
+  else if (modal.dismissible) closeModal(modal.id, undefined);
   return true;
 }
 

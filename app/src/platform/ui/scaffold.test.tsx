@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppBar,
   BottomNavigationBar,
@@ -99,6 +99,59 @@ describe('Scaffold drawer', () => {
     expect(drawer()).toBeTruthy();
     close();
     expect(drawer()).toBeNull();
+  });
+});
+
+describe('Scaffold drawer edge swipe', () => {
+  // jsdom has no PointerEvent: a mouse event with a pointer id stands in.
+  class TestPointerEvent extends MouseEvent {
+    readonly pointerId: number;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 0;
+    }
+  }
+  beforeAll(() => vi.stubGlobal('PointerEvent', globalThis.PointerEvent ?? TestPointerEvent));
+  afterAll(() => vi.unstubAllGlobals());
+
+  const drag = (moves: [number, number][], pointerId = 1) => {
+    const edge = screen.getByTestId('drawer-edge');
+    fireEvent.pointerDown(edge, { pointerId, clientX: 4, clientY: 300 });
+    for (const [dx, dy] of moves)
+      fireEvent.pointerMove(edge, { pointerId, clientX: 4 + dx, clientY: 300 + dy });
+    if (screen.queryByTestId('drawer-edge')) fireEvent.pointerUp(edge, { pointerId });
+  };
+
+  it.each<[string, [number, number][], boolean]>([
+    [
+      'a drag towards the page opens the drawer',
+      [
+        [10, 2],
+        [30, 4],
+      ],
+      true,
+    ],
+    ['a short drag does not', [[12, 1]], false],
+    [
+      'a drag that is mostly vertical (a scroll) does not',
+      [
+        [10, 40],
+        [40, 80],
+      ],
+      false,
+    ],
+    ['a drag back towards the edge does not', [[-30, 0]], false],
+  ])('%s', (_l, moves, opens) => {
+    drag(moves);
+    expect(Boolean(drawer())).toBe(opens);
+    expect(key.isDrawerOpen).toBe(opens);
+  });
+
+  it('the strip is gone while the drawer is open', () => {
+    drag([[40, 0]]);
+    expect(screen.queryByTestId('drawer-edge')).toBeNull();
+    act(() => key.closeDrawer());
+    expect(screen.getByTestId('drawer-edge')).toBeTruthy();
   });
 });
 

@@ -1,9 +1,10 @@
 // A Mobile Money gateway for the dev backend: accepts or refuses payment requests by simple rules and
-// later reports each accepted payment's outcome to the backend, as the real gateway's callback would.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+// later reports each accepted payment's outcome to the backend's "kpay_report" function over HTTP,
+// signed with the shared report secret, as the real gateway's callback does.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { json, readJsonObject } from '../../claims.js';
 import type { BackendContext } from '../../context.js';
-import { callAsService, INIT_PATH, kpaySettings, PHONE_RE, WITHDRAW_PATH } from './settings.js';
+import { INIT_PATH, kpaySettings, PHONE_RE, WITHDRAW_PATH } from './settings.js';
 
 export type SandboxOutcome = 'SUCCESS' | 'FAILED';
 
@@ -107,21 +108,26 @@ export class KpaySandbox {
     });
   }
 
-  /** Reports a payment's outcome to the backend now (again, when asked twice). */
-  async report(id: string): Promise<Record<string, unknown> | null> {
+  /** Reports a payment's outcome to the backend now (again, when asked twice); gives the answer. */
+  async report(id: string): Promise<{ status: number; body: unknown } | null> {
     const p = this.payments.get(id);
     if (!p?.outcome) return null;
     const timer = this.timers.get(id);
     if (timer) clearTimeout(timer);
     this.timers.delete(id);
-    const result = await callAsService<Record<string, unknown>>(this.ctx, 'kpay_settle', [
-      p.externalId,
-      p.id,
-      p.outcome,
-      p.amount,
-    ]);
-    p.status = p.outcome;
-    return result;
+    const body = JSON.stringify({ id: p.id, externalId: p.externalId, status: p.outcome, amount: p.amount });
+    const signature = createHmac('sha256', kpaySettings(this.ctx).reportSecret).update(body).digest('hex');
+    const res = await this.ctx.fetch(
+      `${this.ctx.config.publicUrl.replace(/\/+$/, '')}/functions/v1/kpay_report`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-kpay-signature': signature },
+        body,
+      },
+    );
+    const answer: unknown = await res.json().catch(() => null);
+    if (res.ok) p.status = p.outcome;
+    return { status: res.status, body: answer };
   }
 
   /** Reports every outcome still waiting for its delay. */

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { BackendContext } from '../../context.js';
-import type { Tx } from '../../db/types.js';
 
 /** The Mobile Money settings of one backend, from its server settings (`ctx.config.env`). */
 export interface KpaySettings {
@@ -9,6 +8,8 @@ export interface KpaySettings {
   /** The keys the relay sends and the sandbox expects. */
   apiKey: string;
   secretKey: string;
+  /** The secret the gateway signs its reports with; the report function checks it. */
+  reportSecret: string;
   /** How long the relay waits for the gateway; below the phone's own 20 s. */
   relayTimeoutMs: number;
   /** How long after accepting a payment the sandbox reports its outcome. */
@@ -34,6 +35,7 @@ export function kpaySettings(ctx: BackendContext): KpaySettings {
       // Without configured keys the relay and the sandbox share a pair made for this process.
       apiKey: env.KPAY_API_KEY || `sbx_${randomBytes(12).toString('hex')}`,
       secretKey: env.KPAY_SECRET_KEY || `sbx_${randomBytes(24).toString('hex')}`,
+      reportSecret: env.KPAY_REPORT_SECRET || randomBytes(32).toString('hex'),
       relayTimeoutMs: millis(env.KPAY_RELAY_TIMEOUT_MS, 15_000),
       sandboxDelayMs: millis(env.KPAY_SANDBOX_DELAY_MS, 5_000),
       sandboxSlowMs: millis(env.KPAY_SANDBOX_SLOW_MS, 30_000),
@@ -42,25 +44,6 @@ export function kpaySettings(ctx: BackendContext): KpaySettings {
   }
   return s;
 }
-
-const AS_SERVICE = `select set_config('request.jwt.claims', '{"role":"service_role"}', true),
-  set_config('role', 'service_role', true)`;
-
-/** Calls one of the wallet's server procedures as the service role, in its own transaction. */
-export function callAsService<T>(ctx: BackendContext, fn: KpayProcedure, args: unknown[]): Promise<T> {
-  return ctx.db.transaction(async (tx: Tx) => {
-    await tx.query(AS_SERVICE);
-    const list = args.map((_, i) => `$${i + 1}`).join(', ');
-    const r = await tx.query<{ result: T }>(`select public.${fn}(${list}) as result`, args);
-    return r.rows[0].result;
-  });
-}
-
-export type KpayProcedure =
-  | 'kpay_relay_begin_deposit'
-  | 'kpay_relay_claim_withdrawal'
-  | 'kpay_relay_record'
-  | 'kpay_settle';
 
 /** Paths of the gateway's two payment requests. */
 export const INIT_PATH = '/api/v1/payments/init';

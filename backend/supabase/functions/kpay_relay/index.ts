@@ -1,11 +1,16 @@
 // The payment relay: the phone's two gateway requests come here with the user's session. The relay
-// checks the caller, the amount and (for a payout) the wallet debit it belongs to, calls the gateway
-// with the server's keys, records the answer against the external id and passes the reply back.
-import { json, readJsonObject } from '../claims.js';
-import type { BackendContext } from '../context.js';
-import { kpaySandbox } from '../sim/kpay/sandbox.js';
-import { callAsService, INIT_PATH, kpaySettings, PHONE_RE, WITHDRAW_PATH } from '../sim/kpay/settings.js';
-import { registerFunction } from './index.js';
+// checks the caller, the amount and (for a payout) the wallet debit it belongs to, calls the gateway at
+// KPAY_GATEWAY_URL with the server's KPAY_API_KEY and KPAY_SECRET_KEY, records the answer against the
+// external id and passes the reply back.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { type FunctionEnv, json, millisSetting, parseJsonObject } from '../_shared/http.ts';
+import { callerId, serviceClient } from '../_shared/service.ts';
+
+const INIT_PATH = '/api/v1/payments/init';
+const WITHDRAW_PATH = '/api/v1/payments/withdraw';
+const PHONE_RE = /^237[0-9]{9}$/;
+/** Below the phone's own 20 s. */
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 type GatewayAnswer =
   | { kind: 'reply'; status: number; contentType: string; text: string }
@@ -16,6 +21,8 @@ type GatewayAnswer =
 
 const REFUSED_STATUSES = new Set(['FAILED', 'CANCELLED', 'REJECTED']);
 const NOT_SENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+/** How Deno words the same failures. */
+const NOT_SENT_TEXT = /connection refused|dns error|failed to lookup address|network is unreachable/i;
 
 const ERRORS: Record<string, { status: number; message: string }> = {
   NOT_AUTHENTICATED: { status: 401, message: 'Vous devez être connecté.' },
@@ -31,68 +38,59 @@ function refuse(code: string): Response {
   return json(e.status, { status: 'FAILED', error: code, message: e.message });
 }
 
+/** True when a failed fetch certainly never reached the gateway; in doubt, false. */
+function neverSent(e: unknown): boolean {
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } } | null)?.cause;
+  if (typeof cause?.code === 'string' && NOT_SENT_CODES.has(cause.code)) return true;
+  const text = `${(e as { message?: unknown } | null)?.message ?? ''} ${cause?.message ?? ''}`;
+  return NOT_SENT_TEXT.test(text);
+}
+
 async function callGateway(
-  ctx: BackendContext,
+  env: FunctionEnv,
+  fetchFn: typeof fetch,
+  base: string,
   path: string,
   body: Record<string, unknown>,
 ): Promise<GatewayAnswer> {
-  const s = kpaySettings(ctx);
-  const headers = {
-    'Content-Type': 'application/json',
-    'X-API-Key': s.apiKey,
-    'X-Secret-Key': s.secretKey,
-  };
-  const payload = JSON.stringify(body);
-  const started = (): Promise<Response> => {
-    if (s.gatewayUrl === null) {
-      const req = new Request(`http://kpay-sandbox.internal${path}`, {
-        method: 'POST',
-        headers,
-        body: payload,
-      });
-      return kpaySandbox(ctx).handle(req, path);
-    }
-    return fetch(`${s.gatewayUrl}${path}`, { method: 'POST', headers, body: payload, redirect: 'error' });
-  };
+  const timeoutMs = millisSetting(env.KPAY_RELAY_TIMEOUT_MS, DEFAULT_TIMEOUT_MS);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), s.relayTimeoutMs);
+    timer = setTimeout(() => resolve('timeout'), timeoutMs);
   });
   try {
-    const res = await Promise.race([
-      started().then(async (r) => ({
-        status: r.status,
-        contentType: r.headers.get('content-type') ?? 'application/json',
-        text: await r.text(),
-      })),
-      timeout,
-    ]);
-    if (res === 'timeout') return { kind: 'no_answer' };
+    const sent = fetchFn(`${base}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-API-Key': env.KPAY_API_KEY ?? '',
+        'X-Secret-Key': env.KPAY_SECRET_KEY ?? '',
+      },
+      body: JSON.stringify(body),
+      redirect: 'error',
+      signal: AbortSignal.timeout(timeoutMs),
+    }).then(async (r) => ({
+      status: r.status,
+      contentType: r.headers.get('content-type') ?? 'application/json',
+      text: await r.text(),
+    }));
+    const res = await Promise.race([sent, timeout]);
+    if (res === 'timeout') {
+      sent.catch(() => {});
+      return { kind: 'no_answer' };
+    }
     return { kind: 'reply', ...res };
   } catch (e) {
-    const code = (e as { cause?: { code?: unknown } }).cause?.code;
-    return typeof code === 'string' && NOT_SENT_CODES.has(code)
-      ? { kind: 'unreachable' }
-      : { kind: 'no_answer' };
+    return neverSent(e) ? { kind: 'unreachable' } : { kind: 'no_answer' };
   } finally {
     clearTimeout(timer);
   }
 }
 
 /** Whether a gateway reply accepts the payment; null when it cannot be read. */
-function readReply(a: Extract<GatewayAnswer, { kind: 'reply' }>): {
-  accepted: boolean | null;
-  id: string | null;
-  status: string | null;
-  message: string | null;
-} {
-  let body: unknown;
-  try {
-    body = JSON.parse(a.text);
-  } catch {
-    body = null;
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+function readReply(a: Extract<GatewayAnswer, { kind: 'reply' }>) {
+  const r = parseJsonObject(a.text);
+  if (!r) {
     // An unreadable success may still have been taken; an unreadable error was not.
     return {
       accepted: a.status >= 200 && a.status < 300 ? null : false,
@@ -101,7 +99,6 @@ function readReply(a: Extract<GatewayAnswer, { kind: 'reply' }>): {
       message: null,
     };
   }
-  const r = body as Record<string, unknown>;
   const id = typeof r.id === 'string' && r.id !== '' ? r.id : null;
   const status = typeof r.status === 'string' ? r.status : null;
   const message = typeof r.message === 'string' ? r.message : typeof r.error === 'string' ? r.error : null;
@@ -112,16 +109,30 @@ function readReply(a: Extract<GatewayAnswer, { kind: 'reply' }>): {
   return { accepted, id, status, message };
 }
 
-async function relay(req: Request, ctx: BackendContext, userId: string | undefined): Promise<Response> {
+async function rpc<T>(db: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<T> {
+  const { data, error } = await db.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data as T;
+}
+
+type Step = { ok: boolean; error?: string; external_id?: string };
+
+export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch) {
   const path = new URL(req.url).pathname.replace(/^.*?\/kpay_relay(?=\/|$)/, '');
   if (path !== INIT_PATH && path !== WITHDRAW_PATH) {
     return json(404, { status: 'FAILED', error: 'NOT_FOUND', message: 'Not found' });
   }
   if (req.method !== 'POST')
     return json(405, { status: 'FAILED', error: 'METHOD_NOT_ALLOWED', message: 'POST only' });
+  const gateway = (env.KPAY_GATEWAY_URL ?? '').trim().replace(/\/+$/, '');
+  if (!gateway) {
+    return json(503, { status: 'FAILED', error: 'NOT_CONFIGURED', message: 'Paiements indisponibles.' });
+  }
+  const db = serviceClient(env, fetchFn);
+  const userId = await callerId(db, req);
   if (!userId) return refuse('NOT_AUTHENTICATED');
 
-  const body = await readJsonObject(req);
+  const body = parseJsonObject(await req.text());
   if (!body) {
     return json(400, { status: 'FAILED', error: 'INVALID_REQUEST', message: 'Requête invalide.' });
   }
@@ -133,20 +144,20 @@ async function relay(req: Request, ctx: BackendContext, userId: string | undefin
   let externalId: string;
   if (deposit) {
     if (typeof body.externalId !== 'string') return refuse('INVALID_EXTERNAL_ID');
-    const begun = await callAsService<{ ok: boolean; error?: string }>(ctx, 'kpay_relay_begin_deposit', [
-      userId,
-      body.externalId,
-      amount,
-      phoneNumber,
-    ]);
+    const begun = await rpc<Step>(db, 'kpay_relay_begin_deposit', {
+      p_user_id: userId,
+      p_external_id: body.externalId,
+      p_amount: amount,
+      p_phone: phoneNumber,
+    });
     if (!begun.ok) return refuse(begun.error ?? 'INVALID_REQUEST');
     externalId = body.externalId;
   } else {
-    const claimed = await callAsService<{ ok: boolean; error?: string; external_id?: string }>(
-      ctx,
-      'kpay_relay_claim_withdrawal',
-      [userId, amount, phoneNumber],
-    );
+    const claimed = await rpc<Step>(db, 'kpay_relay_claim_withdrawal', {
+      p_user_id: userId,
+      p_amount: amount,
+      p_phone: phoneNumber,
+    });
     if (!claimed.ok || !claimed.external_id) return refuse(claimed.error ?? 'NO_MATCHING_DEBIT');
     externalId = claimed.external_id;
   }
@@ -155,7 +166,12 @@ async function relay(req: Request, ctx: BackendContext, userId: string | undefin
     typeof body.description === 'string' && body.description.length <= 200
       ? body.description
       : `${deposit ? 'Dépôt' : 'Retrait'} de ${amount} FCFA`;
-  const answer = await callGateway(ctx, path, { amount, phoneNumber, externalId, description });
+  const answer = await callGateway(env, fetchFn, gateway, path, {
+    amount,
+    phoneNumber,
+    externalId,
+    description,
+  });
 
   const record = (
     accepted: boolean | null,
@@ -163,12 +179,16 @@ async function relay(req: Request, ctx: BackendContext, userId: string | undefin
     status: string | null,
     message: string | null,
   ) =>
-    callAsService(ctx, 'kpay_relay_record', [externalId, accepted, id, status, message]).catch(
-      (e: unknown) => {
-        // The gateway's report settles the payment by its external id even when this record is missing.
-        console.error(`kpay_relay: recording ${externalId} failed:`, e);
-      },
-    );
+    rpc(db, 'kpay_relay_record', {
+      p_external_id: externalId,
+      p_accepted: accepted,
+      p_reference: id,
+      p_status: status,
+      p_message: message,
+    }).catch((e: unknown) => {
+      // The gateway's report settles the payment by its external id even when this record is missing.
+      console.error(`kpay_relay: recording ${externalId} failed:`, e);
+    });
 
   if (answer.kind === 'unreachable') {
     await record(false, null, null, 'unreachable');
@@ -195,6 +215,5 @@ async function relay(req: Request, ctx: BackendContext, userId: string | undefin
   });
 }
 
-registerFunction('kpay_relay', (req, ctx, claims) =>
-  relay(req, ctx, claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : undefined),
-);
+// The hosted project's entry; the dev backend imports `handler` instead.
+if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

@@ -1,11 +1,10 @@
 // The "football_proxy" server function: the app posts {"path": "<path and query>"} of a main football
-// API request; the function fetches it with the server's own token and answers the document as text.
-// Only the three request shapes the app makes are forwarded. With no upstream configured, the answer
-// comes from the simulated API.
-import { json } from '../claims.js';
-import { answerMainApi } from '../sim/football/mainApi.js';
-import { simSettings } from '../sim/football/settings.js';
-import { registerFunction } from './index.js';
+// API request; the function fetches it from FOOTBALL_API_URL with the server's FOOTBALL_API_TOKEN and
+// answers the document as text. Only the three request shapes the app makes are forwarded. The
+// matches of every answer are written into the shared `matches` rows, which phones only read.
+import { type FunctionEnv, json } from '../_shared/http.ts';
+import { serviceClient } from '../_shared/service.ts';
+import { matchRows } from './matchRows.ts';
 
 const UPSTREAM_TIMEOUT_MS = 10_000;
 const MAX_RANGE_DAYS = 14;
@@ -39,11 +38,19 @@ const REFUSED = {
     'Only "/matches?status=LIVE,IN_PLAY,PAUSED", "/matches?dateFrom=YYYY-MM-DD&dateTo=YYYY-MM-DD" and "/matches/<id>" are forwarded.',
 };
 
-function documentText(status: number, body: string): Response {
-  return new Response(body, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+/** Writes the answer's matches into the shared rows; a failure never spoils the answer. */
+async function storeMatches(env: FunctionEnv, fetchFn: typeof fetch, text: string): Promise<void> {
+  try {
+    const rows = matchRows(JSON.parse(text));
+    if (rows.length === 0) return;
+    const { error } = await serviceClient(env, fetchFn).rpc('matches_ingest', { p_rows: rows });
+    if (error) console.error('football_proxy: storing matches failed:', error.message);
+  } catch (e) {
+    console.error('football_proxy: storing matches failed:', e);
+  }
 }
 
-registerFunction('football_proxy', async (req, ctx) => {
+export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch) {
   if (req.method !== 'POST')
     return json(405, { code: 'METHOD_NOT_ALLOWED', message: 'Use POST with {"path": ...}.' });
   let body: unknown;
@@ -55,14 +62,8 @@ registerFunction('football_proxy', async (req, ctx) => {
   const path = typeof body === 'object' && body !== null ? (body as { path?: unknown }).path : undefined;
   if (!isForwardablePath(path)) return json(400, REFUSED);
 
-  const base = ctx.config.env.FOOTBALL_API_URL?.trim().replace(/\/+$/, '');
-  if (!base) {
-    const answer = answerMainApi(simSettings(ctx), path);
-    if (answer.status !== 200)
-      return json(502, { code: 'UPSTREAM_ERROR', message: `The football API answered ${answer.status}.` });
-    return documentText(200, JSON.stringify(answer.body));
-  }
-
+  const base = env.FOOTBALL_API_URL?.trim().replace(/\/+$/, '');
+  if (!base) return json(503, { code: 'NOT_CONFIGURED', message: 'FOOTBALL_API_URL is not set.' });
   // The target stays on the configured host and under its version path.
   const target = new URL(base + path);
   const origin = new URL(base);
@@ -74,8 +75,8 @@ registerFunction('football_proxy', async (req, ctx) => {
   }
   let res: Response;
   try {
-    res = await fetch(target, {
-      headers: { 'X-Auth-Token': ctx.config.env.FOOTBALL_API_TOKEN ?? '', Accept: 'application/json' },
+    res = await fetchFn(target, {
+      headers: { 'X-Auth-Token': env.FOOTBALL_API_TOKEN ?? '', Accept: 'application/json' },
       signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
       redirect: 'error',
     });
@@ -86,5 +87,9 @@ registerFunction('football_proxy', async (req, ctx) => {
   if (res.status !== 200) {
     return json(502, { code: 'UPSTREAM_ERROR', message: `The football API answered ${res.status}.` });
   }
-  return documentText(200, text);
-});
+  await storeMatches(env, fetchFn, text);
+  return new Response(text, { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+}
+
+// The hosted project's entry; the dev backend imports `handler` instead.
+if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

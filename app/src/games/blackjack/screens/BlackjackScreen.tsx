@@ -1,0 +1,6 @@
+import { ComingSoonScreen } from '../../ComingSoonScreen';
+
+/** The blackjack entry page. */
+export function BlackjackScreen() {
+  return <ComingSoonScreen name="Blackjack" emoji="🃏" />;
+}

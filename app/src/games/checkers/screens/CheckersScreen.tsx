@@ -1,0 +1,6 @@
+import { ComingSoonScreen } from '../../ComingSoonScreen';
+
+/** The checkers entry page. */
+export function CheckersScreen() {
+  return <ComingSoonScreen name="Dames" emoji="♟️" />;
+}

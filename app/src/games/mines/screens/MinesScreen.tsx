@@ -1,0 +1,6 @@
+import { ComingSoonScreen } from '../../ComingSoonScreen';
+
+/** The Mines game. */
+export function MinesScreen() {
+  return <ComingSoonScreen name="Mines" emoji="💣" />;
+}

@@ -1,0 +1,302 @@
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { RoomGameController, type RoomGameOptions } from './RoomGameController';
+
+interface Game {
+  round: number;
+  finished: boolean;
+}
+
+const game = (round: number, finished = false): Game => ({ round, finished });
+
+function setup(overrides: Partial<RoomGameOptions<Game>> = {}, first: Game | null = game(1)) {
+  let onUpdate!: (g: Game) => void;
+  let onFailure!: () => void;
+  let lifecycle: ((s: AppLifecycleState) => void) | null = null;
+  const channel = {} as RealtimeChannel;
+  const dialogs: { close: ReturnType<typeof vi.fn>; quit: () => void; dismiss: () => void; game: Game }[] =
+    [];
+  const source = {
+    getGame: vi.fn(async (_id: string): Promise<Game | null> => first),
+    subscribeGame: vi.fn((_id: string, update: (g: Game) => void, failure: () => void) => {
+      onUpdate = update;
+      onFailure = failure;
+      return channel;
+    }),
+    unsubscribe: vi.fn(),
+    autoContinue: vi.fn(async (_id: string) => 'continue'),
+  };
+  const env = {
+    refreshWallet: vi.fn(),
+    pauseLive: vi.fn(),
+    resumeLive: vi.fn(),
+    closeScreen: vi.fn(),
+    currentUserId: () => 'me',
+    lifecycle: {
+      listen: (l: (s: AppLifecycleState) => void) => {
+        lifecycle = l;
+        return () => {
+          lifecycle = null;
+        };
+      },
+    },
+  };
+  const controller = new RoomGameController<Game>({
+    gameId: 'g1',
+    source,
+    env,
+    isFinished: (g) => g.finished,
+    resultDelayMs: 2000,
+    openResult: (g, quit) => {
+      let settle!: () => void;
+      const closed = new Promise<void>((r) => {
+        settle = r;
+      });
+      const close = vi.fn(() => settle());
+      dialogs.push({ close, quit, dismiss: () => settle(), game: g });
+      return { close, closed };
+    },
+    ...overrides,
+  });
+  return {
+    controller,
+    source,
+    env,
+    dialogs,
+    channel,
+    update: (g: Game) => onUpdate(g),
+    fail: () => onFailure(),
+    resume: () => lifecycle?.('resumed'),
+  };
+}
+
+async function started(t: ReturnType<typeof setup>) {
+  t.controller.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return t;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('first read', () => {
+  it('shows the row read, subscribes after it, and pauses the live data', async () => {
+    const t = await started(setup());
+    expect(t.controller.loading).toBe(false);
+    expect(t.controller.game).toEqual(game(1));
+    expect(t.source.subscribeGame).toHaveBeenCalledOnce();
+    expect(t.env.pauseLive).toHaveBeenCalledOnce();
+  });
+
+  it('a screen closed during the first read subscribes nothing, and its disposal resumes the live data', async () => {
+    const t = setup();
+    t.controller.start();
+    t.controller.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.source.subscribeGame).not.toHaveBeenCalled();
+    expect(t.env.resumeLive).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the result guard', () => {
+  it('a game already finished when opened opens no dialog until the channel brings it again', async () => {
+    const t = await started(setup({}, game(1, true)));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.dialogs).toHaveLength(0);
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.dialogs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.dialogs).toHaveLength(1);
+  });
+
+  it('the same finished round from the channel, a poll and a re-read opens one dialog', async () => {
+    const t = await started(setup());
+    t.source.getGame.mockResolvedValue(game(1, true));
+    t.update(game(1, true));
+    t.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.dialogs).toHaveLength(1);
+  });
+});
+
+describe('the polling fallback', () => {
+  it('two channel failures run one 2 s poll, which hands each row to the handler and stops at the finish', async () => {
+    const t = await started(setup());
+    t.source.getGame.mockClear();
+    t.fail();
+    t.fail();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.source.getGame).not.toHaveBeenCalled();
+    t.source.getGame.mockResolvedValueOnce(game(1)).mockResolvedValueOnce(game(1, true));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.source.getGame).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.source.getGame).toHaveBeenCalledTimes(2);
+    expect(t.controller.game).toEqual(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.controller.isPolling).toBe(false);
+    expect(t.source.getGame).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failure after the finish starts a poll that stops at its first tick without a read', async () => {
+    const t = await started(setup({}, game(1, true)));
+    t.source.getGame.mockClear();
+    t.fail();
+    expect(t.controller.isPolling).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.controller.isPolling).toBe(false);
+    expect(t.source.getGame).not.toHaveBeenCalled();
+  });
+
+  it('a poll read that answers after the screen closed is dropped', async () => {
+    const t = await started(setup());
+    let answer!: (g: Game) => void;
+    t.source.getGame.mockImplementation(() => new Promise((r) => (answer = r)));
+    t.fail();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.controller.dispose();
+    answer(game(2, true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.controller.game).toEqual(game(1));
+    expect(t.dialogs).toHaveLength(0);
+    expect(t.source.unsubscribe).toHaveBeenCalledWith(t.channel);
+  });
+});
+
+describe('the re-read on return to the foreground', () => {
+  it('re-reads an unfinished game and skips a finished one', async () => {
+    const t = await started(setup());
+    t.source.getGame.mockClear().mockResolvedValue(game(1, true));
+    t.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.game).toEqual(game(1, true));
+    t.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.source.getGame).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('after the result dialog', () => {
+  async function withDialog(answer: () => Promise<string>) {
+    const afterShow = vi.fn();
+    const t = await started(setup({ afterShow }));
+    t.source.autoContinue.mockImplementation(answer);
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.env.refreshWallet).toHaveBeenCalledOnce();
+    return { ...t, afterShow };
+  }
+
+  it.each([
+    ['"ended"', async () => 'ended'],
+    ['a failure', async () => Promise.reject(new Error('boom'))],
+  ])('%s 5 s later closes the dialog and the screen', async (_name, answer) => {
+    const t = await withDialog(answer);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.source.autoContinue).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.source.autoContinue).toHaveBeenCalledWith('g1');
+    expect(t.dialogs[0].close).toHaveBeenCalled();
+    expect(t.env.closeScreen).toHaveBeenCalledOnce();
+  });
+
+  it('any other answer shows the re-read row of the next round directly and clears the guard', async () => {
+    const t = await withDialog(async () => 'continue');
+    t.source.getGame.mockResolvedValue(game(2));
+    t.afterShow.mockClear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.env.closeScreen).not.toHaveBeenCalled();
+    expect(t.controller.game).toEqual(game(2));
+    expect(t.afterShow).toHaveBeenCalledWith(game(2));
+    expect(t.controller.resultGuard).toBe(false);
+    t.update(game(2, true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.dialogs).toHaveLength(2);
+  });
+
+  it('"Quitter" closes the dialog and the screen and calls nothing', async () => {
+    const t = await withDialog(async () => 'continue');
+    t.dialogs[0].quit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.env.closeScreen).toHaveBeenCalledOnce();
+    expect(t.source.autoContinue).not.toHaveBeenCalled();
+  });
+
+  it('a back gesture closes only the dialog: no call, and no later dialog on this screen', async () => {
+    const t = await withDialog(async () => 'continue');
+    t.dialogs[0].dismiss();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.source.autoContinue).not.toHaveBeenCalled();
+    expect(t.env.closeScreen).not.toHaveBeenCalled();
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs).toHaveLength(1);
+  });
+
+  it('an answer that arrives after the screen closed runs no further step', async () => {
+    let answer!: (a: string) => void;
+    const t = await withDialog(() => new Promise((r) => (answer = r)));
+    await vi.advanceTimersByTimeAsync(5000);
+    t.controller.dispose();
+    answer('ended');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.env.closeScreen).not.toHaveBeenCalled();
+    expect(t.dialogs[0].close).not.toHaveBeenCalled();
+  });
+});
+
+describe('actions with a request id', () => {
+  it('one id per tap, the same on every retry; a tap while one is on its way does nothing', async () => {
+    const sent: string[] = [];
+    const retry = async <T>(action: () => Promise<T>) => {
+      await action().catch(() => undefined);
+      return action();
+    };
+    const t = await started(setup({ retry }));
+    let release!: () => void;
+    const send = vi.fn(async (rid: string) => {
+      sent.push(rid);
+      if (sent.length === 1) throw new Error('SocketException');
+      await new Promise<void>((r) => (release = r));
+    });
+    const first = t.controller.runAction('hit', 'bj_hit', send, vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.sending).toBe(true);
+    expect(t.controller.pendingAction).toBe('hit');
+    await t.controller.runAction('stand', 'bj_stand', send, vi.fn());
+    release();
+    await first;
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toBe(sent[1]);
+    expect(sent[0]).toMatch(/^me-g1-hit-\d{16}$/);
+    expect(t.controller.sending).toBe(false);
+  });
+
+  it('a final failure reaches the screen only while it is open', async () => {
+    const t = await started(setup({ retry: (action) => action() }));
+    const onFailure = vi.fn();
+    await t.controller.runAction(
+      'pile',
+      'cf_choose_side',
+      async () => Promise.reject(new Error('x')),
+      onFailure,
+    );
+    expect(onFailure).toHaveBeenCalledOnce();
+    let fail!: (e: Error) => void;
+    const late = t.controller.runAction(
+      'face',
+      'cf_choose_side',
+      () => new Promise((_, r) => (fail = r)),
+      onFailure,
+    );
+    t.controller.dispose();
+    fail(new Error('y'));
+    await late;
+    expect(onFailure).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,280 @@
+// The state of a room game's table screen: the game row it follows (channel, 2 s polling fallback,
+// re-read on return to the foreground), the result guard and dialog, the next round, the actions
+// sent with a request id, and the disposal. Screens read it and rebuild on its notifications.
+
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { NetworkRetry } from '../../services/NetworkRetry';
+import { buildRequestId } from './roomActions';
+
+export const POLL_INTERVAL_MS = 2000;
+export const AUTO_CONTINUE_DELAY_MS = 5000;
+
+/** The backend side of one game screen (a room game's service). */
+export interface RoomGameSource<G> {
+  getGame(gameId: string): Promise<G | null>;
+  subscribeGame(gameId: string, onUpdate: (game: G) => void, onFailure: () => void): RealtimeChannel;
+  unsubscribe(channel: RealtimeChannel): void;
+  autoContinue(gameId: string): Promise<string>;
+}
+
+/** An open result dialog. */
+export interface ResultDialogHandle {
+  close(): void;
+  /** Settles when the dialog has closed, by any means. */
+  readonly closed: Promise<unknown>;
+}
+
+/** What the screen around the controller provides. */
+export interface RoomGameEnv {
+  /** The wallet re-read, not awaited; failures are ignored. */
+  refreshWallet(): void;
+  /** Pauses (and resumes) the match polling and the live-score watcher. */
+  pauseLive(): void;
+  resumeLive(): void;
+  /** Closes the game screen. */
+  closeScreen(): void;
+  /** The signed-in user's id, or null. */
+  currentUserId(): string | null;
+  /** Lifecycle changes, for the re-read on return to the foreground; null when the game does none. */
+  lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void } | null;
+}
+
+export interface RoomGameOptions<G> {
+  gameId: string;
+  source: RoomGameSource<G>;
+  env: RoomGameEnv;
+  isFinished(game: G): boolean;
+  /** Between seeing a finished round and opening its dialog. */
+  resultDelayMs: number;
+  /** Opens the game's result dialog; `quit` is its "Quitter". */
+  openResult(game: G, quit: () => void): ResultDialogHandle;
+  /** Called with the game shown and the update about to replace it (phase-change animations). */
+  beforeShow?(previous: G | null, next: G): void;
+  /** Called after every update the handler takes, after the first read and at a next round. */
+  afterShow?(game: G | null): void;
+  /** Called when a finished round is first seen. */
+  onFinishSeen?(game: G): void;
+  /** Runs an action with retries; NetworkRetry.run unless a test gives another. */
+  retry?<T>(action: () => Promise<T>, label: string): Promise<T>;
+}
+
+export class RoomGameController<G> extends ChangeNotifier {
+  private _game: G | null = null;
+  private _loading = true;
+  private _sending = false;
+  private _pendingAction: string | null = null;
+  private guard = false;
+  private closed = false;
+  private channel: RealtimeChannel | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopLifecycle: (() => void) | null = null;
+
+  constructor(private readonly options: RoomGameOptions<G>) {
+    super();
+  }
+
+  get gameId(): string {
+    return this.options.gameId;
+  }
+  get game(): G | null {
+    return this._game;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get sending(): boolean {
+    return this._sending;
+  }
+  get pendingAction(): string | null {
+    return this._pendingAction;
+  }
+  /** True once the screen has closed: every late answer is dropped. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+  get resultGuard(): boolean {
+    return this.guard;
+  }
+  get isPolling(): boolean {
+    return this.pollTimer !== null;
+  }
+
+  /** The screen's start: lifecycle observer, first read and subscription, and the pause of live data. */
+  start(): void {
+    const { env } = this.options;
+    if (env.lifecycle) {
+      this.stopLifecycle = env.lifecycle.listen((state) => {
+        if (state === 'resumed') void this.refetchNow();
+      });
+    }
+    void this.init();
+    env.pauseLive();
+  }
+
+  private async init(): Promise<void> {
+    const { source, gameId } = this.options;
+    const game = await source.getGame(gameId);
+    if (this.closed) return;
+    this._game = game;
+    this.channel = source.subscribeGame(
+      gameId,
+      (next) => this.onUpdate(next),
+      () => this.startPollingFallback(),
+    );
+    this._loading = false;
+    this.notifyListeners();
+    this.options.afterShow?.(this._game);
+  }
+
+  private isShownFinished(): boolean {
+    return this._game !== null && this.options.isFinished(this._game);
+  }
+
+  /** One 2 s poll at most, until the game shown is finished or the screen closes. */
+  startPollingFallback(): void {
+    if (this.closed || this.pollTimer !== null) return;
+    this.pollTimer = setInterval(() => {
+      if (this.closed || this.isShownFinished()) {
+        this.stopPolling();
+        return;
+      }
+      void this.options.source.getGame(this.options.gameId).then((game) => {
+        if (game && !this.closed) this.onUpdate(game);
+      });
+    }, POLL_INTERVAL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** The re-read on return to the foreground, skipped while a finished game is shown. */
+  async refetchNow(): Promise<void> {
+    if (this.closed || this.isShownFinished()) return;
+    const game = await this.options.source.getGame(this.options.gameId);
+    if (game && !this.closed) this.onUpdate(game);
+  }
+
+  /** A game row from the channel, a poll tick or a re-read. */
+  onUpdate(next: G): void {
+    if (this.closed) return;
+    this.options.beforeShow?.(this._game, next);
+    this._game = next;
+    this.notifyListeners();
+    this.options.afterShow?.(next);
+    if (this.options.isFinished(next) && !this.guard) {
+      this.guard = true;
+      this.options.onFinishSeen?.(next);
+      this.later(this.options.resultDelayMs, () => this.showResult());
+    }
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private cancel(timer: ReturnType<typeof setTimeout> | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  private showResult(): void {
+    const game = this._game;
+    if (game === null) return;
+    this.options.env.refreshWallet();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const dialog = this.options.openResult(game, () => {
+      this.cancel(timer);
+      dialog.close();
+      this.options.env.closeScreen();
+    });
+    void dialog.closed.then(() => this.cancel(timer));
+    timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+  }
+
+  private async autoContinue(dialog: ResultDialogHandle): Promise<void> {
+    const { source, gameId, env } = this.options;
+    const closeDialog = () => {
+      try {
+        dialog.close();
+      } catch {
+        // already closed
+      }
+    };
+    try {
+      if (this.closed) return;
+      const answer = await source.autoContinue(gameId);
+      if (this.closed) return;
+      closeDialog();
+      if (answer === 'ended') {
+        env.closeScreen();
+        return;
+      }
+      this.guard = false;
+      env.refreshWallet();
+      const game = await source.getGame(gameId);
+      if (this.closed) return;
+      this._game = game;
+      this.notifyListeners();
+      this.options.afterShow?.(game);
+    } catch {
+      if (!this.closed) {
+        closeDialog();
+        env.closeScreen();
+      }
+    }
+  }
+
+  /**
+   * Sends one action with a request id built once and kept across the retries. A tap while one is on
+   * its way does nothing. `onFailure` hears the final error while the screen is open.
+   */
+  async runAction(
+    word: string,
+    label: string,
+    send: (requestId: string) => Promise<unknown>,
+    onFailure: (error: unknown) => void,
+  ): Promise<void> {
+    if (this._sending || this.closed) return;
+    this._sending = true;
+    this._pendingAction = word;
+    this.notifyListeners();
+    const requestId = buildRequestId(this.options.env.currentUserId(), this.options.gameId, word);
+    const retry = this.options.retry ?? NetworkRetry.run;
+    try {
+      await retry(() => send(requestId), label);
+    } catch (error) {
+      if (!this.closed) onFailure(error);
+    } finally {
+      if (!this.closed) {
+        this._sending = false;
+        this._pendingAction = null;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The screen's disposal: timers, channel, observer, and the live data resumed. */
+  override dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.stopPolling();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    if (this.channel) this.options.source.unsubscribe(this.channel);
+    this.channel = null;
+    this.options.env.resumeLive();
+    super.dispose();
+  }
+}

@@ -1,0 +1,133 @@
+// Screen parts the room games share: a titled card, the balance in the app bar, a filled button and
+// the loading page of a table.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { Spinner } from '../../platform/ui/primitives';
+import { AppColors } from '../../theme/AppColors';
+import { withOpacity } from '../../theme/color';
+import { sp } from '../../widgets/style';
+
+/** A card with its title in small spaced grey capitals above its contents. */
+export function RoomSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section
+      style={{
+        background: AppColors.cardGradient.css,
+        border: `1px solid ${withOpacity(AppColors.border, 0.8)}`,
+        borderRadius: 16,
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 12,
+      }}
+    >
+      <SectionTitle>{title}</SectionTitle>
+      {children}
+    </section>
+  );
+}
+
+export function SectionTitle({ children }: { children: string }) {
+  return (
+    <div
+      style={{
+        color: AppColors.textSecondary,
+        fontSize: sp(11),
+        fontWeight: 700,
+        letterSpacing: 1.6,
+        textTransform: 'uppercase',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The balance at the right of an app bar, in gold. */
+export function BalanceBadge({ coins, suffix = '' }: { coins: number; suffix?: string }) {
+  return (
+    <span
+      data-testid="balance"
+      style={{ color: AppColors.gold, fontWeight: 800, fontSize: sp(15), paddingRight: 12 }}
+    >
+      {coins}
+      {suffix}
+    </span>
+  );
+}
+
+export interface FilledButtonProps {
+  label: ReactNode;
+  onPress: () => void;
+  disabled?: boolean;
+  background: string;
+  color?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  background,
+  color = '#ffffff',
+  style,
+  testId,
+}: FilledButtonProps) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onPress}
+      style={{
+        background: disabled ? withOpacity(background, 0.4) : background,
+        color,
+        border: 'none',
+        borderRadius: 12,
+        padding: '14px 18px',
+        fontWeight: 800,
+        fontSize: sp(15),
+        letterSpacing: 0.6,
+        cursor: disabled ? 'default' : 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        ...style,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A table screen before its first read: only a progress indicator on the page colour. */
+export function TableLoading({ background = AppColors.bg }: { background?: string }) {
+  return (
+    <div
+      data-testid="table-loading"
+      style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background }}
+    >
+      <Spinner color={AppColors.green} />
+    </div>
+  );
+}
+
+/** The style of the stake and code inputs, in the palette in force. */
+export function fieldStyle(extra: CSSProperties = {}): CSSProperties {
+  return {
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '12px 14px',
+    borderRadius: 12,
+    border: `1px solid ${AppColors.border}`,
+    background: AppColors.surfaceRaised,
+    color: AppColors.textPrimary,
+    fontSize: sp(16),
+    outline: 'none',
+    ...extra,
+  };
+}

@@ -1,0 +1,101 @@
+// The hook that gives a room game's table screen its controller, bound to the screen's page, the app's
+// wallet, the live football data and the app lifecycle.
+
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
+import { appLifecycle } from '../../platform/lifecycle';
+import { useNotifier, useRegistry } from '../../platform/state/providers';
+import { useRoute } from '../../platform/ui/Navigator';
+import { AlertDialog, showDialog } from '../../platform/ui/overlays';
+import { TextButton } from '../../platform/ui/primitives';
+import { liveScoreManagerKey, matchesProviderKey, walletProviderKey } from '../../providers/rootProviders';
+import { AppColors } from '../../theme/AppColors';
+import { sp } from '../../widgets/style';
+import {
+  type ResultDialogHandle,
+  RoomGameController,
+  type RoomGameEnv,
+  type RoomGameOptions,
+} from './RoomGameController';
+
+export type RoomGameScreenOptions<G> = Omit<RoomGameOptions<G>, 'env'> & {
+  /** Re-read the game on return to the foreground (coin flip, blackjack). */
+  observeLifecycle: boolean;
+  currentUserId(): string | null;
+};
+
+function quietly(run: () => void): void {
+  try {
+    run();
+  } catch {
+    // a missing or failing root object never stops a game screen
+  }
+}
+
+/** The controller of one table screen: started with the screen, disposed with it. */
+export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameController<G> {
+  const registry = useRegistry();
+  const route = useRoute();
+  const [controller] = useState(() => {
+    const env: RoomGameEnv = {
+      refreshWallet: () =>
+        quietly(
+          () =>
+            void registry
+              .read(walletProviderKey)
+              .refresh()
+              .catch(() => {}),
+        ),
+      pauseLive: () => {
+        quietly(() => registry.read(matchesProviderKey).pausePolling());
+        quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
+      },
+      resumeLive: () => {
+        quietly(() => registry.read(matchesProviderKey).resumePolling());
+        quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
+      },
+      closeScreen: () => route?.pop(),
+      currentUserId: options.currentUserId,
+      lifecycle: options.observeLifecycle ? appLifecycle() : null,
+    };
+    return new RoomGameController<G>({ ...options, env });
+  });
+  useNotifier(controller);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return controller;
+}
+
+/** The result dialog of a room game: the game's title and content, the countdown line and "Quitter". */
+export function openRoomResultDialog(
+  l10n: AppLocalizations,
+  title: ReactNode,
+  content: ReactNode,
+  quit: () => void,
+): ResultDialogHandle {
+  let closeDialog: (() => void) | null = null;
+  const closed = showDialog(
+    (close) => {
+      closeDialog = () => close();
+      return (
+        <AlertDialog
+          title={title}
+          content={
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
+              {content}
+              <div style={{ color: AppColors.textSecondary, fontSize: sp(13) }}>
+                {l10n.pick('Prochaine manche dans 5s...', 'Next round in 5s...')}
+              </div>
+            </div>
+          }
+          actions={<TextButton onClick={quit}>{l10n.pick('Quitter', 'Leave')}</TextButton>}
+        />
+      );
+    },
+    // A tap outside keeps it; the back gesture closes it and leaves the screen on the finished round.
+    { barrierDismissible: false, onBack: (close) => close() },
+  );
+  return { close: () => closeDialog?.(), closed };
+}

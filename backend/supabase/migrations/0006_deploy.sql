@@ -1,0 +1,95 @@
+-- Shared football rows are written by the server only: the football proxy stores the matches of every
+-- answer it passes on; a phone's own insert or update of a row is dropped without an error, so the
+-- phones that still send their upserts see them succeed and change nothing. Realtime keeps sending
+-- each changed row to every phone listening on "public:matches".
+
+-- ---------------------------------------------------------------------------------------------------
+-- Triggers
+-- ---------------------------------------------------------------------------------------------------
+
+create function public.matches_drop_client_writes() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    return null;
+  end if;
+  return new;
+end
+$$;
+
+create trigger matches_drop_client_writes before insert or update on public.matches
+  for each row execute function public.matches_drop_client_writes();
+
+-- ---------------------------------------------------------------------------------------------------
+-- Procedures
+-- ---------------------------------------------------------------------------------------------------
+
+-- Stores the matches of a football API answer (an array of rows in the table's columns). A row that
+-- changed nothing is left alone, so no realtime update goes out for it. Gives how many rows changed.
+create function public.matches_ingest(p_rows jsonb) returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _changed integer;
+begin
+  if jsonb_typeof(p_rows) is distinct from 'array' then
+    raise exception 'p_rows must be an array' using errcode = '22023';
+  end if;
+  with incoming as (
+    select distinct on (r.id) r.*
+      from jsonb_to_recordset(p_rows) as r(
+        id integer, competition_id integer, competition_name text, home_team_id integer,
+        home_team_name text, away_team_id integer, away_team_name text, home_score integer,
+        away_score integer, status text, minute integer, utc_date text
+      )
+     where r.id > 0
+     order by r.id
+  ), written as (
+    insert into public.matches as m (
+      id, competition_id, competition_name, home_team_id, home_team_name, away_team_id,
+      away_team_name, home_score, away_score, status, minute, utc_date, updated_at
+    )
+    select i.id, i.competition_id, left(i.competition_name, 200), i.home_team_id,
+           left(i.home_team_name, 200), i.away_team_id, left(i.away_team_name, 200),
+           greatest(coalesce(i.home_score, 0), 0), greatest(coalesce(i.away_score, 0), 0),
+           left(i.status, 40), case when i.minute >= 0 then i.minute end, left(i.utc_date, 40),
+           localtimestamp
+      from incoming i
+    on conflict (id) do update
+       set competition_id = excluded.competition_id,
+           competition_name = excluded.competition_name,
+           home_team_id = excluded.home_team_id,
+           home_team_name = excluded.home_team_name,
+           away_team_id = excluded.away_team_id,
+           away_team_name = excluded.away_team_name,
+           home_score = excluded.home_score,
+           away_score = excluded.away_score,
+           status = excluded.status,
+           minute = excluded.minute,
+           utc_date = excluded.utc_date,
+           updated_at = excluded.updated_at
+     where (m.competition_id, m.competition_name, m.home_team_id, m.home_team_name, m.away_team_id,
+            m.away_team_name, m.home_score, m.away_score, m.status, m.minute, m.utc_date)
+           is distinct from
+           (excluded.competition_id, excluded.competition_name, excluded.home_team_id,
+            excluded.home_team_name, excluded.away_team_id, excluded.away_team_name,
+            excluded.home_score, excluded.away_score, excluded.status, excluded.minute,
+            excluded.utc_date)
+    returning 1
+  )
+  select count(*) into _changed from written;
+  return _changed;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Grants
+-- ---------------------------------------------------------------------------------------------------
+
+revoke all on function public.matches_drop_client_writes() from public, anon, authenticated;
+revoke all on function public.matches_ingest(jsonb) from public, anon, authenticated;
+grant execute on function public.matches_ingest(jsonb) to service_role;
