@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     CapacitorUpdater: { autoUpdate: false },
     LocalNotifications: { smallIcon: 'ic_stat_icon', iconColor: '#22c55e' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // Only Google sign-in is used: the other providers' SDKs stay out of the APK.
+    SocialLogin: { providers: { google: true, facebook: false, apple: false, twitter: false } },
   },
 };
 

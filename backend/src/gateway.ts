@@ -3,6 +3,7 @@ import { HttpError, json, requestClaims } from './claims.js';
 import type { BackendConfig, BackendContext } from './context.js';
 import type { Db } from './db/types.js';
 import { createFunctionsService } from './functions/index.js';
+import { allJobs, startFunctionSchedule } from './functions/schedule.js';
 import { type JobScheduler, startJobs } from './jobs.js';
 import { Keys } from './keys.js';
 import { createRealtimeService } from './realtime/index.js';
@@ -84,6 +85,8 @@ export const CORS_ALLOW_HEADERS = [
   // the payment relay's gateway headers
   'x-api-key',
   'x-secret-key',
+  // the public fantasy API's browser agent header, sent by the app to the simulated API
+  'user-agent',
 ];
 const CORS_EXPOSE_HEADERS = [
   'content-range',
@@ -161,7 +164,8 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     },
   };
   const realtime = createRealtimeService(ctx);
-  const jobs = config.jobs ? startJobs(options.db) : null;
+  // Server functions on a clock first (they bring outside data in), then the SQL jobs.
+  const jobs = config.jobs ? allJobs(startFunctionSchedule(ctx), startJobs(options.db)) : null;
   const services: Record<Route['service'], Service> = {
     rest: createRestService(ctx),
     auth: createAuthService(ctx, options.auth),

@@ -1,5 +1,6 @@
 import type { FunctionEnv } from '../../supabase/functions/_shared/http.ts';
 import type { BackendContext } from '../context.js';
+import { FANTASY_API_PREFIX } from '../sim/fantasy/index.js';
 import { MAIN_API_PREFIX } from '../sim/football/index.js';
 import { kpaySettings } from '../sim/kpay/settings.js';
 
@@ -17,6 +18,7 @@ export function functionEnv(ctx: BackendContext): FunctionEnv {
     SUPABASE_ANON_KEY: ctx.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.keys.serviceKey,
     FOOTBALL_API_URL: env.FOOTBALL_API_URL?.trim() || `${base}${MAIN_API_PREFIX}`,
+    FANTASY_API_URL: env.FANTASY_API_URL?.trim() || `${base}${FANTASY_API_PREFIX}`,
     KPAY_GATEWAY_URL: kpay.gatewayUrl ?? `${base}/sim/kpay`,
     KPAY_API_KEY: kpay.apiKey,
     KPAY_SECRET_KEY: kpay.secretKey,

@@ -1,43 +1,187 @@
-import { FakeHttpClient } from '../../platform/http';
+import { FakeHttpClient, type HttpResponse } from '../../platform/http';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { BoxStore } from '../../utils/box/BoxStore';
+import { FantasyService } from '../services/FantasyService';
+import type { FplScoringService } from '../services/FplScoringService';
 import { FplService } from '../services/FplService';
-import { FplProvider } from './FplProvider';
+import { FplProvider, LIVE_POLL_MS } from './FplProvider';
 
-const bootstrap = {
+const NOW = Date.parse('2030-03-01T12:00:00Z');
+const inHours = (h: number) => new Date(NOW + h * 3_600_000).toISOString();
+
+const RUNNING = {
   events: [
-    { id: 1, is_current: false, finished: true },
-    { id: 2, is_current: true, finished: false },
+    { id: 1, finished: true, deadline_time: inHours(-200) },
+    { id: 2, is_current: true, deadline_time: inHours(-1) },
+    { id: 3, is_next: true, deadline_time: inHours(5) },
+  ],
+  elements: [
+    { id: 10, web_name: 'Mbarga', now_cost: 55, form: '6.5', selected_by_percent: '12.3' },
+    { id: 11, web_name: 'Silva', now_cost: 70, form: '9.0' },
   ],
 };
 
-function service(status: number, body: unknown): [FplService, FakeHttpClient] {
-  const http = new FakeHttpClient(() => ({ status, headers: {}, body: JSON.stringify(body) }));
-  return [new FplService(http, 'http://fpl.test/api'), http];
+const ok = (body: unknown): HttpResponse => ({ status: 200, headers: {}, body: JSON.stringify(body) });
+const live = (points: number) => ok({ elements: [{ id: 10, stats: { minutes: 30, total_points: points } }] });
+const BAD_LIVE = ok({ elements: [{ id: 'x' }] });
+
+interface Setup {
+  bootstrap?: unknown;
+  liveAnswers?: HttpResponse[];
+  prefs?: Record<string, unknown>;
+  other?: (url: string) => HttpResponse;
 }
 
-describe('fantasy state', () => {
-  it('loads the public data at creation and knows the running gameweek', async () => {
-    const [fpl, http] = service(200, bootstrap);
-    const state = new FplProvider(fpl);
-    await vi.waitFor(() => expect(state.loadState).toBe('loaded'));
-    expect(http.requests[0]).toMatchObject({
-      url: 'http://fpl.test/api/bootstrap-static/',
-      init: { timeoutMs: 15000 },
+function setup({ bootstrap = RUNNING, liveAnswers = [], prefs = {}, other }: Setup = {}) {
+  const store = BoxStore.inMemory();
+  const answers = [...liveAnswers];
+  const http = new FakeHttpClient((url) => {
+    if (url.endsWith('/bootstrap-static/'))
+      return bootstrap === null ? { status: 503, headers: {}, body: '' } : ok(bootstrap);
+    if (url.includes('/live/')) return answers.shift() ?? live(0);
+    return other ? other(url) : { status: 404, headers: {}, body: '{}' };
+  });
+  // Every live load reaches the network: the cache's 30 s never hides a poll.
+  let clock = NOW;
+  const fpl = new FplService({
+    http,
+    baseUrl: 'http://fpl.test/api',
+    openBox: (n) => store.openBox(n),
+    now: () => (clock += 31_000),
+  });
+  const fantasy = new FantasyService();
+  fantasy.deadline = new Date(0);
+  const calculateAndSync = vi.fn(async () => null);
+  const scoring = { calculateAndSync } as unknown as FplScoringService;
+  const liveCalls = () => http.requests.filter((r) => r.url.includes('/live/')).length;
+  const make = () =>
+    new FplProvider({ fpl, fantasy, scoring, openPrefs: async () => ({ get: (k: string) => prefs[k] }) });
+  return { make, fantasy, calculateAndSync, liveCalls, http };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: NOW }));
+afterEach(() => vi.useRealTimers());
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('season load', () => {
+  it('without network: loading then error, no poll, no scoring, deadline cleared', async () => {
+    const s = setup({ bootstrap: null });
+    const states: string[] = [];
+    const state = s.make();
+    state.addListener(() => states.push(state.loadState));
+    await settle();
+    expect(states).toEqual(['error']);
+    expect(state.bootstrap).toBeNull();
+    expect(state.liveTimer).toBeNull();
+    expect(s.calculateAndSync).not.toHaveBeenCalled();
+    expect(s.fantasy.deadline).toBeNull();
+  });
+
+  it('before the first gameweek: no poll and no scoring; the deadline is the first gameweek’s', async () => {
+    const s = setup({ bootstrap: { events: [{ id: 1, is_next: true, deadline_time: inHours(3) }] } });
+    const state = s.make();
+    await settle();
+    expect(state.loadState).toBe('loaded');
+    expect(state.liveTimer).toBeNull();
+    expect(s.calculateAndSync).not.toHaveBeenCalled();
+    expect(s.fantasy.deadline?.toISOString()).toBe(inHours(3));
+  });
+
+  it('a finished current gameweek: no poll; the deadline is the next one’s, else the current one’s', async () => {
+    const s = setup({
+      bootstrap: {
+        events: [
+          { id: 2, is_current: true, finished: true, deadline_time: inHours(-30) },
+          { id: 3, is_next: true, deadline_time: inHours(8) },
+        ],
+      },
     });
-    expect(state.currentGameweek).toEqual({ id: 2, finished: false });
-    expect(state.isGameweekLive).toBe(true);
+    const state = s.make();
+    await settle();
+    expect(state.liveTimer).toBeNull();
+    expect(s.fantasy.deadline?.toISOString()).toBe(inHours(8));
+    const last = setup({ bootstrap: { events: [{ id: 38, is_current: true, deadline_time: inHours(-1) }] } });
+    last.make();
+    await settle();
+    expect(last.fantasy.deadline?.toISOString()).toBe(inHours(-1));
   });
 
-  it('a failed load only sets the error state', async () => {
-    const [fpl] = service(503, {});
-    const state = new FplProvider(fpl);
-    await vi.waitFor(() => expect(state.loadState).toBe('error'));
+  it('a running gameweek: one scoring pass per load, a live load at once and every 45 s', async () => {
+    const s = setup({ liveAnswers: [live(4), live(7)] });
+    const state = s.make();
+    await settle();
+    expect(s.calculateAndSync).toHaveBeenCalledTimes(1);
+    expect(s.liveCalls()).toBe(1);
+    expect(state.topLive().map((p) => [p.element.id, p.points])).toEqual([[10, 4]]);
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS - 1);
+    expect(s.liveCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(s.liveCalls()).toBe(2);
+    expect(state.topLive()[0].points).toBe(7);
+    expect(s.calculateAndSync).toHaveBeenCalledTimes(1);
+    await state.loadBootstrap({ force: true });
+    expect(s.calculateAndSync).toHaveBeenCalledTimes(2);
+    state.dispose();
   });
 
-  it('each attachment to the wallet adds one more listener', async () => {
-    const [fpl] = service(200, bootstrap);
-    const state = new FplProvider(fpl);
-    await vi.waitFor(() => expect(state.loadState).toBe('loaded'));
+  it('a second load while one runs is refused', async () => {
+    const s = setup();
+    const state = s.make();
+    await state.loadBootstrap();
+    await settle();
+    expect(s.http.requests.filter((r) => r.url.endsWith('/bootstrap-static/'))).toHaveLength(1);
+    state.dispose();
+  });
+});
+
+describe('live poll', () => {
+  it('stops after three errors in a row', async () => {
+    const s = setup({ liveAnswers: [BAD_LIVE, BAD_LIVE, BAD_LIVE, live(1)] });
+    const state = s.make();
+    await settle();
+    expect(state.liveFailures).toBe(1);
+    await vi.advanceTimersByTimeAsync(2 * LIVE_POLL_MS);
+    await settle();
+    expect(state.liveFailures).toBe(3);
+    expect(state.liveTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(5 * LIVE_POLL_MS);
+    expect(s.liveCalls()).toBe(3);
+  });
+
+  it('two errors then a success reset the count; failed requests neither count nor reset', async () => {
+    const notFound: HttpResponse = { status: 404, headers: {}, body: '{}' };
+    const s = setup({ liveAnswers: [BAD_LIVE, BAD_LIVE, notFound, live(3), BAD_LIVE, BAD_LIVE] });
+    const state = s.make();
+    await settle();
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(state.liveFailures).toBe(2);
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(state.liveFailures).toBe(2);
+    await vi.advanceTimersByTimeAsync(LIVE_POLL_MS);
+    expect(state.liveFailures).toBe(0);
+    await vi.advanceTimersByTimeAsync(2 * LIVE_POLL_MS);
+    expect(state.liveFailures).toBe(2);
+    expect(state.liveTimer).not.toBeNull();
+    state.dispose();
+  });
+});
+
+describe('derived values', () => {
+  it('value picks in FCFA, the suggestion text, and the wallet’s changes passed on', async () => {
+    const s = setup({ bootstrap: { ...RUNNING, events: [] } });
+    const state = s.make();
+    expect(state.valuePicks(4, 600)).toEqual([]);
+    await settle();
+    expect(state.valuePicks(4, 600).map((e) => e.id)).toEqual([10]);
+    expect(state.topLive()).toEqual([]);
+    await state.fetchAiSuggestion();
+    expect(state.suggestion).toBe(
+      '💡 Value pick: Mbarga (550 FCFA, forme 6.5) – sélectionné par 12.3% des managers. Idéal comme transfert cette semaine.',
+    );
     const wallet = new ChangeNotifier();
     let heard = 0;
     state.addListener(() => heard++);
@@ -45,5 +189,40 @@ describe('fantasy state', () => {
     state.attachWallet(wallet);
     wallet.notifyListeners();
     expect(heard).toBe(2);
+  });
+
+  it('no value pick gives the loading hint', async () => {
+    const s = setup({ bootstrap: { events: [], elements: [{ id: 1, now_cost: 90 }] } });
+    const state = s.make();
+    await settle();
+    await state.fetchAiSuggestion();
+    expect(state.suggestion).toBe('Chargez vos données pour voir les suggestions IA.');
+  });
+
+  it('a stored public entry gives the live points of its starters, times their multipliers', async () => {
+    const picks = {
+      picks: [
+        { element: 10, position: 1, multiplier: 2 },
+        { element: 11, position: 12 },
+      ],
+    };
+    const s = setup({
+      prefs: { entry_id: 77 },
+      liveAnswers: [live(5), live(5)],
+      other: (url) =>
+        url.endsWith('/entry/77/')
+          ? ok({ id: 77 })
+          : url.endsWith('/entry/77/event/2/picks/')
+            ? ok(picks)
+            : ok({}),
+    });
+    const state = s.make();
+    await settle();
+    expect(state.entryId).toBe(77);
+    await state._loadMyTeam();
+    expect(state.myTeam?.starters.map((p) => p.element)).toEqual([10]);
+    await state.loadLiveGw(2);
+    expect(state.myLivePoints).toBe(10);
+    state.dispose();
   });
 });

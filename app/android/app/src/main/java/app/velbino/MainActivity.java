@@ -1,0 +1,5 @@
+package app.velbino;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

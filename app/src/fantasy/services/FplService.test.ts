@@ -1,0 +1,183 @@
+import { FakeHttpClient, type HttpResponse } from '../../platform/http';
+import { BoxStore } from '../../utils/box/BoxStore';
+import { FplBootstrap } from '../models/FplBootstrap';
+import { FPL_CACHE_BOX, FplService } from './FplService';
+
+const T0 = Date.parse('2030-03-01T12:00:00Z');
+
+function setup(answer: (url: string) => HttpResponse | Promise<HttpResponse>) {
+  const store = BoxStore.inMemory();
+  let now = T0;
+  const http = new FakeHttpClient((url) => answer(url));
+  const service = new FplService({
+    http,
+    baseUrl: 'http://fpl.test/api',
+    openBox: (name) => store.openBox(name),
+    now: () => now,
+  });
+  return {
+    service,
+    http,
+    box: () => store.openBox(FPL_CACHE_BOX),
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
+}
+
+const ok = (body: unknown): HttpResponse => ({ status: 200, headers: {}, body: JSON.stringify(body) });
+
+describe('fetching and caching', () => {
+  it('sends one GET with the browser agent and a 15 s limit, and caches the document', async () => {
+    const { service, http, box } = setup(() => ok({ events: [{ id: 1 }] }));
+    const doc = await service.fetchBootstrap();
+    expect(doc?.events[0].id).toBe(1);
+    expect(http.requests).toEqual([
+      {
+        url: 'http://fpl.test/api/bootstrap-static/',
+        init: { headers: { 'User-Agent': 'Mozilla/5.0' }, timeoutMs: 15000 },
+      },
+    ]);
+    expect((await box()).get('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
+  });
+
+  it.each([
+    ['season document', (s: FplService) => s.fetchBootstrap(), 3600],
+    ['live gameweek', (s: FplService) => s.fetchLiveGw(4), 30],
+    ['player summary', (s: FplService) => s.fetchElementSummary(9), 21600],
+    ['entry', (s: FplService) => s.fetchEntry(77), 300],
+    ['entry picks', (s: FplService) => s.fetchEntryPicks(77, 4), 300],
+  ])('a %s is fresh for exactly %s s', async (_what, fetch, ttl) => {
+    const { service, http, advance } = setup(() => ok({ id: 77, elements: [] }));
+    await fetch(service);
+    advance(ttl * 1000);
+    await fetch(service);
+    expect(http.requests).toHaveLength(1);
+    advance(1000);
+    await fetch(service);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('paths and keys carry the numbers in decimal', async () => {
+    const { service, http, box } = setup(() => ok({ id: 77, picks: [] }));
+    await service.fetchEntryPicks(77, 12);
+    await service.fetchElementSummary(305);
+    expect(http.requests.map((r) => r.url)).toEqual([
+      'http://fpl.test/api/entry/77/event/12/picks/',
+      'http://fpl.test/api/element-summary/305/',
+    ]);
+    expect((await box()).keys).toEqual(['element_305', 'picks_77_12']);
+  });
+
+  it('force skips the cache and rewrites the record', async () => {
+    let n = 0;
+    const { service, http, box } = setup(() => ok({ events: [{ id: ++n }] }));
+    await service.fetchBootstrap();
+    expect((await service.fetchBootstrap(true))?.events[0].id).toBe(2);
+    expect((await service.fetchBootstrap())?.events[0].id).toBe(2);
+    expect(http.requests).toHaveLength(2);
+    expect((await box()).get('bootstrap')).toMatchObject({ data: { events: [{ id: 2 }] } });
+  });
+
+  it('a record without "ts" is stale', async () => {
+    const { service, http, box } = setup(() => ok({ events: [] }));
+    await (await box()).put('bootstrap', { data: { events: [{ id: 5 }] } });
+    expect((await service.fetchBootstrap())?.events).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 404', () => ({ status: 404, headers: {}, body: '{"detail":"Not found."}' })],
+    ['a body that is not JSON', () => ({ status: 200, headers: {}, body: '<html>' })],
+    ['an answer that is a list', () => ok([1, 2])],
+    [
+      'no network',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('%s gives nothing and keeps the older record', async (_what, fail) => {
+    let first = true;
+    const { service, box, advance } = setup(() => {
+      if (first) {
+        first = false;
+        return ok({ events: [{ id: 1 }] });
+      }
+      return fail();
+    });
+    await service.fetchBootstrap();
+    advance(3601_000);
+    expect(await service.fetchBootstrap()).toBeNull();
+    expect((await box()).get('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
+  });
+
+  it('a fresh answer that does not convert is cached, raised, then missed within the limit', async () => {
+    const { service, http, box } = setup(() => ok({ elements: [{ id: 'x' }] }));
+    await expect(service.fetchBootstrap()).rejects.toThrow();
+    expect((await box()).get('bootstrap')).toMatchObject({ data: { elements: [{ id: 'x' }] } });
+    await expect(service.fetchBootstrap()).rejects.toThrow();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a live document keeps only its elements; none gives an empty map cached as an empty list', async () => {
+    const { service, box } = setup((url) =>
+      url.includes('/event/3/')
+        ? ok({ elements: [{ id: 1, stats: { total_points: 6 } }], fixtures: [] })
+        : ok({}),
+    );
+    expect((await service.fetchLiveGw(3))?.get(1)?.stats.total_points).toBe(6);
+    expect((await service.fetchLiveGw(4))?.size).toBe(0);
+    const cache = await box();
+    expect(cache.get('live_gw_3')).toMatchObject({ data: [{ id: 1, stats: { total_points: 6 } }] });
+    expect(cache.get('live_gw_4')).toMatchObject({ data: [] });
+    expect((await service.fetchLiveGw(3))?.get(1)?.stats.total_points).toBe(6);
+  });
+
+  it('a box that cannot be opened fails every fetch', async () => {
+    const service = new FplService({
+      http: new FakeHttpClient(() => ok({})),
+      openBox: () => Promise.reject(new Error('no store')),
+    });
+    await expect(service.fetchBootstrap()).rejects.toThrow('no store');
+  });
+});
+
+describe('selections', () => {
+  const season = FplBootstrap.fromJson({
+    elements: [
+      { id: 1, now_cost: 60, form: '7.5' },
+      { id: 2, now_cost: 61, form: '9.0' },
+      { id: 3, now_cost: 45, form: '8.0', news: '' },
+      { id: 4, now_cost: 45, form: '9.5', news: 'Blessé' },
+      { id: 5, now_cost: 45, form: '6.0', chance_of_playing_next_round: null },
+      { id: 6, now_cost: 45, form: '9.9', chance_of_playing_next_round: 74 },
+      { id: 7, now_cost: 45, form: '5.0', chance_of_playing_next_round: 75 },
+    ],
+  });
+  const service = new FplService({ http: new FakeHttpClient(() => ok({})) });
+
+  it('value picks: at most the price in millions, sure to play, no news, best form first', () => {
+    expect(service.getValuePicks(season, 10, 6.0).map((e) => e.id)).toEqual([3, 1, 5, 7]);
+    expect(service.getValuePicks(season, 2, 6.0).map((e) => e.id)).toEqual([3, 1]);
+  });
+
+  it('a form that is not a number fails the selection', () => {
+    const bad = FplBootstrap.fromJson({ elements: [{ id: 1, form: 'n/a' }, { id: 2 }] });
+    expect(() => service.getValuePicks(bad, 4, 10)).toThrow();
+  });
+
+  it('top live: the best five known players', () => {
+    const live = new Map(
+      [1, 2, 3, 4, 5, 6, 99].map((id) => [id, { id, stats: { minutes: 90, total_points: id } }] as const),
+    );
+    const top = service.getTopLive(season, live);
+    expect(top.map((p) => [p.element.id, p.points])).toEqual([
+      [6, 6],
+      [5, 5],
+      [4, 4],
+      [3, 3],
+      [2, 2],
+    ]);
+    expect(service.getTopLive(season, new Map([[99, live.get(99)!]]))).toEqual([]);
+  });
+});

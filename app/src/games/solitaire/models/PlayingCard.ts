@@ -1,0 +1,89 @@
+// A playing card of the solitaire games, with its JSON form {"s", "v", "f"}.
+
+/** The suits; the index is the card's "s" in JSON and the foundation it goes to. */
+export enum CardSuit {
+  spades = 0,
+  hearts = 1,
+  diamonds = 2,
+  clubs = 3,
+}
+
+export const SUIT_SYMBOLS: readonly string[] = ['♠', '♥', '♦', '♣'];
+
+export function isRedSuit(suit: CardSuit): boolean {
+  return suit === CardSuit.hearts || suit === CardSuit.diamonds;
+}
+
+export interface CardJson {
+  s: number;
+  v: number;
+  f: boolean;
+}
+
+export class PlayingCard {
+  constructor(
+    readonly suit: CardSuit,
+    /** 1 is the Ace, 11 the Jack, 12 the Queen, 13 the King. */
+    readonly value: number,
+    readonly faceUp: boolean,
+  ) {}
+
+  copyWith(faceUp: boolean): PlayingCard {
+    return new PlayingCard(this.suit, this.value, faceUp);
+  }
+
+  get isRed(): boolean {
+    return isRedSuit(this.suit);
+  }
+
+  get label(): string {
+    switch (this.value) {
+      case 1:
+        return 'A';
+      case 11:
+        return 'J';
+      case 12:
+        return 'Q';
+      case 13:
+        return 'K';
+      default:
+        return String(this.value);
+    }
+  }
+
+  get symbol(): string {
+    return SUIT_SYMBOLS[this.suit];
+  }
+
+  /** True when this card may go on `target` in a column: target face up, other colour, one higher. */
+  canStackOn(target: PlayingCard): boolean {
+    return target.faceUp && this.isRed !== target.isRed && target.value === this.value + 1;
+  }
+
+  equals(other: PlayingCard): boolean {
+    return this.suit === other.suit && this.value === other.value && this.faceUp === other.faceUp;
+  }
+
+  get hashCode(): number {
+    return (this.suit * 14 + this.value) * 2 + (this.faceUp ? 1 : 0);
+  }
+
+  toString(): string {
+    return `${this.label}${this.symbol}${this.faceUp ? '↑' : '↓'}`;
+  }
+
+  toJson(): CardJson {
+    return { s: this.suit, v: this.value, f: this.faceUp };
+  }
+
+  static fromJson(json: unknown): PlayingCard {
+    if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('card: not an object');
+    const { s, v, f } = json as Record<string, unknown>;
+    if (!Number.isInteger(s) || (s as number) < 0 || (s as number) > 3)
+      throw new TypeError(`card: bad suit ${s}`);
+    if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > 13)
+      throw new TypeError(`card: bad value ${v}`);
+    if (f !== undefined && f !== null && typeof f !== 'boolean') throw new TypeError('card: bad face');
+    return new PlayingCard(s as CardSuit, v as number, f === true);
+  }
+}

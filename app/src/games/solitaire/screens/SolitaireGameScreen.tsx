@@ -1,0 +1,231 @@
+// The solo practice game: a session's deal against a 10-minute clock, automatic moves after 8 idle
+// seconds, and the end reported for payment with the whole move log.
+import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../l10n/useL10n';
+import { useNotifier, useRegistry } from '../../../platform/state/providers';
+import { Curves, lerp, useAnimationController } from '../../../platform/ui/animation';
+import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
+import { Spinner, TextButton } from '../../../platform/ui/primitives';
+import { AppNavigator } from '../../../platform/ui/routes';
+import { liveScoreManagerKey, matchesProviderKey, playerProviderKey } from '../../../providers/rootProviders';
+import { AppColors } from '../../../theme/AppColors';
+import { Icon } from '../../../widgets/icons';
+import { sp } from '../../../widgets/style';
+import { SolitaireService } from '../services/SolitaireService';
+import { EndDialog } from './solo/EndDialog';
+import { InfoChip } from './solo/InfoChip';
+import { SoloGame, TIME_LIMIT_S } from './solo/SoloGame';
+import { SolitaireTable } from './table/SolitaireTable';
+import { soloLook } from './table/tableLook';
+
+/** The remaining time as mm:ss, never below 00:00. */
+export function _timeStr(elapsed: number): string {
+  const left = Math.max(0, TIME_LIMIT_S - elapsed);
+  return `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
+}
+
+export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolean }) {
+  const registry = useRegistry();
+  const l10n = useL10n();
+  const pageLeft = useRef(false);
+  const [game] = useState(() => {
+    const leave = () => {
+      if (!pageLeft.current) {
+        pageLeft.current = true;
+        AppNavigator.maybePop();
+      }
+    };
+    return new SoloGame({
+      service: new SolitaireService(),
+      recordResult: (won, score) => {
+        try {
+          void registry
+            .read(playerProviderKey)
+            .recordGameResult(0, 'solitaire', won ? 'win' : 'loss', { score, isPractice })
+            .catch(() => {});
+        } catch {
+          // statistics are best effort
+        }
+      },
+      onLost: () =>
+        showSnackBar({
+          message: 'Aucun coup possible. Partie terminée.',
+          backgroundColor: AppColors.red,
+          duration: 3000,
+        }),
+      onEnded: (result) => {
+        void showDialog((close) => <EndDialog {...result} onClose={() => close()} />, {
+          barrierDismissible: false,
+        }).then(leave);
+      },
+    });
+  });
+  useNotifier(game);
+  const pulse = useAnimationController({ duration: 300 });
+  const rises = useRef(0);
+
+  useEffect(() => {
+    void game.bootstrap();
+    const frame = requestAnimationFrame(() => {
+      try {
+        registry.read(matchesProviderKey).pausePolling();
+        registry.read(liveScoreManagerKey).pauseTracking();
+      } catch {
+        // a missing provider leaves the polling alone
+      }
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      game.dispose();
+      try {
+        registry.read(matchesProviderKey).resumePolling();
+        registry.read(liveScoreManagerKey).resumeTracking();
+      } catch {
+        // as above
+      }
+    };
+  }, [game, registry]);
+
+  useEffect(() => {
+    if (game.scoreRises > rises.current) void pulse.forward(0);
+    rises.current = game.scoreRises;
+  });
+
+  const confirmExit = async () => {
+    if (game.ended) {
+      AppNavigator.maybePop();
+      return;
+    }
+    const forfeit = await showDialog<boolean>((close) => (
+      <AlertDialog
+        title={l10n.pick('Quitter la partie ?', 'Leave the game?')}
+        content="Abandonner la partie en cours ?"
+        actions={
+          <>
+            <TextButton onClick={() => close(false)}>{l10n.pick('Annuler', 'Cancel')}</TextButton>
+            <TextButton style={{ color: AppColors.red }} onClick={() => close(true)}>
+              {l10n.pick('Forfait', 'Forfeit')}
+            </TextButton>
+          </>
+        }
+      />
+    ));
+    if (forfeit) void game.end(false);
+  };
+
+  const late = game.elapsed > 480;
+  const scale = lerp(1, 1.4, Curves.elasticOut(pulse.value));
+  return (
+    <div
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#070B14',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>
+        <button type="button" aria-label="Retour" onClick={() => void confirmExit()} style={iconButton}>
+          <Icon name="arrowBack" size={22} color="#fff" />
+        </button>
+        <span style={{ color: '#fff', fontWeight: 900, fontSize: sp(16), letterSpacing: 1 }}>SOLITAIRE</span>
+        <span
+          style={{
+            padding: '2px 6px',
+            borderRadius: 6,
+            background: 'rgba(59,130,246,0.2)',
+            color: '#60A5FA',
+            fontSize: sp(10),
+            fontWeight: 800,
+          }}
+        >
+          ENTRAÎN.
+        </span>
+        <span style={{ flex: 1 }} />
+        <span style={{ transform: `scale(${scale})`, display: 'inline-block' }} data-testid="score-chip">
+          <InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
+        </span>
+        <InfoChip
+          icon="clock"
+          text={_timeStr(game.elapsed)}
+          color={late ? '#EF4444' : '#22C55E'}
+          pulse={late}
+        />
+        <span
+          data-testid="idle-left"
+          style={{
+            width: 30,
+            height: 30,
+            borderRadius: 15,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: `2px solid ${game.idleLeft > 3 ? '#64748B' : '#EF4444'}`,
+            color: game.idleLeft > 3 ? '#94A3B8' : '#EF4444',
+            fontWeight: 800,
+            fontSize: sp(13),
+          }}
+        >
+          {game.idleLeft}
+        </span>
+      </div>
+      <div style={{ flex: 1, minHeight: 0, padding: '0 0 8px' }}>
+        <SolitaireTable
+          state={game.state}
+          look={soloLook}
+          active
+          wasteToColumns={false}
+          onMove={({ state, move }) => game.act(state, move)}
+        />
+      </div>
+      {(game.loading || game.submitting) && (
+        <div style={{ ...cover, background: 'rgba(0,0,0,0.55)' }}>
+          <Spinner color="#22C55E" />
+          <span style={{ color: '#fff', fontSize: sp(14) }}>
+            {game.loading ? 'Préparation de la partie...' : 'Validation du résultat...'}
+          </span>
+        </div>
+      )}
+      {game.error !== null && (
+        <div style={{ ...cover, background: 'rgba(0,0,0,0.85)', padding: 32 }}>
+          <Icon name="errorOutline" size={48} color="#EF4444" />
+          <span style={{ color: '#fff', textAlign: 'center', fontSize: sp(15) }}>{game.error}</span>
+          <button
+            type="button"
+            onClick={() => AppNavigator.maybePop()}
+            style={{
+              padding: '10px 28px',
+              border: 'none',
+              borderRadius: 12,
+              background: '#22C55E',
+              color: '#fff',
+              fontWeight: 800,
+            }}
+          >
+            Retour
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const iconButton = {
+  background: 'none',
+  border: 'none',
+  padding: 4,
+  cursor: 'pointer',
+  display: 'flex',
+} as const;
+
+const cover = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 5,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 14,
+} as const;

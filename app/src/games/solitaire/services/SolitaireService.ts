@@ -1,0 +1,120 @@
+// The solo game's link to the backend: find an open session, stake a new one, report the end. The
+// server replays the reported log from the session's seed before it pays.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isJsonMap } from '../../../models/json';
+import { getSupabaseClient } from '../../../services/backendClient';
+import { GameAuditService } from '../../../services/GameAuditService';
+import { backendError } from '../../../services/NetworkRetry';
+import { SupabaseService } from '../../../services/SupabaseService';
+import { debugPrint, errorText } from '../../../utils/debugPrint';
+import { type ActiveSession, fetchActiveSession } from '../../activeSession';
+import type { MoveJson } from '../models/MoveAction';
+
+export const PRACTICE_BET = 200;
+const PAYOUT_ATTEMPTS = 3;
+/** Business refusals of the payout: passed on at once, never retried. */
+const BUSINESS_CODES = new Set(['P0002', 'P0007', 'P0008', 'P0009']);
+
+export type SessionAnswer = Record<string, unknown>;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function copyOf(data: unknown): SessionAnswer | null {
+  return isJsonMap(data) ? { ...data } : null;
+}
+
+export class SolitaireService {
+  private readonly _inFlight = new Map<string, Promise<SessionAnswer | null>>();
+
+  constructor(private readonly _client: SupabaseClient = getSupabaseClient()) {}
+
+  /** The open session ("id", "seed", "elapsed_ms"), or none; never fails. */
+  getActiveSession(): Promise<ActiveSession | null> {
+    return fetchActiveSession(this._client, 'solitaire_get_active_session', 'SOLITAIRE');
+  }
+
+  /** Stakes the practice bet and opens a session ("session_id", "seed"); errors are passed on. */
+  placeBet(): Promise<SessionAnswer | null> {
+    const user = SupabaseService.sessionOf(this._client)?.user.id ?? 'anon';
+    return this._dedup(`place:${user}:${PRACTICE_BET}:true`, async () => {
+      try {
+        const { data, error, status } = await this._client.rpc('solitaire_place_bet', {
+          p_amount: PRACTICE_BET,
+          p_is_practice: true,
+        });
+        if (error) throw backendError({ error, status });
+        const answer = copyOf(data);
+        if (answer && answer.session_id !== undefined && answer.session_id !== null) {
+          void GameAuditService.instance.logGameStart({
+            gameId: String(answer.session_id),
+            gameType: 'solitaire',
+            payload: { bet: PRACTICE_BET, is_practice: true },
+          });
+        }
+        return answer;
+      } catch (error) {
+        debugPrint(`[SOLITAIRE] placeBet: ${errorText(error)}`);
+        throw error;
+      }
+    });
+  }
+
+  /** Reports the end of a game with its whole move log; up to three attempts (waits 1, 2, 4 s). */
+  finishSession(
+    moves: MoveJson[],
+    score: number,
+    sessionId: string,
+    won: boolean,
+  ): Promise<SessionAnswer | null> {
+    return this._dedup(`finish:${sessionId}`, async () => {
+      let last: unknown = null;
+      for (let attempt = 0; attempt < PAYOUT_ATTEMPTS; attempt++) {
+        let data: unknown;
+        try {
+          const response = await this._client.rpc('solitaire_payout', {
+            p_session_id: sessionId,
+            p_score: score,
+            p_won: won,
+            p_moves: moves,
+          });
+          if (response.error) throw backendError(response);
+          data = response.data;
+        } catch (error) {
+          if (BUSINESS_CODES.has((error as { code?: string }).code ?? '')) throw error;
+          last = error;
+          await wait(1000 * 2 ** attempt);
+          continue;
+        }
+        const answer = copyOf(data);
+        if (!answer) return null;
+        void GameAuditService.instance.logGameEnd({
+          gameId: sessionId,
+          gameType: 'solitaire',
+          won,
+          payout: wholeNumber(answer.paid),
+          extra: {
+            gross: answer.gross,
+            commission: answer.commission,
+            state: answer.state,
+            idempotent: answer.idempotent ?? false,
+          },
+        });
+        return answer;
+      }
+      throw last;
+    });
+  }
+
+  private _dedup(key: string, run: () => Promise<SessionAnswer | null>): Promise<SessionAnswer | null> {
+    const pending = this._inFlight.get(key);
+    if (pending) return pending;
+    const started = run().finally(() => this._inFlight.delete(key));
+    this._inFlight.set(key, started);
+    return started;
+  }
+}
+
+/** A whole number read from an answer; 0 when missing. */
+export function wholeNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}

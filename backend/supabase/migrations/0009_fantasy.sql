@@ -1,0 +1,1099 @@
+-- Fantasy game: each user's team and picks, leagues with an entry fee and their members, and what the
+-- server keeps so that the money of the game is its own:
+--   * the public fantasy data it read (players' prices, gameweeks, live points), written by the
+--     fantasy_sync server function through fantasy_store_public_data;
+--   * every team's lineup as it stood at each gameweek's deadline, and the team's points per gameweek
+--     computed from the live points it holds (job_fantasy_points);
+--   * the fantasy budget's movements: a purchase is charged the server's price when the pick is
+--     written, a sale credits the pick's purchase price when the pick is deleted; fantasy_spend_budget
+--     only acknowledges them, so no amount sent by a phone moves the budget;
+--   * league fees taken from the wallet into the house, and prizes paid from the house when a league
+--     closes at its end date (job_fantasy_close_leagues), less the house's 10 %.
+
+-- ---------------------------------------------------------------------------------------------------
+-- Tables
+-- ---------------------------------------------------------------------------------------------------
+
+-- The public fantasy data as the server last read it.
+create table public.fantasy_players (
+  element_id integer primary key,
+  club_team_id integer not null,
+  element_type smallint not null check (element_type between 1 and 4),
+  -- tenths of a million: the price in FCFA is now_cost x 10
+  now_cost integer not null check (now_cost > 0),
+  web_name text not null default '',
+  updated_at timestamptz not null default now()
+);
+
+create table public.fantasy_gameweeks (
+  id integer primary key check (id > 0),
+  deadline_time timestamptz,
+  is_current boolean not null default false,
+  is_next boolean not null default false,
+  finished boolean not null default false,
+  -- the teams' points of this gameweek were computed from its final live data
+  points_final boolean not null default false,
+  updated_at timestamptz not null default now()
+);
+
+create table public.fantasy_live (
+  gameweek integer not null,
+  element_id integer not null,
+  minutes integer not null default 0,
+  total_points integer not null default 0,
+  updated_at timestamptz not null default now(),
+  primary key (gameweek, element_id)
+);
+
+-- One team per user. Budget, values, points and chips are the server's.
+create table public.fantasy_teams (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null unique references auth.users (id) on delete cascade,
+  team_name text not null default 'Mon Équipe' check (char_length(team_name) between 1 and 60),
+  budget integer not null default 10000 check (budget >= 0),
+  total_value integer not null default 10000,
+  total_points integer not null default 0,
+  gameweek_points integer not null default 0,
+  formation text check (char_length(formation) <= 16),
+  tactics jsonb check (jsonb_typeof(tactics) = 'object' and octet_length(tactics::text) <= 1000),
+  chips_used text[] not null default '{}',
+  -- transfers counted in the gameweek named beside them
+  gw_transfers integer not null default 0,
+  transfers_gameweek integer,
+  created_at timestamptz not null default now()
+);
+
+-- One row per player in a team; written by the team's owner, priced by the server.
+create table public.fantasy_picks (
+  id bigint generated always as identity primary key,
+  team_id uuid not null references public.fantasy_teams (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  element_id integer not null,
+  position integer not null check (position between 1 and 15),
+  is_captain boolean not null default false,
+  is_vice_captain boolean not null default false,
+  is_starter boolean not null default false,
+  purchase_price integer not null check (purchase_price > 0),
+  club_team_id integer not null,
+  bench_order integer check (bench_order between -1000 and 1000),
+  bought_at timestamptz not null default now(),
+  constraint fantasy_picks_team_element_key unique (team_id, element_id),
+  constraint fantasy_picks_team_position_key unique (team_id, position)
+);
+
+-- Each movement of a team's budget: a purchase (< 0) or a sale (> 0). fantasy_spend_budget
+-- acknowledges them in order; fantasy_increment_gw_transfers counts each purchase once.
+create table public.fantasy_budget_moves (
+  id bigint generated always as identity primary key,
+  team_id uuid not null references public.fantasy_teams (id) on delete cascade,
+  element_id integer not null,
+  amount integer not null check (amount <> 0),
+  acknowledged boolean not null default false,
+  transfer_counted boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+-- The gameweek each chip played counts for.
+create table public.fantasy_chips (
+  team_id uuid not null references public.fantasy_teams (id) on delete cascade,
+  chip text not null check (chip in ('wildcard', 'free_hit', 'bench_boost', 'triple_captain')),
+  gameweek integer not null,
+  played_at timestamptz not null default now(),
+  primary key (team_id, chip)
+);
+
+-- A team's lineup as it stood at a gameweek's deadline (picks bought after it do not count).
+create table public.fantasy_gameweek_picks (
+  team_id uuid not null references public.fantasy_teams (id) on delete cascade,
+  gameweek integer not null,
+  deadline_time timestamptz not null,
+  element_id integer not null,
+  position integer not null,
+  is_starter boolean not null,
+  is_captain boolean not null,
+  is_vice_captain boolean not null,
+  bench_order integer,
+  primary key (team_id, gameweek, deadline_time, element_id)
+);
+
+-- A team's points in a gameweek, as the server computes them; the season total sums the gameweeks of
+-- the season the server holds (a gameweek is known by its number and its deadline).
+create table public.fantasy_team_gameweeks (
+  team_id uuid not null references public.fantasy_teams (id) on delete cascade,
+  gameweek integer not null,
+  deadline_time timestamptz not null,
+  points integer not null default 0,
+  computed_at timestamptz not null default now(),
+  primary key (team_id, gameweek, deadline_time)
+);
+
+create table public.fantasy_leagues (
+  id uuid primary key default gen_random_uuid(),
+  name text not null check (char_length(name) between 1 and 60),
+  creator_id uuid not null,
+  is_private boolean not null default false,
+  private_code text unique check (private_code ~ '^[A-Z0-9]{6}$'),
+  entry_fee integer not null check (entry_fee between 100 and 1000000),
+  prize_distribution integer[] not null default '{60,30,10}',
+  end_date timestamptz not null,
+  pot integer not null default 0 check (pot >= 0),
+  status text not null default 'open' check (status in ('open', 'finished')),
+  winner_id uuid,
+  closed_at timestamptz,
+  created_at timestamptz not null default now(),
+  check (is_private = (private_code is not null))
+);
+
+-- One row per member, written by the join procedure only.
+create table public.fantasy_league_members (
+  league_id uuid not null references public.fantasy_leagues (id) on delete cascade,
+  user_id uuid not null references public.user_profiles (id) on delete cascade,
+  team_name text,
+  total_points integer not null default 0,
+  joined_at timestamptz not null default now(),
+  primary key (league_id, user_id)
+);
+
+-- ---------------------------------------------------------------------------------------------------
+-- Indexes
+-- ---------------------------------------------------------------------------------------------------
+
+create index fantasy_picks_user_idx on public.fantasy_picks (user_id);
+create index fantasy_budget_moves_open_idx on public.fantasy_budget_moves (team_id, id) where not acknowledged;
+create index fantasy_team_gameweeks_gw_idx on public.fantasy_team_gameweeks (gameweek, deadline_time);
+create index fantasy_leagues_due_idx on public.fantasy_leagues (end_date) where status = 'open';
+create index fantasy_league_members_user_idx on public.fantasy_league_members (user_id);
+
+-- ---------------------------------------------------------------------------------------------------
+-- Row level security
+-- ---------------------------------------------------------------------------------------------------
+
+alter table public.fantasy_players enable row level security;
+alter table public.fantasy_gameweeks enable row level security;
+alter table public.fantasy_live enable row level security;
+alter table public.fantasy_teams enable row level security;
+alter table public.fantasy_picks enable row level security;
+alter table public.fantasy_budget_moves enable row level security;
+alter table public.fantasy_chips enable row level security;
+alter table public.fantasy_gameweek_picks enable row level security;
+alter table public.fantasy_team_gameweeks enable row level security;
+alter table public.fantasy_leagues enable row level security;
+alter table public.fantasy_league_members enable row level security;
+
+-- Whether the caller is a member of the league; used by the members' row rule.
+create function public.fantasy_is_league_member(p_league_id uuid) returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.fantasy_league_members m where m.league_id = p_league_id and m.user_id = auth.uid()
+  )
+$$;
+
+create policy "owner can read own team" on public.fantasy_teams
+  for select to authenticated using (user_id = auth.uid());
+create policy "users can create their own team" on public.fantasy_teams
+  for insert to authenticated with check (user_id = auth.uid());
+create policy "owner can update own team" on public.fantasy_teams
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+
+create policy "owner can read own picks" on public.fantasy_picks
+  for select to authenticated using (user_id = auth.uid());
+create policy "owner can buy into own team" on public.fantasy_picks
+  for insert to authenticated with check (
+    user_id = auth.uid()
+    and exists (select 1 from public.fantasy_teams t where t.id = team_id and t.user_id = auth.uid())
+  );
+create policy "owner can arrange own picks" on public.fantasy_picks
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+create policy "owner can sell own picks" on public.fantasy_picks
+  for delete to authenticated using (user_id = auth.uid());
+
+create policy "owner can read own chips" on public.fantasy_chips
+  for select to authenticated using (
+    exists (select 1 from public.fantasy_teams t where t.id = team_id and t.user_id = auth.uid())
+  );
+
+-- Leagues are found by anyone (a private one by its code); they are written by procedures only.
+create policy "everyone can read leagues" on public.fantasy_leagues
+  for select to anon, authenticated using (true);
+
+create policy "members can read their leagues' members" on public.fantasy_league_members
+  for select to authenticated using (user_id = auth.uid() or public.fantasy_is_league_member(league_id));
+
+-- ---------------------------------------------------------------------------------------------------
+-- Protected columns
+-- ---------------------------------------------------------------------------------------------------
+
+-- A client creates its team with the starting budget and nothing earned.
+create function public.fantasy_teams_guard_insert() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.budget := 10000;
+    new.total_value := 10000;
+    new.total_points := 0;
+    new.gameweek_points := 0;
+    new.chips_used := '{}';
+    new.gw_transfers := 0;
+    new.transfers_gameweek := null;
+    new.created_at := now();
+  end if;
+  return new;
+end
+$$;
+
+-- A client's update changes only the name, the formation and the tactics; the rest is kept.
+create function public.fantasy_teams_guard_update() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.id := old.id;
+    new.user_id := old.user_id;
+    new.budget := old.budget;
+    new.total_value := old.total_value;
+    new.total_points := old.total_points;
+    new.gameweek_points := old.gameweek_points;
+    new.chips_used := old.chips_used;
+    new.gw_transfers := old.gw_transfers;
+    new.transfers_gameweek := old.transfers_gameweek;
+    new.created_at := old.created_at;
+  end if;
+  return new;
+end
+$$;
+
+-- A client's update of a pick changes only whether it starts and its bench order; the captaincy moves
+-- through fantasy_set_captain.
+create function public.fantasy_picks_guard_update() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.id := old.id;
+    new.team_id := old.team_id;
+    new.user_id := old.user_id;
+    new.element_id := old.element_id;
+    new.position := old.position;
+    new.is_captain := old.is_captain;
+    new.is_vice_captain := old.is_vice_captain;
+    new.purchase_price := old.purchase_price;
+    new.club_team_id := old.club_team_id;
+    new.bought_at := old.bought_at;
+  end if;
+  return new;
+end
+$$;
+
+-- A new pick is a purchase: under the team's lock it is checked (a known player, not held yet, at most
+-- 15 picks and 3 of a club), takes a free position (the one asked for when free, else the lowest), is
+-- priced at the server's price and charged to the budget, all in the statement that writes it. A
+-- refused charge writes no pick.
+create function public.fantasy_picks_buy() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams;
+  _player public.fantasy_players;
+  _held integer;
+  _same_club integer;
+  _price integer;
+  _position integer;
+begin
+  select * into _team from public.fantasy_teams t where t.id = new.team_id for update;
+  if not found or _team.user_id is distinct from auth.uid() then
+    raise exception 'Équipe introuvable' using errcode = '42501';
+  end if;
+  select * into _player from public.fantasy_players p where p.element_id = new.element_id;
+  if not found then
+    raise exception 'Joueur inconnu du marché' using errcode = 'P0001';
+  end if;
+  if exists (
+    select 1 from public.fantasy_picks p where p.team_id = new.team_id and p.element_id = new.element_id
+  ) then
+    raise exception 'duplicate key value violates unique constraint "fantasy_picks_team_element_key"'
+      using errcode = '23505';
+  end if;
+  select count(*), count(*) filter (where p.club_team_id = _player.club_team_id)
+    into _held, _same_club
+    from public.fantasy_picks p where p.team_id = new.team_id;
+  if _held >= 15 then
+    raise exception 'Équipe complète : 15 joueurs au maximum.' using errcode = 'P0001';
+  end if;
+  if _same_club >= 3 then
+    raise exception 'Vous avez déjà 3 joueurs de ce club (règle FPL max 3).' using errcode = 'P0001';
+  end if;
+  _price := _player.now_cost * 10;
+  if _team.budget < _price then
+    raise exception 'BUDGET_INSUFFISANT : % FCFA requis, % FCFA disponibles', _price, _team.budget
+      using errcode = 'P0001';
+  end if;
+  if new.position between 1 and 15 and not exists (
+    select 1 from public.fantasy_picks p where p.team_id = new.team_id and p.position = new.position
+  ) then
+    _position := new.position;
+  else
+    select min(n) into _position from generate_series(1, 15) n
+     where not exists (select 1 from public.fantasy_picks p where p.team_id = new.team_id and p.position = n);
+  end if;
+  new.user_id := _team.user_id;
+  new.position := _position;
+  new.is_starter := _position < 12;
+  new.is_captain := false;
+  new.is_vice_captain := false;
+  new.purchase_price := _price;
+  new.club_team_id := _player.club_team_id;
+  new.bought_at := now();
+  update public.fantasy_teams set budget = budget - _price where id = _team.id;
+  insert into public.fantasy_budget_moves (team_id, element_id, amount)
+  values (_team.id, new.element_id, -_price);
+  return new;
+end
+$$;
+
+-- A deleted pick is a sale: the budget gets back what the pick cost, once (a second delete of the
+-- same pick deletes nothing and credits nothing).
+create function public.fantasy_picks_sell() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.fantasy_teams set budget = budget + old.purchase_price where id = old.team_id;
+  if found then
+    insert into public.fantasy_budget_moves (team_id, element_id, amount)
+    values (old.team_id, old.element_id, old.purchase_price);
+  end if;
+  return old;
+end
+$$;
+
+create trigger fantasy_teams_guard_insert before insert on public.fantasy_teams
+  for each row execute function public.fantasy_teams_guard_insert();
+create trigger fantasy_teams_guard_update before update on public.fantasy_teams
+  for each row execute function public.fantasy_teams_guard_update();
+create trigger fantasy_picks_buy before insert on public.fantasy_picks
+  for each row execute function public.fantasy_picks_buy();
+create trigger fantasy_picks_guard_update before update on public.fantasy_picks
+  for each row execute function public.fantasy_picks_guard_update();
+create trigger fantasy_picks_sell after delete on public.fantasy_picks
+  for each row execute function public.fantasy_picks_sell();
+
+-- ---------------------------------------------------------------------------------------------------
+-- Gameweek points
+-- ---------------------------------------------------------------------------------------------------
+
+-- The points of a team's lineup at the gameweek's deadline, from the live points the server holds:
+-- automatic substitutions (an absent starter takes the first bench pick who played, by bench order),
+-- captain x2 (x3 with triple captain) or the vice-captain when the captain did not play, and bench
+-- boost. Only chips played for this gameweek count.
+create function public.fantasy_score_gameweek(p_team_id uuid, p_gameweek integer, p_deadline timestamptz)
+returns integer
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  _live jsonb;
+  _bench integer[];
+  _counted integer[] := '{}';
+  _subbed integer[] := '{}';
+  _pick record;
+  _sub integer;
+  _b integer;
+  _multiplier integer;
+  _captain_minutes integer;
+  _total integer := 0;
+  _bench_boost boolean;
+begin
+  select coalesce(jsonb_object_agg(l.element_id::text, jsonb_build_array(l.minutes, l.total_points)), '{}')
+    into _live
+    from public.fantasy_live l
+   where l.gameweek = p_gameweek
+     and l.element_id in (
+       select g.element_id from public.fantasy_gameweek_picks g
+        where g.team_id = p_team_id and g.gameweek = p_gameweek and g.deadline_time = p_deadline
+     );
+  select array_agg(g.element_id order by coalesce(g.bench_order, 99), g.position desc)
+    into _bench
+    from public.fantasy_gameweek_picks g
+   where g.team_id = p_team_id and g.gameweek = p_gameweek and g.deadline_time = p_deadline and not g.is_starter;
+  _bench := coalesce(_bench, '{}');
+
+  for _pick in
+    select g.element_id from public.fantasy_gameweek_picks g
+     where g.team_id = p_team_id and g.gameweek = p_gameweek and g.deadline_time = p_deadline and g.is_starter
+     order by g.position desc
+  loop
+    if coalesce((_live -> _pick.element_id::text ->> 0)::integer, 0) >= 1 then
+      _counted := _counted || _pick.element_id;
+      continue;
+    end if;
+    _sub := null;
+    foreach _b in array _bench loop
+      if not (_b = any(_counted)) and not (_b = any(_subbed))
+         and coalesce((_live -> _b::text ->> 0)::integer, 0) > 0 then
+        _sub := _b;
+        exit;
+      end if;
+    end loop;
+    if _sub is null then
+      _counted := _counted || _pick.element_id;
+    else
+      _counted := _counted || _sub;
+      _subbed := _subbed || _sub;
+    end if;
+  end loop;
+
+  _multiplier := case when exists (
+    select 1 from public.fantasy_chips c
+     where c.team_id = p_team_id and c.chip = 'triple_captain' and c.gameweek = p_gameweek
+  ) then 3 else 2 end;
+  _bench_boost := exists (
+    select 1 from public.fantasy_chips c
+     where c.team_id = p_team_id and c.chip = 'bench_boost' and c.gameweek = p_gameweek
+  );
+  select coalesce((_live -> g.element_id::text ->> 0)::integer, 0) into _captain_minutes
+    from public.fantasy_gameweek_picks g
+   where g.team_id = p_team_id and g.gameweek = p_gameweek and g.deadline_time = p_deadline
+     and g.is_starter and g.is_captain
+   order by g.position desc
+   limit 1;
+
+  for _pick in
+    select g.element_id, g.is_captain, g.is_vice_captain,
+           coalesce((_live -> g.element_id::text ->> 0)::integer, 0) as minutes,
+           coalesce((_live -> g.element_id::text ->> 1)::integer, 0) as points
+      from public.fantasy_gameweek_picks g
+     where g.team_id = p_team_id and g.gameweek = p_gameweek and g.deadline_time = p_deadline
+       and g.element_id = any(_counted)
+  loop
+    if _pick.is_captain then
+      _total := _total + _pick.points * _multiplier;
+    elsif _pick.is_vice_captain and coalesce(_captain_minutes, _pick.minutes) = 0 then
+      _total := _total + _pick.points * _multiplier;
+    else
+      _total := _total + _pick.points;
+    end if;
+  end loop;
+
+  if _bench_boost then
+    select _total + coalesce(sum(coalesce((_live -> b::text ->> 1)::integer, 0)), 0) into _total
+      from unnest(_bench) b
+     where not (b = any(_subbed));
+  end if;
+  return _total;
+end
+$$;
+
+-- Brings the gameweek points up to date: each gameweek whose deadline passed gets every team's
+-- lineup at that deadline (once), then every team's points from the live data; a finished gameweek
+-- is then final. Team totals and the members' totals of open leagues follow. With a team, only that
+-- team is brought up to date. Runs one at a time.
+create function public.fantasy_refresh_points(p_team_id uuid default null) returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _gw public.fantasy_gameweeks;
+  _changed integer := 0;
+  _n integer;
+begin
+  perform pg_advisory_xact_lock(hashtext('fantasy_refresh_points'));
+  for _gw in
+    select * from public.fantasy_gameweeks g
+     where g.deadline_time <= now() and not g.points_final
+     order by g.id
+  loop
+    with fresh as (
+      insert into public.fantasy_team_gameweeks (team_id, gameweek, deadline_time)
+      select t.id, _gw.id, _gw.deadline_time from public.fantasy_teams t
+       where (p_team_id is null or t.id = p_team_id)
+         and t.created_at <= _gw.deadline_time
+      on conflict do nothing
+      returning team_id
+    )
+    insert into public.fantasy_gameweek_picks (
+      team_id, gameweek, deadline_time, element_id, position, is_starter, is_captain, is_vice_captain,
+      bench_order
+    )
+    select p.team_id, _gw.id, _gw.deadline_time, p.element_id, p.position, p.is_starter, p.is_captain,
+           p.is_vice_captain, p.bench_order
+      from public.fantasy_picks p join fresh f on f.team_id = p.team_id
+     where p.bought_at <= _gw.deadline_time
+    on conflict do nothing;
+
+    update public.fantasy_team_gameweeks tg
+       set points = s.points, computed_at = now()
+      from (
+        select x.team_id, public.fantasy_score_gameweek(x.team_id, _gw.id, _gw.deadline_time) as points
+          from public.fantasy_team_gameweeks x
+         where x.gameweek = _gw.id and x.deadline_time = _gw.deadline_time
+           and (p_team_id is null or x.team_id = p_team_id)
+      ) s
+     where tg.team_id = s.team_id and tg.gameweek = _gw.id and tg.deadline_time = _gw.deadline_time
+       and tg.points is distinct from s.points;
+    get diagnostics _n = row_count;
+    _changed := _changed + _n;
+    if _gw.finished and p_team_id is null then
+      update public.fantasy_gameweeks set points_final = true where id = _gw.id;
+    end if;
+  end loop;
+
+  update public.fantasy_teams t
+     set total_points = s.total, gameweek_points = s.current
+    from (
+      select tg.team_id, sum(tg.points)::integer as total,
+             coalesce(sum(tg.points) filter (where g.is_current), 0)::integer as current
+        from public.fantasy_team_gameweeks tg
+        join public.fantasy_gameweeks g on g.id = tg.gameweek and g.deadline_time = tg.deadline_time
+       where p_team_id is null or tg.team_id = p_team_id
+       group by tg.team_id
+    ) s
+   where t.id = s.team_id
+     and (t.total_points, t.gameweek_points) is distinct from (s.total, s.current);
+
+  update public.fantasy_league_members m
+     set total_points = t.total_points, team_name = t.team_name
+    from public.fantasy_teams t, public.fantasy_leagues l
+   where t.user_id = m.user_id and l.id = m.league_id and l.status = 'open'
+     and (p_team_id is null or t.id = p_team_id)
+     and (m.total_points, m.team_name) is distinct from (t.total_points, t.team_name);
+  return _changed;
+end
+$$;
+
+create function public.job_fantasy_points() returns integer
+language sql
+set search_path = ''
+as $$
+  select public.fantasy_refresh_points(null)
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- The public fantasy data, as the fantasy_sync server function read it
+-- ---------------------------------------------------------------------------------------------------
+
+-- Stores the season document's players and gameweeks and the live documents given
+-- ([{"gameweek": n, "elements": [...]}, ...]), then brings the points up to date.
+create function public.fantasy_store_public_data(p_bootstrap jsonb, p_live jsonb default '[]'::jsonb)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _players integer;
+  _gameweeks integer;
+  _lines integer := 0;
+  _doc jsonb;
+  _n integer;
+begin
+  if jsonb_typeof(p_bootstrap) <> 'object' or jsonb_typeof(p_bootstrap -> 'elements') <> 'array'
+     or jsonb_typeof(p_bootstrap -> 'events') <> 'array' then
+    raise exception 'season document without elements or events' using errcode = '22023';
+  end if;
+
+  insert into public.fantasy_players as p (element_id, club_team_id, element_type, now_cost, web_name, updated_at)
+  select (e ->> 'id')::integer, (e ->> 'team')::integer, (e ->> 'element_type')::smallint,
+         (e ->> 'now_cost')::integer, coalesce(e ->> 'web_name', ''), now()
+    from jsonb_array_elements(p_bootstrap -> 'elements') e
+   where jsonb_typeof(e -> 'id') = 'number' and jsonb_typeof(e -> 'team') = 'number'
+     and (e ->> 'element_type') in ('1', '2', '3', '4') and (e ->> 'now_cost')::numeric > 0
+  on conflict (element_id) do update
+    set club_team_id = excluded.club_team_id, element_type = excluded.element_type,
+        now_cost = excluded.now_cost, web_name = excluded.web_name, updated_at = now()
+    where (p.club_team_id, p.element_type, p.now_cost, p.web_name)
+          is distinct from (excluded.club_team_id, excluded.element_type, excluded.now_cost, excluded.web_name);
+  select count(*) into _players from jsonb_array_elements(p_bootstrap -> 'elements');
+
+  delete from public.fantasy_gameweeks g
+   where not exists (
+     select 1 from jsonb_array_elements(p_bootstrap -> 'events') e where (e ->> 'id')::integer = g.id
+   );
+  insert into public.fantasy_gameweeks as g (id, deadline_time, is_current, is_next, finished, updated_at)
+  select (e ->> 'id')::integer, (e ->> 'deadline_time')::timestamptz, coalesce((e ->> 'is_current')::boolean, false),
+         coalesce((e ->> 'is_next')::boolean, false), coalesce((e ->> 'finished')::boolean, false), now()
+    from jsonb_array_elements(p_bootstrap -> 'events') e
+   where jsonb_typeof(e -> 'id') = 'number'
+  on conflict (id) do update
+    set deadline_time = excluded.deadline_time, is_current = excluded.is_current, is_next = excluded.is_next,
+        finished = excluded.finished, updated_at = now(),
+        points_final = g.points_final and g.deadline_time is not distinct from excluded.deadline_time
+                       and g.finished = excluded.finished;
+  get diagnostics _gameweeks = row_count;
+
+  for _doc in select d from jsonb_array_elements(coalesce(p_live, '[]'::jsonb)) d loop
+    if jsonb_typeof(_doc -> 'gameweek') <> 'number' or jsonb_typeof(_doc -> 'elements') <> 'array' then
+      raise exception 'live document without gameweek or elements' using errcode = '22023';
+    end if;
+    insert into public.fantasy_live as l (gameweek, element_id, minutes, total_points, updated_at)
+    select (_doc ->> 'gameweek')::integer, (e ->> 'id')::integer,
+           coalesce((e -> 'stats' ->> 'minutes')::integer, 0), coalesce((e -> 'stats' ->> 'total_points')::integer, 0),
+           now()
+      from jsonb_array_elements(_doc -> 'elements') e
+     where jsonb_typeof(e -> 'id') = 'number'
+    on conflict (gameweek, element_id) do update
+      set minutes = excluded.minutes, total_points = excluded.total_points, updated_at = now()
+      where (l.minutes, l.total_points) is distinct from (excluded.minutes, excluded.total_points);
+    get diagnostics _n = row_count;
+    _lines := _lines + _n;
+  end loop;
+
+  perform public.fantasy_refresh_points(null);
+  return jsonb_build_object('players', _players, 'gameweeks', _gameweeks, 'live_changes', _lines);
+end
+$$;
+
+-- The gameweeks whose live points the server still needs: started, not final.
+create function public.fantasy_gameweeks_to_follow() returns integer[]
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(g.id order by g.id), '{}')
+    from public.fantasy_gameweeks g
+   where g.deadline_time <= now() and not g.points_final
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- The fantasy team's procedures
+-- ---------------------------------------------------------------------------------------------------
+
+-- The caller's team of that id, locked unless asked not to; refused for anyone else's team.
+create function public.fantasy_own_team(p_team_id text, p_lock boolean default true) returns public.fantasy_teams
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams;
+begin
+  if auth.uid() is null then
+    raise exception 'Vous devez être connecté.' using errcode = '42501';
+  end if;
+  if p_team_id is null or p_team_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    raise exception 'Équipe introuvable' using errcode = 'P0001';
+  end if;
+  if p_lock then
+    select * into _team from public.fantasy_teams t
+     where t.id = p_team_id::uuid and t.user_id = auth.uid()
+       for update;
+  else
+    select * into _team from public.fantasy_teams t where t.id = p_team_id::uuid and t.user_id = auth.uid();
+  end if;
+  if not found then
+    raise exception 'Équipe introuvable' using errcode = 'P0001';
+  end if;
+  return _team;
+end
+$$;
+
+-- The gameweek a change made now counts for: the first whose deadline is still ahead.
+create function public.fantasy_open_gameweek() returns integer
+language sql
+stable
+set search_path = ''
+as $$
+  select g.id from public.fantasy_gameweeks g where g.deadline_time > now() order by g.deadline_time, g.id limit 1
+$$;
+
+-- Acknowledges the budget movement the phone reports: a purchase (p_amount > 0) was charged the
+-- server's price when its pick was written, a sale (p_amount < 0) credited the pick's price when it was
+-- deleted. The oldest movement of that kind not yet acknowledged is taken, whatever the amount said;
+-- with none, nothing happens: no amount sent here moves the budget. Gives the budget.
+create function public.fantasy_spend_budget(p_team_id text, p_amount integer) returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams := public.fantasy_own_team(p_team_id);
+  _move bigint;
+begin
+  if p_amount is null then
+    raise exception 'Montant invalide' using errcode = 'P0001';
+  end if;
+  if p_amount <> 0 then
+    select m.id into _move from public.fantasy_budget_moves m
+     where m.team_id = _team.id and not m.acknowledged
+       and ((p_amount > 0 and m.amount < 0) or (p_amount < 0 and m.amount > 0))
+     order by m.id
+     limit 1;
+    if found then
+      update public.fantasy_budget_moves set acknowledged = true where id = _move;
+    end if;
+  end if;
+  return _team.budget;
+end
+$$;
+
+-- Counts the team's oldest purchase not counted yet as a transfer of the open gameweek.
+create function public.fantasy_increment_gw_transfers(p_team_id text) returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams := public.fantasy_own_team(p_team_id);
+  _gw integer := public.fantasy_open_gameweek();
+  _move bigint;
+  _count integer;
+begin
+  select m.id into _move from public.fantasy_budget_moves m
+   where m.team_id = _team.id and m.amount < 0 and not m.transfer_counted
+   order by m.id
+   limit 1;
+  _count := case when _team.transfers_gameweek is not distinct from _gw then _team.gw_transfers else 0 end;
+  if found then
+    update public.fantasy_budget_moves set transfer_counted = true where id = _move;
+    _count := _count + 1;
+  end if;
+  update public.fantasy_teams set gw_transfers = _count, transfers_gameweek = _gw where id = _team.id;
+  return _count;
+end
+$$;
+
+-- Plays a chip once a season, for the open gameweek (the next deadline ahead).
+create function public.fantasy_use_chip(p_team_id text, p_chip text) returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams := public.fantasy_own_team(p_team_id);
+  _gw integer := public.fantasy_open_gameweek();
+begin
+  if p_chip is null or p_chip not in ('wildcard', 'free_hit', 'bench_boost', 'triple_captain') then
+    raise exception 'Chip inconnu' using errcode = 'P0001';
+  end if;
+  if p_chip = any(_team.chips_used) then
+    raise exception 'Ce chip a déjà été utilisé.' using errcode = 'P0001';
+  end if;
+  if _gw is null then
+    raise exception 'Aucune journée à venir : le chip ne peut pas être joué.' using errcode = 'P0001';
+  end if;
+  insert into public.fantasy_chips (team_id, chip, gameweek) values (_team.id, p_chip, _gw);
+  update public.fantasy_teams set chips_used = array_append(chips_used, p_chip) where id = _team.id;
+  return _gw;
+end
+$$;
+
+-- The phone's report of its gameweek points. The server keeps its own figure: the team's points are
+-- computed again from the live data the server holds, so a report never adds up and never raises them.
+create function public.fantasy_add_points(p_team_id text, p_points integer) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  -- not locked here: the refresh takes its own lock before the team's row
+  _team public.fantasy_teams := public.fantasy_own_team(p_team_id, false);
+begin
+  perform public.fantasy_refresh_points(_team.id);
+  select * into _team from public.fantasy_teams t where t.id = _team.id;
+  return jsonb_build_object('gameweek_points', _team.gameweek_points, 'total_points', _team.total_points);
+end
+$$;
+
+-- Sets the captain and the vice-captain in one statement (the same pick may hold both).
+create function public.fantasy_set_captain(p_team_id text, p_captain_id integer, p_vice_id integer)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _team public.fantasy_teams := public.fantasy_own_team(p_team_id);
+begin
+  if (select count(*) from public.fantasy_picks p
+       where p.team_id = _team.id and p.element_id in (p_captain_id, p_vice_id))
+     < (case when p_captain_id = p_vice_id then 1 else 2 end) then
+    raise exception 'Joueur absent de l''équipe' using errcode = 'P0001';
+  end if;
+  update public.fantasy_picks
+     set is_captain = (element_id = p_captain_id), is_vice_captain = (element_id = p_vice_id)
+   where team_id = _team.id;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Leagues
+-- ---------------------------------------------------------------------------------------------------
+
+-- The caller joins a league and pays its entry fee from the wallet into the pot (held by the house),
+-- once. Answers {"success": true} or {"success": false, "error": ...}; the league's row is locked
+-- first, so two joins of the same user are one after the other and the second is "deja membre".
+create function public.fantasy_league_enter(p_league_id uuid, p_user_id uuid) returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _league public.fantasy_leagues;
+  _coins integer;
+  _team public.fantasy_teams;
+  _balance integer;
+begin
+  select * into _league from public.fantasy_leagues l where l.id = p_league_id for update;
+  if not found then
+    return jsonb_build_object('success', false, 'error', 'Ligue introuvable');
+  end if;
+  if _league.status <> 'open' or _league.end_date <= now() then
+    return jsonb_build_object('success', false, 'error', 'Cette ligue est terminée.');
+  end if;
+  if exists (
+    select 1 from public.fantasy_league_members m where m.league_id = p_league_id and m.user_id = p_user_id
+  ) then
+    return jsonb_build_object('success', false, 'error', 'deja membre');
+  end if;
+  select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
+  if not found then
+    return jsonb_build_object('success', false, 'error', 'Profil introuvable');
+  end if;
+  if _coins < _league.entry_fee then
+    return jsonb_build_object('success', false, 'error', 'Solde insuffisant');
+  end if;
+  _balance := public.game_stake(
+    p_user_id, _league.entry_fee, 'fantasy', 'fantasy_league_fee',
+    'fantasy_league:' || p_league_id || ':fee:' || p_user_id
+  );
+  update public.fantasy_leagues set pot = pot + _league.entry_fee where id = p_league_id;
+  select * into _team from public.fantasy_teams t where t.user_id = p_user_id;
+  insert into public.fantasy_league_members (league_id, user_id, team_name, total_points)
+  values (p_league_id, p_user_id, _team.team_name, coalesce(_team.total_points, 0));
+  return jsonb_build_object('success', true, 'pot', _league.pot + _league.entry_fee, 'balance', _balance);
+end
+$$;
+
+create function public.fantasy_join_league_with_fee(p_league_id text) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Vous devez être connecté.' using errcode = '42501';
+  end if;
+  if p_league_id is null or p_league_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return jsonb_build_object('success', false, 'error', 'Ligue introuvable');
+  end if;
+  return public.fantasy_league_enter(p_league_id::uuid, auth.uid());
+end
+$$;
+
+-- Creates a league and its creator's paid membership together: when the fee cannot be paid, no league
+-- is left behind. Gives the league's row.
+create function public.fantasy_create_league(
+  p_name text,
+  p_is_private boolean,
+  p_private_code text,
+  p_entry_fee integer,
+  p_prize_distribution integer[],
+  p_end_date timestamptz
+) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+  _league public.fantasy_leagues;
+  _joined jsonb;
+  _sum integer;
+begin
+  if _uid is null then
+    raise exception 'Vous devez être connecté.' using errcode = '42501';
+  end if;
+  if p_entry_fee is null or p_entry_fee < 100 then
+    raise exception 'Mise minimum 100 FCFA (argent reel obligatoire).' using errcode = 'P0001';
+  end if;
+  if p_entry_fee > 1000000 then
+    raise exception 'Mise maximum 1 000 000 FCFA.' using errcode = 'P0001';
+  end if;
+  select sum(x) into _sum from unnest(p_prize_distribution) x;
+  if coalesce(array_length(p_prize_distribution, 1), 0) not between 1 and 20 or _sum is distinct from 100
+     or exists (select 1 from unnest(p_prize_distribution) x where x is null or x < 0) then
+    raise exception '%', 'Distribution invalide : la somme doit faire 100% (actuelle: ' || coalesce(_sum, 0) || '%).'
+      using errcode = 'P0001';
+  end if;
+  if p_end_date is null or p_end_date <= now() then
+    raise exception 'La date de fin doit être dans le futur.' using errcode = 'P0001';
+  end if;
+  if coalesce(char_length(btrim(p_name)), 0) not between 1 and 60 then
+    raise exception 'Nom de ligue invalide (1 à 60 caractères).' using errcode = 'P0001';
+  end if;
+  if coalesce(p_is_private, false) and (p_private_code is null or p_private_code !~ '^[A-Z0-9]{6}$') then
+    raise exception 'Code de ligue invalide.' using errcode = 'P0001';
+  end if;
+  insert into public.fantasy_leagues (
+    name, creator_id, is_private, private_code, entry_fee, prize_distribution, end_date
+  ) values (
+    btrim(p_name), _uid, coalesce(p_is_private, false),
+    case when coalesce(p_is_private, false) then p_private_code end,
+    p_entry_fee, p_prize_distribution, p_end_date
+  ) returning * into _league;
+  _joined := public.fantasy_league_enter(_league.id, _uid);
+  if not (_joined ->> 'success')::boolean then
+    if _joined ->> 'error' = 'Solde insuffisant' then
+      raise exception 'Solde insuffisant pour la mise d''entrée.' using errcode = 'P0001';
+    end if;
+    raise exception '%', _joined ->> 'error' using errcode = 'P0001';
+  end if;
+  select * into _league from public.fantasy_leagues l where l.id = _league.id;
+  return to_jsonb(_league);
+end
+$$;
+
+-- Closes one league that reached its end date: final totals, ranks (points, then the earlier member),
+-- the winner, and the prizes: the pot less the house's 10 %, split by the league's percentages over the
+-- places that have a member (scaled to 100), each paid once from the house to the wallet. What the
+-- rounding leaves stays with the house. Gives true when it closed the league.
+create function public.fantasy_close_league(p_league_id uuid) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _league public.fantasy_leagues;
+  _members integer;
+  _places integer;
+  _weights integer;
+  _prizes integer;
+  _member record;
+  _share integer;
+begin
+  select * into _league from public.fantasy_leagues l where l.id = p_league_id for update;
+  if not found or _league.status <> 'open' or _league.end_date > now() then
+    return false;
+  end if;
+  update public.fantasy_league_members m
+     set total_points = t.total_points, team_name = t.team_name
+    from public.fantasy_teams t
+   where m.league_id = p_league_id and t.user_id = m.user_id;
+  select count(*) into _members from public.fantasy_league_members m where m.league_id = p_league_id;
+  _places := least(_members, coalesce(array_length(_league.prize_distribution, 1), 0));
+  select coalesce(sum(_league.prize_distribution[i]), 0) into _weights from generate_series(1, _places) i;
+  _prizes := _league.pot - _league.pot / 10;
+  for _member in
+    select m.user_id, row_number() over (order by m.total_points desc, m.joined_at, m.user_id) as rank
+      from public.fantasy_league_members m
+     where m.league_id = p_league_id
+     order by rank
+  loop
+    if _member.rank = 1 then
+      _league.winner_id := _member.user_id;
+    end if;
+    exit when _member.rank > _places;
+    _share := case
+      when _weights > 0 then _prizes * _league.prize_distribution[_member.rank] / _weights
+      when _member.rank = 1 then _prizes
+      else 0
+    end;
+    if _share > 0 then
+      perform public.game_payout(
+        _member.user_id, _share, 'fantasy', 'fantasy_league_prize',
+        'fantasy_league:' || p_league_id || ':prize:' || _member.user_id
+      );
+    end if;
+  end loop;
+  update public.fantasy_leagues
+     set status = 'finished', winner_id = _league.winner_id, closed_at = now()
+   where id = p_league_id;
+  return true;
+end
+$$;
+
+-- Closes every league whose end date has come, each once.
+create function public.job_fantasy_close_leagues() returns integer
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _id uuid;
+  _closed integer := 0;
+begin
+  if not exists (select 1 from public.fantasy_leagues l where l.status = 'open' and l.end_date <= now()) then
+    return 0;
+  end if;
+  perform public.fantasy_refresh_points(null);
+  for _id in
+    select l.id from public.fantasy_leagues l
+     where l.status = 'open' and l.end_date <= now()
+     order by l.end_date, l.id
+  loop
+    if public.fantasy_close_league(_id) then
+      _closed := _closed + 1;
+    end if;
+  end loop;
+  return _closed;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Server jobs
+-- ---------------------------------------------------------------------------------------------------
+
+select public.register_job('job_fantasy_points', interval '30 seconds', 'select public.job_fantasy_points()');
+select public.register_job(
+  'job_fantasy_close_leagues', interval '1 minute', 'select public.job_fantasy_close_leagues()'
+);
+
+-- ---------------------------------------------------------------------------------------------------
+-- Grants
+-- ---------------------------------------------------------------------------------------------------
+
+revoke all on public.fantasy_players, public.fantasy_gameweeks, public.fantasy_live,
+  public.fantasy_budget_moves, public.fantasy_gameweek_picks, public.fantasy_team_gameweeks
+  from anon, authenticated;
+revoke all on public.fantasy_chips from anon;
+revoke insert, update, delete, truncate, references, trigger on public.fantasy_chips from authenticated;
+revoke insert, update, delete, truncate, references, trigger on public.fantasy_leagues,
+  public.fantasy_league_members from anon, authenticated;
+revoke all on public.fantasy_teams, public.fantasy_picks from anon;
+revoke truncate, references, trigger on public.fantasy_teams, public.fantasy_picks from authenticated;
+revoke delete on public.fantasy_teams from authenticated;
+
+revoke all on function public.fantasy_is_league_member(uuid) from public, anon;
+revoke all on function public.fantasy_teams_guard_insert() from public, anon, authenticated;
+revoke all on function public.fantasy_teams_guard_update() from public, anon, authenticated;
+revoke all on function public.fantasy_picks_guard_update() from public, anon, authenticated;
+revoke all on function public.fantasy_picks_buy() from public, anon, authenticated;
+revoke all on function public.fantasy_picks_sell() from public, anon, authenticated;
+revoke all on function public.fantasy_score_gameweek(uuid, integer, timestamptz)
+  from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_refresh_points(uuid) from public, anon, authenticated, service_role;
+revoke all on function public.job_fantasy_points() from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_store_public_data(jsonb, jsonb) from public, anon, authenticated;
+revoke all on function public.fantasy_gameweeks_to_follow() from public, anon, authenticated;
+revoke all on function public.fantasy_own_team(text, boolean) from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_open_gameweek() from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_league_enter(uuid, uuid) from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_close_league(uuid) from public, anon, authenticated, service_role;
+revoke all on function public.job_fantasy_close_leagues() from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_spend_budget(text, integer) from public, anon;
+revoke all on function public.fantasy_increment_gw_transfers(text) from public, anon;
+revoke all on function public.fantasy_use_chip(text, text) from public, anon;
+revoke all on function public.fantasy_add_points(text, integer) from public, anon;
+revoke all on function public.fantasy_set_captain(text, integer, integer) from public, anon;
+revoke all on function public.fantasy_join_league_with_fee(text) from public, anon;
+revoke all on function public.fantasy_create_league(text, boolean, text, integer, integer[], timestamptz)
+  from public, anon;
+grant execute on function public.fantasy_is_league_member(uuid) to authenticated;
+grant execute on function public.fantasy_store_public_data(jsonb, jsonb) to service_role;
+grant execute on function public.fantasy_gameweeks_to_follow() to service_role;
+grant execute on function public.fantasy_spend_budget(text, integer) to authenticated;
+grant execute on function public.fantasy_increment_gw_transfers(text) to authenticated;
+grant execute on function public.fantasy_use_chip(text, text) to authenticated;
+grant execute on function public.fantasy_add_points(text, integer) to authenticated;
+grant execute on function public.fantasy_set_captain(text, integer, integer) to authenticated;
+grant execute on function public.fantasy_join_league_with_fee(text) to authenticated;
+grant execute on function public.fantasy_create_league(text, boolean, text, integer, integer[], timestamptz)
+  to authenticated;

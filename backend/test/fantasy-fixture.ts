@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { TestBackend, TestUser } from '../src/testing.js';
+
+export interface MarketPlayer {
+  id: number;
+  team: number;
+  element_type?: number;
+  /** Tenths of a million: the price in FCFA is ten times this. */
+  now_cost: number;
+}
+
+export interface MarketEvent {
+  id: number;
+  /** Minutes from the fixture's start (negative: past). */
+  deadlineIn: number;
+  is_current?: boolean;
+  is_next?: boolean;
+  finished?: boolean;
+}
+
+/** Players 1..n of clubs 1..20 (n / 20 each), all priced `cost`. */
+export function squadMarket(n = 60, cost = 50): MarketPlayer[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    team: (i % 20) + 1,
+    element_type: (i % 4) + 1,
+    now_cost: cost,
+  }));
+}
+
+const DEFAULT_EVENTS: MarketEvent[] = [
+  { id: 1, deadlineIn: -24 * 60, is_current: true },
+  { id: 2, deadlineIn: 24 * 60, is_next: true },
+];
+
+export class FantasyFixture {
+  /** Deadlines are minutes from this moment, so that a season stored again keeps its deadlines. */
+  readonly base = Date.now();
+
+  constructor(readonly b: TestBackend) {}
+
+  /** A signed-up user with a profile (1000 FCFA welcome) and, beyond it, a deposit of `extra`. */
+  async user(extra = 0): Promise<TestUser> {
+    const u = await this.b.newUser();
+    const { error } = await u.client
+      .from('user_profiles')
+      .insert({ id: u.user.id, username: `J${u.user.id.slice(0, 6)}`, coins: 1000 });
+    if (error) throw error;
+    if (extra > 0) {
+      await this.b.db.query(`select public.wallet_move($1, $2, 'kpay_deposit', $3)`, [
+        u.user.id,
+        extra,
+        `test:${randomUUID()}`,
+      ]);
+    }
+    return u;
+  }
+
+  /** Stores a season document (and live documents) as the sync function would. */
+  async market(
+    players: MarketPlayer[] = squadMarket(),
+    events: MarketEvent[] = DEFAULT_EVENTS,
+    live: unknown[] = [],
+  ) {
+    const bootstrap = {
+      elements: players.map((p) => ({ element_type: 3, web_name: `P${p.id}`, ...p })),
+      events: events.map((e) => ({
+        id: e.id,
+        deadline_time: new Date(this.base + e.deadlineIn * 60_000).toISOString(),
+        is_current: e.is_current ?? false,
+        is_next: e.is_next ?? false,
+        finished: e.finished ?? false,
+      })),
+    };
+    await this.b.db.query('select public.fantasy_store_public_data($1::jsonb, $2::jsonb)', [
+      JSON.stringify(bootstrap),
+      JSON.stringify(live),
+    ]);
+  }
+
+  /** Live points of a gameweek: element id to [minutes, points]. */
+  liveDoc(gameweek: number, lines: Record<number, [number, number]>) {
+    return {
+      gameweek,
+      elements: Object.entries(lines).map(([id, [minutes, total_points]]) => ({
+        id: Number(id),
+        stats: { minutes, total_points },
+      })),
+    };
+  }
+
+  async team(u: TestUser, name = 'Les Lions'): Promise<string> {
+    const { data, error } = await u.client
+      .from('fantasy_teams')
+      .insert({
+        user_id: u.user.id,
+        team_name: name,
+        budget: 10000,
+        total_value: 10000,
+        total_points: 0,
+        gameweek_points: 0,
+      })
+      .select()
+      .single();
+    if (error) throw error;
+    return data.id as string;
+  }
+
+  /** A purchase as the phone makes it: the pick's row, then the budget and the transfer count. */
+  async buy(u: TestUser, teamId: string, elementId: number, position: number, price = 500) {
+    const insert = await u.client.from('fantasy_picks').upsert({
+      team_id: teamId,
+      user_id: u.user.id,
+      element_id: elementId,
+      position,
+      is_captain: false,
+      is_vice_captain: false,
+      is_starter: position < 12,
+      purchase_price: price,
+      club_team_id: 1,
+    });
+    if (insert.error) return insert.error;
+    const spend = await u.client.rpc('fantasy_spend_budget', { p_team_id: teamId, p_amount: price });
+    if (spend.error) return spend.error;
+    const count = await u.client.rpc('fantasy_increment_gw_transfers', { p_team_id: teamId });
+    return count.error;
+  }
+
+  /** A sale as the phone makes it: the delete, then the budget back. */
+  async sell(u: TestUser, teamId: string, elementId: number, amount: number) {
+    const del = await u.client
+      .from('fantasy_picks')
+      .delete()
+      .eq('team_id', teamId)
+      .eq('element_id', elementId);
+    if (del.error) return del.error;
+    return (await u.client.rpc('fantasy_spend_budget', { p_team_id: teamId, p_amount: -amount })).error;
+  }
+
+  async teamRow(teamId: string): Promise<Record<string, unknown>> {
+    const { rows } = await this.b.db.query('select * from public.fantasy_teams where id = $1', [teamId]);
+    return rows[0];
+  }
+
+  async picks(teamId: string): Promise<Record<string, unknown>[]> {
+    const { rows } = await this.b.db.query(
+      'select element_id, position, is_starter, is_captain, is_vice_captain, purchase_price from public.fantasy_picks where team_id = $1 order by position',
+      [teamId],
+    );
+    return rows;
+  }
+
+  async coins(userId: string): Promise<number> {
+    const { rows } = await this.b.db.query<{ coins: number }>(
+      'select coins from public.user_profiles where id = $1',
+      [userId],
+    );
+    return rows[0].coins;
+  }
+
+  /** Moves the team and its picks a week into the past, as if they had been made before every deadline. */
+  async backdate(teamId: string) {
+    await this.b.db.query(
+      `update public.fantasy_teams set created_at = created_at - interval '7 days' where id = $1`,
+      [teamId],
+    );
+    await this.b.db.query(
+      `update public.fantasy_picks set bought_at = bought_at - interval '7 days' where team_id = $1`,
+      [teamId],
+    );
+  }
+
+  rpc(client: SupabaseClient, name: string, args: Record<string, unknown>) {
+    return client.rpc(name, args);
+  }
+}
