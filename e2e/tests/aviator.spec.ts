@@ -46,7 +46,9 @@ test('two browsers fly the same rounds; a cash-out shows in the other browser an
 
     await expect(phase(a)).toHaveAttribute('data-phase', 'flying', { timeout: 12_000 });
     await expect(phase(b)).toHaveAttribute('data-phase', 'flying');
-    await expect(action(a)).toHaveText(/^CASHOUT/, { timeout: 5_000 }).catch(() => {});
+    await expect(action(a))
+      .toHaveText(/^CASHOUT/, { timeout: 5_000 })
+      .catch(() => {});
     if ((await action(a).textContent())?.startsWith('CASHOUT')) await action(a).click();
 
     // the same crash on both screens

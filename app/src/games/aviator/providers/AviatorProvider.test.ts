@@ -101,6 +101,19 @@ describe('clock sync', () => {
     expect(e.countdown).toBe(9);
   });
 
+  it('a crash read that answers after its round ended does not skip the next round', async () => {
+    backend.rounds.set(String(R), { roundId: String(R), crashPoint: 2, serverSeed: 's' } as never);
+    const answer = backend.getRound.bind(backend);
+    vi.spyOn(backend, 'getRound').mockImplementation(
+      (id) => new Promise((resolve) => setTimeout(() => resolve(answer(id)), 30)),
+    );
+    const e = await openAt(19_990);
+    await advance(30);
+    expect(e.phase).toBe(AviatorPhase.crashed);
+    await advance(2000);
+    expect([e.phase, e.currentRoundNum, e.countdown]).toEqual([AviatorPhase.waiting, R + 1, 8]);
+  });
+
   it('with the live channel lost, asks the server for the crash every second of flight', async () => {
     const e = await openAt(11_000);
     backend.handlers?.onStatus?.(false);

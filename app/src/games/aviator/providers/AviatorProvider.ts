@@ -209,7 +209,7 @@ export class AviatorProvider extends ChangeNotifier {
         this._reveal(crashed);
         this._phase = AviatorPhase.crashed;
         this._notify();
-        this._scheduleNextRound(roundPosition(this._serverNowMs()).t);
+        this._scheduleNextRound(n);
         return;
       }
       const now = roundPosition(this._serverNowMs());
@@ -386,12 +386,17 @@ export class AviatorProvider extends ChangeNotifier {
       }
     }
     this._notify();
-    this._scheduleNextRound(roundPosition(this._serverNowMs()).t);
+    this._scheduleNextRound(this._currentRoundNum);
   }
 
-  private _scheduleNextRound(t: number): void {
+  /**
+   * Syncs again at the start of the round after `roundNum` (20 000 - t ms after a crash at t), but at
+   * least 2 000 ms on; an answer that came after that round's end does not skip the next one.
+   */
+  private _scheduleNextRound(roundNum: number): void {
     if (this._nextRound) clearTimeout(this._nextRound);
-    const wait = Math.min(ROUND_MS, Math.max(2_000, ROUND_MS - t));
+    const untilNext = (roundNum + 1) * ROUND_MS - this._serverNowMs();
+    const wait = Math.min(ROUND_MS, Math.max(2_000, untilNext));
     this._nextRound = setTimeout(() => {
       this._nextRound = null;
       if (!this._disposed) this._syncToGlobalTime();

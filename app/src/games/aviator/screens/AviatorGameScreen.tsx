@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { useWatch } from '../../../platform/state/providers';
 import { AnimationController } from '../../../platform/ui/animation';
@@ -64,7 +64,16 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-function _buildAppBar({ engine, coins }: { engine: AviatorProvider; coins: number }) {
+// Rebuilt on a change of the balance or of the demo flag only.
+const _buildAppBar = memo(function AviatorAppBar({
+  engine,
+  isDemo,
+  coins,
+}: {
+  engine: AviatorProvider;
+  isDemo: boolean;
+  coins: number;
+}) {
   const blue = AppColors.blue;
   return (
     <AppBar
@@ -80,7 +89,7 @@ function _buildAppBar({ engine, coins }: { engine: AviatorProvider; coins: numbe
         <span style={{ display: 'flex', alignItems: 'center', color: '#EF4444' }}>
           <span>✈ </span>
           <span style={{ fontWeight: 900, letterSpacing: 2 }}>AVIATOR</span>
-          {engine.isDemo && (
+          {isDemo && (
             <span
               data-testid="demo-badge"
               style={{
@@ -106,19 +115,19 @@ function _buildAppBar({ engine, coins }: { engine: AviatorProvider; coins: numbe
             data-testid="aviator-balance"
             style={{ color: AppColors.gold, fontWeight: 800, fontSize: sp(14) }}
           >
-            {engine.isDemo ? '∞' : coins}
+            {isDemo ? '∞' : coins}
           </span>
           <IconButton
-            icon={<Icon name={engine.isDemo ? 'moneyOff' : 'playCircle'} color={AppColors.textPrimary} />}
-            label={engine.isDemo ? 'Quitter demo' : 'Mode demo'}
-            title={engine.isDemo ? 'Quitter demo' : 'Mode demo'}
+            icon={<Icon name={isDemo ? 'moneyOff' : 'playCircle'} color={AppColors.textPrimary} />}
+            label={isDemo ? 'Quitter demo' : 'Mode demo'}
+            title={isDemo ? 'Quitter demo' : 'Mode demo'}
             onClick={() => engine.toggleDemo()}
           />
         </span>
       }
     />
   );
-}
+});
 
 function AviatorBody() {
   const engine = useAviator();
@@ -150,7 +159,7 @@ function AviatorBody() {
   return (
     <Scaffold
       background={PAGE_BG}
-      appBar={<_buildAppBar engine={engine} coins={wallet.coins} />}
+      appBar={<_buildAppBar engine={engine} isDemo={engine.isDemo} coins={wallet.coins} />}
       body={
         <div
           ref={bodyRef}
@@ -162,7 +171,7 @@ function AviatorBody() {
             <>
               <LiveBetsPanel width={260} />
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <_buildCrashHistory engine={engine} />
+                <_buildCrashHistory history={engine.history} />
                 {center}
                 {betPanel}
               </div>
@@ -171,7 +180,7 @@ function AviatorBody() {
           ) : (
             <>
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <_buildCrashHistory engine={engine} />
+                <_buildCrashHistory history={engine.history} />
                 <_buildMobileStatsBar
                   engine={engine}
                   onBets={() => setShowBets(true)}

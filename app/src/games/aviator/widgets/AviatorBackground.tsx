@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CustomPaint, type PaintSize } from '../../../platform/ui/CustomPaint';
 
 /** 24 wedges of 15° around (W/2, 0.75 H), reaching the diagonal; even ones darker. */
@@ -18,7 +19,7 @@ export function paintRadialRays(ctx: CanvasRenderingContext2D, { width, height }
 }
 
 /** The flight's dark radial background with rays; it does not depend on the round. */
-export function AviatorBackground() {
+export const AviatorBackground = memo(function AviatorBackground() {
   return (
     <div
       aria-hidden="true"
@@ -31,4 +32,4 @@ export function AviatorBackground() {
       <CustomPaint painter={paintRadialRays} />
     </div>
   );
-}
+});

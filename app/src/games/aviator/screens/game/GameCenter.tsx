@@ -1,6 +1,6 @@
 // The middle of the play page: background, watermark, flight curve, plane, multiplier and the
 // provably-fair box.
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { AnimationController } from '../../../../platform/ui/animation';
 import { CustomPaint, type PaintSize } from '../../../../platform/ui/CustomPaint';
 import { AppColors } from '../../../../theme/AppColors';
@@ -31,7 +31,7 @@ export function shakeOffset(t: number): number {
   return 6 * Math.sin(Math.PI * 24 * elasticIn(t));
 }
 
-function _AviatorLogoWatermark() {
+const _AviatorLogoWatermark = memo(function AviatorLogoWatermark() {
   return (
     <div
       aria-hidden="true"
@@ -54,7 +54,7 @@ function _AviatorLogoWatermark() {
       AVIATOR
     </div>
   );
-}
+});
 
 function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
   const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
@@ -220,6 +220,7 @@ export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: 
       ref={stack}
       data-testid="game-center"
       data-phase={AviatorPhase[engine.phase]}
+      data-round={engine.roundId}
       style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
     >
       <AviatorBackground />

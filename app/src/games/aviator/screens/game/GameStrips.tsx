@@ -1,9 +1,11 @@
 // The bands around the game centre: the crash history, the narrow layout's stats bar and the bet panel.
+import { memo } from 'react';
 import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { Icon } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
 import type { AviatorBet } from '../../models/AviatorBet';
+import type { CrashRound } from '../../models/CrashRound';
 import type { AviatorProvider } from '../../providers/AviatorProvider';
 import { BetSlot } from '../../widgets/BetSlot';
 
@@ -16,7 +18,12 @@ export function crashChipColor(crashPoint: number): string {
   return AppColors.green;
 }
 
-export function _buildCrashHistory({ engine }: { engine: AviatorProvider }) {
+/** Rebuilt only when the history changes, not at each flight tick. */
+export const _buildCrashHistory = memo(function CrashHistory({
+  history,
+}: {
+  history: readonly CrashRound[];
+}) {
   return (
     <div
       data-testid="crash-history"
@@ -32,7 +39,7 @@ export function _buildCrashHistory({ engine }: { engine: AviatorProvider }) {
         overflowY: 'hidden',
       }}
     >
-      {engine.history.map((round) => {
+      {history.map((round) => {
         const color = crashChipColor(round.crashPoint);
         return (
           <span
@@ -55,7 +62,7 @@ export function _buildCrashHistory({ engine }: { engine: AviatorProvider }) {
       })}
     </div>
   );
-}
+});
 
 export function _buildMobileStatsBar({
   engine,
