@@ -36,6 +36,20 @@ export function PosIcon({ elementType }: { elementType: number }) {
   );
 }
 
+const rowStyle = () =>
+  ({
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '10px 16px',
+    border: 'none',
+    background: 'none',
+    color: AppColors.textPrimary,
+    textAlign: 'start',
+    cursor: 'pointer',
+  }) as const;
+
 const sheetTitle = {
   fontWeight: 800,
   fontSize: sp(16),
@@ -62,18 +76,7 @@ export function showPickerSheet(
               type="button"
               data-testid="picker-row"
               onClick={() => close(pick)}
-              style={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '10px 16px',
-                border: 'none',
-                background: 'none',
-                color: AppColors.textPrimary,
-                textAlign: 'start',
-                cursor: 'pointer',
-              }}
+              style={rowStyle()}
             >
               <PosIcon elementType={element.element_type} />
               <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -105,18 +108,7 @@ export function showFormationPicker(current: Formation, title: string): Promise<
               data-testid="formation-row"
               aria-pressed={selected}
               onClick={() => close(f)}
-              style={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '10px 16px',
-                border: 'none',
-                background: 'none',
-                color: AppColors.textPrimary,
-                textAlign: 'start',
-                cursor: 'pointer',
-              }}
+              style={rowStyle()}
             >
               <span
                 style={{
