@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { testWorkers } from '../vitest.workers';
 
 export default defineConfig({
   plugins: [react()],
@@ -10,6 +11,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     sequence: { groupOrder: 0 },
+    maxWorkers: testWorkers(6),
     // Tests that start a backend wait for it even on a busy machine.
     testTimeout: 20000,
     hookTimeout: 60000,

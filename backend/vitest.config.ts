@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { testWorkers } from '../vitest.workers';
 
 export default defineConfig({
   test: {
@@ -7,7 +8,7 @@ export default defineConfig({
     globals: true,
     include: ['test/**/*.test.ts'],
     pool: 'forks',
-    maxWorkers: 6,
+    maxWorkers: testWorkers(6),
     sequence: { groupOrder: 1 },
     testTimeout: 20000,
     hookTimeout: 60000,

@@ -19,6 +19,7 @@ async function main() {
   const extras: { name: string; module: string; fn: string }[] = [
     { name: 'procedure round trip', module: './rpc.js', fn: 'benchRpcRoundTrip' },
     { name: 'row change to 200 subscribers', module: './realtime.js', fn: 'benchRealtimeFanout' },
+    { name: 'request during 40 sign-ups', module: './signups.js', fn: 'benchLatencyDuringSignups' },
   ];
   for (const extra of extras) {
     const path = fileURLToPath(new URL(extra.module.replace('.js', '.ts'), import.meta.url));

@@ -47,7 +47,16 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1', SIM_SPEED: process.env.SIM_SPEED },
+    env: {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      SIM_SPEED: process.env.SIM_SPEED,
+      // every browser of the journeys signs in from this one address
+      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '100000',
+      AUTH_RATE_LIMIT_ANONYMOUS_USERS: '100000',
+      AUTH_RATE_LIMIT_TOKEN_REFRESH: '100000',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,4 +1,5 @@
 import type { BackendContext } from './context.js';
+import { parseJson } from './json.js';
 import type { Claims } from './keys.js';
 
 export class HttpError extends Error {
@@ -46,7 +47,7 @@ export function json(status: number, body: unknown, headers: Record<string, stri
 /** The request's JSON body when it is an object, else null. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
   try {
-    const parsed: unknown = JSON.parse(await req.text());
+    const parsed = parseJson(await req.text());
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
       ? (parsed as Record<string, unknown>)
       : null;

@@ -192,10 +192,10 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     }
     if (r.service === 'rest') await requestClaims(ctx, req);
 
-    if (req.body) {
-      const max =
-        r.service === 'storage' ? (config.maxUploadBytes ?? config.maxBodyBytes) : config.maxBodyBytes;
-      const body = await readCapped(req, max);
+    // An upload streams to the storage service, which cuts it at the bucket's limit.
+    const upload = r.service === 'storage' && (req.method === 'POST' || req.method === 'PUT');
+    if (req.body && !upload) {
+      const body = await readCapped(req, config.maxBodyBytes);
       if (!body) {
         return r.service === 'storage'
           ? json(413, {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { CLIENT_ADDRESS_HEADER } from './auth/rateLimit.js';
 import type { Gateway, RealtimeSocket } from './gateway.js';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -34,14 +34,52 @@ function adaptSocket(ws: WebSocket): RealtimeSocket {
   };
 }
 
+/**
+ * The request body as a web stream that reads only as fast as it is consumed; a consumer that stops
+ * early (an upload cut at its limit) leaves the rest unread, and the answer then closes the connection.
+ */
+function bodyStream(req: http.IncomingMessage): ReadableStream<Uint8Array> {
+  let finished = false;
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        req.on('data', (chunk: Buffer) => {
+          if (finished) return;
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) req.pause();
+        });
+        req.on('end', () => {
+          if (finished) return;
+          finished = true;
+          controller.close();
+        });
+        req.on('error', (e) => {
+          if (finished) return;
+          finished = true;
+          controller.error(e);
+        });
+      },
+      pull() {
+        req.resume();
+      },
+      cancel() {
+        finished = true;
+        req.pause();
+      },
+    },
+    new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }),
+  );
+}
+
 function toRequest(req: http.IncomingMessage): Request {
   const url = `http://${req.headers.host ?? 'localhost'}${req.url ?? '/'}`;
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
-    if (v === undefined) continue;
+    if (v === undefined || k === CLIENT_ADDRESS_HEADER) continue;
     if (Array.isArray(v)) for (const x of v) headers.append(k, x);
     else headers.set(k, v);
   }
+  headers.set(CLIENT_ADDRESS_HEADER, req.socket.remoteAddress ?? 'unknown');
   const hasBody =
     req.method !== 'GET' &&
     req.method !== 'HEAD' &&
@@ -49,7 +87,7 @@ function toRequest(req: http.IncomingMessage): Request {
   return new Request(url, {
     method: req.method,
     headers,
-    body: hasBody ? (Readable.toWeb(req) as ReadableStream<Uint8Array>) : undefined,
+    body: hasBody ? bodyStream(req) : undefined,
     duplex: 'half',
   } as RequestInit);
 }

@@ -77,8 +77,14 @@ async function build(
       config: {
         publicUrl: 'http://localhost:54321',
         ...opts.config,
-        // Cheap hashes keep every newUser() fast.
-        env: { AUTH_BCRYPT_COST: '4', ...opts.config?.env },
+        // Cheap hashes keep every newUser() fast; tests sign up many users from one address.
+        env: {
+          AUTH_BCRYPT_COST: '4',
+          AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '100000',
+          AUTH_RATE_LIMIT_ANONYMOUS_USERS: '100000',
+          AUTH_RATE_LIMIT_TOKEN_REFRESH: '100000',
+          ...opts.config?.env,
+        },
       },
     });
   } catch (e) {

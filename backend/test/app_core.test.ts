@@ -76,13 +76,11 @@ describe('profile rows', () => {
         games_won: 50,
         role: 'admin',
         is_online: true,
-        xp: 120,
       })
       .eq('id', u.user.id);
     expect(error).toBeNull();
     expect(await profileOf(u.user.id)).toMatchObject({
       username: 'Nouveau',
-      xp: 120,
       coins: 1000,
       games_played: 0,
       games_won: 0,

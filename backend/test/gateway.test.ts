@@ -105,12 +105,15 @@ describe('body limits', () => {
   });
 
   it('storage uploads have their own, larger limit', async () => {
-    const ok = await b.serviceClient().storage.from('chat-media').upload('x/ok.bin', new Uint8Array(4000));
+    const ok = await b
+      .serviceClient()
+      .storage.from('chat-media')
+      .upload('x/ok.png', new Uint8Array(4000), { contentType: 'image/png' });
     expect(ok.error).toBeNull();
     const tooBig = await b
       .serviceClient()
       .storage.from('chat-media')
-      .upload('x/big.bin', new Uint8Array(5001));
+      .upload('x/big.png', new Uint8Array(5001), { contentType: 'image/png' });
     expect(tooBig.error).toMatchObject({ statusCode: '413' });
   });
 });

@@ -75,12 +75,51 @@ describe('friend requests', () => {
     expect(error).not.toBeNull();
   });
 
-  it('the same player may be asked twice', async () => {
+  it('is sent once: again, back the other way, or to a friend, it is refused with 409 and says why', async () => {
+    const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
+    await send(alice, bob);
+    const again = await alice.client
+      .from('friend_requests')
+      .insert({ from_id: alice.user.id, to_id: bob.user.id });
+    expect(again.status).toBe(409);
+    expect(again.error?.message).toBe("Demande d'ami déjà envoyée");
+    const back = await bob.client
+      .from('friend_requests')
+      .insert({ from_id: bob.user.id, to_id: alice.user.id });
+    expect(back.status).toBe(409);
+    expect(back.error?.message).toBe('Ce joueur vous a déjà envoyé une demande');
+
+    await carol.client.rpc('accept_friend_request', { p_request_id: await send(bob, carol) });
+    for (const [from, to] of [
+      [bob, carol],
+      [carol, bob],
+    ]) {
+      const r = await from.client
+        .from('friend_requests')
+        .insert({ from_id: from.user.id, to_id: to.user.id });
+      expect(r.status).toBe(409);
+      expect(r.error?.message).toBe('Vous êtes déjà amis');
+    }
+    const { data } = await bob.client.from('friend_requests').select('from_id').eq('status', 'pending');
+    expect(data).toEqual([{ from_id: alice.user.id }]);
+  });
+
+  it('sent twice at once leaves one pending request', async () => {
     const [alice, bob] = await Promise.all([player(), player()]);
+    const row = { from_id: alice.user.id, to_id: bob.user.id };
+    const answers = await Promise.all([
+      alice.client.from('friend_requests').insert(row),
+      alice.client.from('friend_requests').insert(row),
+      bob.client.from('friend_requests').insert({ from_id: bob.user.id, to_id: alice.user.id }),
+    ]);
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(2);
+  });
+
+  it('may be sent again once declined', async () => {
+    const [alice, bob] = await Promise.all([player(), player()]);
+    await bob.client.rpc('decline_friend_request', { p_request_id: await send(alice, bob) });
     await send(alice, bob);
-    await send(alice, bob);
-    const { data } = await bob.client.from('friend_requests').select('id').eq('status', 'pending');
-    expect(data).toHaveLength(2);
   });
 });
 
@@ -103,8 +142,8 @@ describe('accepting a request', () => {
     const id = await send(alice, bob);
     for (const u of [alice, carol]) {
       const { error } = await u.client.rpc('accept_friend_request', { p_request_id: id });
-      expect(error?.code).toBe('P0002');
-      expect((await u.client.rpc('decline_friend_request', { p_request_id: id })).error?.code).toBe('P0002');
+      expect(error?.code).toBe('P0001');
+      expect((await u.client.rpc('decline_friend_request', { p_request_id: id })).error?.code).toBe('P0001');
     }
     expect(await statusOf(id)).toBe('pending');
     expect(await friendshipRows(alice, bob, carol)).toBe(0);
@@ -149,22 +188,13 @@ describe('accepting a request', () => {
     expect(await friendshipRows(alice, bob)).toBe(2);
   });
 
-  it('a second request between friends is accepted without a duplicate', async () => {
-    const [alice, bob] = await Promise.all([player(), player()]);
-    await bob.client.rpc('accept_friend_request', { p_request_id: await send(alice, bob) });
-    expect(
-      (await alice.client.rpc('accept_friend_request', { p_request_id: await send(bob, alice) })).error,
-    ).toBeNull();
-    expect(await friendshipRows(alice, bob)).toBe(2);
-  });
-
   it('fails as a whole when a side cannot be written', async () => {
     // The sender has no profile row: the friendship towards them cannot exist, so nothing is written.
     const bob = await player();
     const ghost = await b.anonUser();
     const id = await send(ghost, bob);
     const { error } = await bob.client.rpc('accept_friend_request', { p_request_id: id });
-    expect(error?.code).toBe('P0002');
+    expect(error?.code).toBe('P0001');
     expect(await statusOf(id)).toBe('pending');
     expect(await friendshipRows(bob)).toBe(0);
   });
@@ -173,8 +203,9 @@ describe('accepting a request', () => {
     'an unknown request id %s is refused',
     async (requestId) => {
       const bob = await player();
-      const { error } = await bob.client.rpc('accept_friend_request', { p_request_id: requestId });
-      expect(error?.code).toMatch(/^(22023|P0002)$/);
+      const { error, status } = await bob.client.rpc('accept_friend_request', { p_request_id: requestId });
+      expect(error?.code).toMatch(/^(22023|P0001)$/);
+      expect(status).toBe(400);
     },
   );
 
@@ -216,20 +247,70 @@ describe('progression on the profile row', () => {
     return rows[0];
   }
 
-  it('a client copy never lowers the XP, the rank or the wins, and may raise them', async () => {
+  const update = (u: TestUser, values: Record<string, unknown>) =>
+    u.client.from('user_profiles').update(values).eq('id', u.user.id);
+  const recordGames = async (u: TestUser, ...results: string[]) => {
+    for (const r of results) await b.db.query('select public.player_record_game($1, $2)', [u.user.id, r]);
+  };
+
+  it('a client copy cannot top the board: XP and wins rise only as far as the games the server counted', async () => {
     const u = await player();
-    const up = await u.client
+    expect((await update(u, { xp: 2 ** 31 - 1, rank: 'Maître', total_wins: 2 ** 31 - 1 })).error).toBeNull();
+    expect(await row(u.user.id)).toEqual({ xp: 0, rank: 'Bronze', total_wins: 0 });
+
+    // two wins and a loss: at most 30 + 30 + 10 XP and 2 wins
+    await recordGames(u, 'win', 'loss', 'win');
+    await update(u, { xp: 5000, rank: 'Platine', total_wins: 9 });
+    expect(await row(u.user.id)).toEqual({ xp: 70, rank: 'Bronze', total_wins: 2 });
+  });
+
+  it("the house's record of staked rounds counts too: a stake is at most a win, a payout one win", async () => {
+    const u = await player();
+    await b.db.query("select public.game_stake($1, 100, 'mines', 'mines:stake', $2)", [u.user.id, u.user.id]);
+    await b.db.query("select public.game_stake($1, 100, 'mines', 'mines:stake', $2)", [
+      u.user.id,
+      `${u.user.id}:2`,
+    ]);
+    await b.db.query("select public.game_payout($1, 250, 'mines', 'mines:payout', $2)", [
+      u.user.id,
+      u.user.id,
+    ]);
+    await update(u, { xp: 90_000, total_wins: 40 });
+    expect(await row(u.user.id)).toEqual({ xp: 60, rank: 'Bronze', total_wins: 1 });
+    // another player's rounds raise nothing for this one
+    const other = await player();
+    await update(other, { xp: 90_000, total_wins: 40 });
+    expect(await row(other.user.id)).toEqual({ xp: 0, rank: 'Bronze', total_wins: 0 });
+  });
+
+  it('a client copy never lowers the XP, the rank or the wins', async () => {
+    const u = await player();
+    await recordGames(u, ...Array<string>(20).fill('win'));
+    await update(u, { xp: 550, rank: 'Argent', total_wins: 12 });
+    await update(u, { xp: 30, rank: 'Bronze', total_wins: 1 });
+    expect(await row(u.user.id)).toEqual({ xp: 550, rank: 'Argent', total_wins: 12 });
+    await update(u, { xp: 580, rank: 'Bronze', total_wins: 11 });
+    expect(await row(u.user.id)).toEqual({ xp: 580, rank: 'Argent', total_wins: 12 });
+  });
+
+  it('a new row starts from nothing, whatever the client sends', async () => {
+    const u = await b.anonUser();
+    const { error } = await u.client
       .from('user_profiles')
-      .update({ xp: 2000, rank: 'Or', total_wins: 12 })
-      .eq('id', u.user.id);
-    expect(up.error).toBeNull();
-    await u.client
-      .from('user_profiles')
-      .update({ xp: 30, rank: 'Bronze', total_wins: 1 })
-      .eq('id', u.user.id);
-    expect(await row(u.user.id)).toEqual({ xp: 2000, rank: 'Or', total_wins: 12 });
-    await u.client.from('user_profiles').update({ xp: 2030, rank: 'Or', total_wins: 11 }).eq('id', u.user.id);
-    expect(await row(u.user.id)).toEqual({ xp: 2030, rank: 'Or', total_wins: 12 });
+      .insert({ id: u.user.id, username: 'Triche', coins: 1000, xp: 99_999, rank: 'Maître', total_wins: 50 });
+    expect(error).toBeNull();
+    expect(await row(u.user.id)).toEqual({ xp: 0, rank: 'Bronze', total_wins: 0 });
+  });
+
+  it('a client cannot count games for itself', async () => {
+    const u = await player();
+    const { error } = await u.client.rpc('player_record_game', { p_user_id: u.user.id, p_result: 'win' });
+    expect(error).not.toBeNull();
+    const { rows } = await b.db.query<{ games_played: number }>(
+      'select games_played from public.user_profiles where id = $1',
+      [u.user.id],
+    );
+    expect(rows[0].games_played).toBe(0);
   });
 
   it('the server may still correct them', async () => {
@@ -250,12 +331,13 @@ describe('progression on the profile row', () => {
 describe('leaderboards', () => {
   it('every player reads the ranking columns of others, best XP first, banned players left out of the hub', async () => {
     const [top, banned, reader] = await Promise.all([player('Top'), player('Banni'), b.anonUser()]);
-    await top.client
-      .from('user_profiles')
-      .update({ xp: 999_999, rank: 'Maître', total_wins: 3 })
-      .eq('id', top.user.id);
-    await banned.client.from('user_profiles').update({ xp: 999_998 }).eq('id', banned.user.id);
-    await b.db.query("update public.user_profiles set role = 'banned' where id = $1", [banned.user.id]);
+    await b.db.query(
+      "update public.user_profiles set xp = 999999, rank = 'Maître', total_wins = 3 where id = $1",
+      [top.user.id],
+    );
+    await b.db.query("update public.user_profiles set xp = 999998, role = 'banned' where id = $1", [
+      banned.user.id,
+    ]);
 
     const board = await reader.client
       .from('user_profiles')

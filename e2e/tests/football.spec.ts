@@ -264,8 +264,13 @@ async function nextGoal(page: Page): Promise<{ id: number; goalAtReal: number } 
   for (const m of matches) {
     const f = fixtureById(SEED, m.id);
     if (!f) continue;
+    // A goal of the last minutes may come with the final whistle between two polls of the app: the
+    // match then leaves the live carousel with its final score. Only a goal the live card must show.
     const next = f.events
-      .filter((e) => e.kind === 'goal' && f.kickoff + e.at > simNow + 25_000 * SPEED)
+      .filter(
+        (e) =>
+          e.kind === 'goal' && (e.half === 1 || e.minute <= 70) && f.kickoff + e.at > simNow + 25_000 * SPEED,
+      )
       .map((e) => f.kickoff + e.at)
       .sort((x, y) => x - y)[0];
     if (next === undefined) continue;

@@ -36,9 +36,119 @@ test.describe('games tab', () => {
     await rules.getByRole('button', { name: 'Compris !' }).click();
     await expect(rules).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
-    await expect(page.getByTestId('coming-soon')).toContainText('Bientôt disponible');
-    await page.getByRole('button', { name: 'Retour aux jeux' }).click();
+    await page.getByRole('button', { name: 'Mines', exact: true }).click();
+    await expect(page.getByTestId('mines-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await expect(page.getByTestId('mines-screen')).toHaveCount(0);
     await expect(page.getByTestId('games-screen')).toBeVisible();
+  });
+});
+
+const balance = async (page: Page) => Number(await page.getByTestId('game-balance').textContent());
+
+async function openGame(page: Page, tile: string, screenId: string) {
+  await page.getByRole('button', { name: tile, exact: true }).click();
+  await expect(page.getByTestId(screenId)).toBeVisible();
+}
+
+/** The page's balance once it reads `expected` (the wallet refresh follows each money move). */
+async function expectBalance(page: Page, expected: number) {
+  await expect(page.getByTestId('game-balance')).toHaveText(String(expected), { timeout: 10_000 });
+}
+
+/** Starts a Mines game of 50 FCFA and reveals the first cell; true when it was a diamond. */
+async function minesRound(page: Page, before: number): Promise<boolean> {
+  await page.getByRole('button', { name: '50', exact: true }).click();
+  await page.getByRole('button', { name: 'COMMENCER' }).click();
+  await expectBalance(page, before - 50);
+  await page.getByRole('button', { name: 'Case 1', exact: true }).click();
+  const cell = page.getByTestId('mines-cell').first();
+  await expect(cell).toHaveAttribute('data-state', /safe|mine/);
+  return (await cell.getAttribute('data-state')) === 'safe';
+}
+
+test.describe('Mines', () => {
+  test('a game won by cash-out and a game lost, each moving the balance by the stake and the payout', async ({
+    page,
+  }) => {
+    await openGamesTab(page);
+    await openGame(page, 'Mines', 'mines-screen');
+    await expectBalance(page, 1000);
+    let won = false;
+    let lost = false;
+    for (let round = 0; round < 18 && !(won && lost); round++) {
+      const before = await balance(page);
+      if (await minesRound(page, before)) {
+        if (won) {
+          // one win is enough: end this game without paying
+          await page.getByRole('button', { name: /CASH OUT/ }).click();
+        } else {
+          await expect(page.getByRole('button', { name: 'CASH OUT 121 FCFA' })).toBeEnabled();
+          await page.getByRole('button', { name: 'CASH OUT 121 FCFA' }).click();
+          await expect(page.getByTestId('mines-result')).toContainText('CASH OUT !');
+          await expect(page.getByTestId('mines-result-amount')).toHaveText('+121');
+          await expectBalance(page, before - 50 + 121);
+          won = true;
+        }
+        await page.getByRole('button', { name: 'CONTINUER' }).click();
+      } else {
+        await expect(page.getByTestId('mines-result')).toContainText('BOOM !');
+        await expect(page.getByTestId('mines-result-amount')).toHaveText('-50');
+        await expectBalance(page, before - 50);
+        lost = true;
+        await page.getByRole('button', { name: 'REJOUER' }).click();
+      }
+    }
+    expect([won, lost]).toEqual([true, true]);
+  });
+
+  test('leaving an open game and coming back resumes it', async ({ page }) => {
+    await openGamesTab(page);
+    await openGame(page, 'Mines', 'mines-screen');
+    await expectBalance(page, 1000);
+    for (let round = 0; round < 18; round++) {
+      if (await minesRound(page, await balance(page))) break;
+      await page.getByRole('button', { name: 'REJOUER' }).click();
+    }
+    const before = await balance(page);
+    await expect(page.getByRole('button', { name: 'CASH OUT 121 FCFA' })).toBeVisible();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Quitter' }).click();
+    await expect(page.getByTestId('mines-screen')).toHaveCount(0);
+    await openGame(page, 'Mines', 'mines-screen');
+    await expect(page.getByTestId('mines-cell').first()).toHaveAttribute('data-state', 'safe');
+    await expect(page.getByTestId('mines-info')).toContainText('x2.42');
+    await page.getByRole('button', { name: 'CASH OUT 121 FCFA' }).click();
+    await expectBalance(page, before + 121);
+  });
+});
+
+test.describe('Apple Fortune', () => {
+  test('a game cashed out after the first row moves the balance by the stake and the payout', async ({
+    page,
+  }) => {
+    await openGamesTab(page);
+    await openGame(page, 'Apple Fortune', 'apple-fortune-screen');
+    await expectBalance(page, 1000);
+    for (let round = 0; round < 15; round++) {
+      const before = await balance(page);
+      await page.getByRole('button', { name: '50', exact: true }).click();
+      await page.getByRole('button', { name: 'COMMENCER' }).click();
+      await expectBalance(page, before - 50);
+      await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
+      const tile = page.getByRole('button', { name: 'Ligne 1, case 3' });
+      await expect(tile).toHaveAttribute('data-state', /chosen/);
+      if ((await tile.getAttribute('data-state')) === 'chosenSafe') {
+        await expect(page.getByTestId('fortune-gain')).toHaveText('95');
+        await page.getByRole('button', { name: /CASH OUT/ }).click();
+        await expect(page.getByTestId('fortune-result-amount')).toHaveText('+95');
+        await expectBalance(page, before - 50 + 95);
+        return;
+      }
+      await expect(page.getByTestId('fortune-result')).toContainText('PERDU !');
+      await expectBalance(page, before - 50);
+      await page.getByRole('button', { name: 'REJOUER' }).click();
+    }
+    throw new Error('no row won in 15 games');
   });
 });

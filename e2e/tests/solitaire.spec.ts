@@ -40,3 +40,51 @@ test.describe('solitaire', () => {
     await expect(page.getByTestId('solitaire-balance')).toHaveText('800 FCFA', { timeout: 15_000 });
   });
 });
+
+test.describe('multiplayer solitaire', () => {
+  test('two browsers meet in a private room by its code, take turns, and one forfeits; balances follow the payout', async ({
+    browser,
+  }) => {
+    const host = await player(browser);
+    const guest = await player(browser);
+    for (const page of [host, guest]) await page.getByRole('button', { name: /MULTIJOUEUR/ }).click();
+
+    await host.getByRole('button', { name: 'Créer une salle' }).first().click();
+    await expect(host.getByTestId('create-balance')).toHaveText('1000 FCFA');
+    await host.getByRole('switch').check();
+    await host.getByTestId('create-room').click();
+    const codeBox = host.getByTestId('lobby-code');
+    await expect(codeBox).toContainText(/Code : [A-Z2-9]{6}/, { timeout: 15_000 });
+    const code = ((await codeBox.textContent()) ?? '').replace(/.*Code : /, '').trim();
+    await expect(host.getByTestId('lobby-waiting')).toHaveText('En attente de 1 joueur...');
+
+    await guest.getByLabel('Code privé').fill(` ${code.toLowerCase()} `);
+    await guest.getByTestId('join-code').click();
+
+    // Both tables open on the host's turn.
+    await expect(host.getByTestId('turn-pill')).toHaveText('🎯 Ton tour !', { timeout: 15_000 });
+    await expect(guest.getByTestId('turn-pill')).toHaveText(/^Tour de /, { timeout: 15_000 });
+    await expect(guest.getByRole('button', { name: 'Pioche' })).toHaveCount(0);
+
+    await host.getByRole('button', { name: 'Pioche' }).click();
+    await expect(guest.getByTestId('turn-pill')).toHaveText('🎯 Ton tour !', { timeout: 10_000 });
+    await expect(host.getByTestId('turn-pill')).toHaveText(/^Tour de /);
+    await expect(guest.getByRole('button', { name: 'Défausse' }).locator('[data-card]')).toHaveCount(1);
+
+    await guest.getByRole('button', { name: 'Pioche' }).click();
+    await expect(host.getByTestId('turn-pill')).toHaveText('🎯 Ton tour !', { timeout: 10_000 });
+
+    await host.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(host.getByRole('dialog')).toContainText('Tu vas FORFAIT et perdre ta mise de 100 FCFA.');
+    await host.getByRole('button', { name: 'Forfait' }).click();
+
+    const result = guest.getByTestId('solitaire-result');
+    await expect(result).toContainText('Victoire par forfait !', { timeout: 15_000 });
+    await expect(guest.getByTestId('result-gain')).toHaveText('+180 FCFA');
+    await result.getByRole('button', { name: 'RETOUR' }).click();
+    await expect(guest.getByTestId('solitaire-balance')).toHaveText('1080 FCFA', { timeout: 15_000 });
+
+    await host.getByRole('button', { name: 'Retour' }).first().click();
+    await expect(host.getByTestId('solitaire-balance')).toHaveText('900 FCFA', { timeout: 15_000 });
+  });
+});

@@ -8,6 +8,13 @@ function clamp01(value: number): number {
 
 export type { SoundEffect };
 
+/** Each effect's own switch in the settings box (absent means on); the pawn move has none. */
+const EFFECT_KEYS: Partial<Record<SoundEffect, 'sound_dice' | 'sound_capture' | 'sound_victory'>> = {
+  dice_roll: 'sound_dice',
+  capture: 'sound_capture',
+  win: 'sound_victory',
+};
+
 /** The game sound effects ("dice_roll.mp3", "pawn_move.mp3", "capture.mp3", "win.mp3") with their settings. */
 export class AudioService {
   private static _instance: AudioService | null = null;
@@ -35,50 +42,84 @@ export class AudioService {
     return this._loaded;
   }
 
+  /** Reads the switch, then the volume; a failed read keeps what was set before it. */
+  private readSettings(): void {
+    const hive = HiveService.instance;
+    this._soundOn = hive.getSetting('sound_enabled') ?? true;
+    this._sfxVolume = clamp01(hive.getSetting('sfx_volume') ?? 0.8);
+  }
+
   async init(): Promise<void> {
     if (this._loaded) return;
     try {
-      const hive = HiveService.instance;
-      this._soundOn = hive.getSetting('sound_enabled') ?? true;
-      this._sfxVolume = clamp01(hive.getSetting('sfx_volume') ?? 0.8);
-      clamp01(hive.getSetting('music_volume') ?? 0.5);
+      this.readSettings();
+    } catch {
+      // the box is not open or holds another type: defaults stay
+    }
+    try {
       await this.player.preload(soundEffects);
       this._loaded = true;
     } catch (error) {
-      debugPrint(`[AUDIO] init: ${errorText(error)}`);
+      debugPrint(`AudioService init skipped (fichiers audio manquants): ${errorText(error)}`);
     }
   }
 
   toggleSound(on: boolean): void {
     this._soundOn = on;
-    if (!on) {
-      try {
-        this.player.stopMusic();
-      } catch {
-        // never raises
-      }
-    }
+    if (!on) this.stopBackgroundMusic();
   }
 
   reloadSettings(): void {
     try {
-      const hive = HiveService.instance;
-      this._soundOn = hive.getSetting('sound_enabled') ?? true;
-      this._sfxVolume = clamp01(hive.getSetting('sfx_volume') ?? 0.8);
-      clamp01(hive.getSetting('music_volume') ?? 0.5);
-      if (!this._soundOn) this.player.stopMusic();
+      this.readSettings();
+      if (!this._soundOn) this.stopBackgroundMusic();
     } catch {
       // settings errors are swallowed
     }
   }
 
-  /** Plays one effect at the effects volume, when sound is on. */
-  async play(effect: SoundEffect): Promise<void> {
-    if (!this._soundOn || !this._loaded) return;
+  stopBackgroundMusic(): void {
     try {
-      await this.player.play(effect, this._sfxVolume);
-    } catch (error) {
-      debugPrint(`[AUDIO] play ${effect}: ${errorText(error)}`);
+      this.player.stopMusic();
+    } catch {
+      // never raises
+    }
+  }
+
+  playDiceRoll(): void {
+    this.play('dice_roll');
+  }
+
+  playPawnMove(): void {
+    this.play('pawn_move');
+  }
+
+  playCapture(): void {
+    this.play('capture');
+  }
+
+  playWin(): void {
+    this.play('win');
+  }
+
+  /** Starts one effect when sound, the effect's own switch and the preload allow it; never waits, never throws. */
+  play(effect: SoundEffect): void {
+    if (!this._soundOn || !this._loaded) return;
+    const key = EFFECT_KEYS[effect];
+    if (key) {
+      let on: boolean | null = null;
+      try {
+        on = HiveService.instance.getSetting(key);
+      } catch {
+        // an unreadable switch counts as on
+      }
+      if (on === false) return;
+    }
+    const volume = effect === 'pawn_move' ? 0.6 * this._sfxVolume : this._sfxVolume;
+    try {
+      this.player.play(effect, volume).catch((error: unknown) => debugPrint(`[AUDIO] ${errorText(error)}`));
+    } catch {
+      // an error raised at once is swallowed
     }
   }
 }

@@ -1,6 +1,7 @@
 // The error view that replaces a screen part whose build failed.
 
 import { useEffect, useState } from 'react';
+import { ScreenLoadError, setLoadFailureView } from '../platform/ui/lazy';
 import { Spinner } from '../platform/ui/primitives';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
@@ -27,6 +28,8 @@ export function _isRender(report: ErrorReport): boolean {
 }
 
 export function _isNetwork(report: ErrorReport): boolean {
+  // a screen's code that could not be fetched is a lost connection too
+  if (report.exception instanceof ScreenLoadError) return true;
   const text = String(report.exception).toLowerCase();
   return NETWORK_MARKERS.some((marker) => text.includes(marker));
 }
@@ -34,6 +37,9 @@ export function _isNetwork(report: ErrorReport): boolean {
 /** From now on a screen part whose build fails shows the app's error view. */
 export function installErrorView(): void {
   setErrorViewBuilder((report) => <VelbinoErrorWidget report={report} />);
+  setLoadFailureView((error, retry) => (
+    <VelbinoErrorWidget report={{ exception: error, library: null, retry }} />
+  ));
 }
 
 export function VelbinoErrorWidget({ report }: { report: ErrorReport }) {
@@ -57,10 +63,10 @@ export function VelbinoErrorWidget({ report }: { report: ErrorReport }) {
       </div>
     );
   }
-  return <ErrorCard network={_isNetwork(report)} />;
+  return <ErrorCard network={_isNetwork(report)} retry={report.retry} />;
 }
 
-function ErrorCard({ network }: { network: boolean }) {
+function ErrorCard({ network, retry }: { network: boolean; retry?: () => void }) {
   const accent = network ? AppColors.orange : AppColors.red;
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -120,7 +126,7 @@ function ErrorCard({ network }: { network: boolean }) {
         </div>
         <button
           type="button"
-          onClick={() => requestAnimationFrame(() => undefined)}
+          onClick={() => requestAnimationFrame(() => retry?.())}
           style={{
             marginTop: 28,
             width: '100%',
@@ -154,4 +160,5 @@ function ErrorCard({ network }: { network: boolean }) {
 /** Test helper: uninstall the error view. */
 export function uninstallErrorViewForTests(): void {
   setErrorViewBuilder(null);
+  setLoadFailureView(null);
 }

@@ -36,10 +36,48 @@ describe('goal detection', () => {
     ]);
   });
 
-  it('an absent score counts as 0, and matches that are not live are skipped', () => {
+  it('an absent score counts as 0, and a match first seen finished or postponed raises nothing', () => {
     const detector = new GoalDetector();
-    detector.detect([match(1, 'IN_PLAY', null, null), match(2, 'FINISHED', 0, 0)]);
-    const notices = detector.detect([match(1, 'IN_PLAY', null, 1), match(2, 'FINISHED', 3, 0)]);
+    detector.detect([
+      match(1, 'IN_PLAY', null, null),
+      match(2, 'FINISHED', 0, 0),
+      match(3, 'POSTPONED', 0, 0),
+    ]);
+    const notices = detector.detect([
+      match(1, 'IN_PLAY', null, 1),
+      match(2, 'FINISHED', 3, 0),
+      match(3, 'POSTPONED', 1, 0),
+    ]);
     expect(notices.map((n) => n.title)).toEqual(['But ! Lions 0 – 1 Aigles']);
+  });
+
+  it('misses no goal of a match followed from before its kick-off on a fast clock', () => {
+    // looks 15 simulated minutes apart: the first goal comes before the first live look, the last one
+    // just before the final whistle, and a goal falls at half-time
+    const looks: Array<[string, number, number]> = [
+      ['TIMED', 0, 0],
+      ['IN_PLAY', 1, 0],
+      ['IN_PLAY', 1, 1],
+      ['PAUSED', 2, 1],
+      ['IN_PLAY', 2, 1],
+      ['IN_PLAY', 3, 1],
+      ['IN_PLAY', 3, 2],
+      ['IN_PLAY', 4, 2],
+      ['FINISHED', 4, 3],
+      ['FINISHED', 4, 3],
+    ];
+    const detector = new GoalDetector();
+    const titles = looks.flatMap(([status, h, a]) =>
+      detector.detect([match(9, status, h, a)]).map((n) => n.title),
+    );
+    expect(titles).toEqual([
+      'But ! Lions 1 – 0 Aigles',
+      'But ! Lions 1 – 1 Aigles',
+      'But ! Lions 2 – 1 Aigles',
+      'But ! Lions 3 – 1 Aigles',
+      'But ! Lions 3 – 2 Aigles',
+      'But ! Lions 4 – 2 Aigles',
+      'But ! Lions 4 – 3 Aigles',
+    ]);
   });
 });

@@ -21,9 +21,16 @@ export class FakeWallet extends ChangeNotifier {
   refresh = async () => {};
 }
 
+/** The chat state as the shell and the conversation page read it, with nothing in it. */
 export class FakeMessaging extends ChangeNotifier {
   unreadTotal = 0;
   presence: boolean[] = [];
+  currentUserId: string | null = null;
+  conversations: readonly unknown[] = [];
+  messages: readonly unknown[] = [];
+  replyTo = null;
+  isOtherTyping = false;
+  onTextChanged() {}
   async goOnline() {
     this.presence.push(true);
   }

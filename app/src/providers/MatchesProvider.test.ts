@@ -238,7 +238,11 @@ describe('a poll', () => {
       match(3, 'FINISHED'),
     ]);
     const list = p.matches;
-    api.live.push([match(1, 'IN_PLAY', { home: 1, away: 0 }), match(4, 'IN_PLAY', { home: 0, away: 0 })]);
+    api.live.push([
+      match(1, 'IN_PLAY', { home: 1, away: 0 }),
+      match(2, 'IN_PLAY'),
+      match(4, 'IN_PLAY', { home: 0, away: 0 }),
+    ]);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(api.calls).toEqual(['live']);
     expect(p.matches).toBe(list);
@@ -287,6 +291,25 @@ describe('a poll', () => {
       [1, 'FINISHED'],
       [2, 'FINISHED'],
     ]);
+  });
+
+  it('a match that leaves the live answer is brought to its final state by a range answer, not left frozen', async () => {
+    const p = await loaded([
+      match(1, 'IN_PLAY', { home: 1, away: 0 }),
+      match(2, 'IN_PLAY', { home: 0, away: 0 }),
+    ]);
+    api.live.push([match(2, 'IN_PLAY', { home: 1, away: 0 })]);
+    api.range.push([match(1, 'FINISHED', { home: 2, away: 0 }), match(2, 'IN_PLAY', { home: 1, away: 0 })]);
+    await p.refreshMatches();
+    expect(api.calls).toEqual(['live', 'range']);
+    expect(p.matches.map((m) => [m.id, m.rawStatus, m.score.fullTimeHome])).toEqual([
+      [1, 'FINISHED', 2],
+      [2, 'IN_PLAY', 1],
+    ]);
+    // the next poll asks only the live matches again
+    api.live.push([match(2, 'IN_PLAY', { home: 1, away: 0 })]);
+    await p.refreshMatches();
+    expect(api.calls).toEqual(['live', 'range', 'live']);
   });
 
   it('a failed or empty poll changes nothing and notifies nobody', async () => {

@@ -220,12 +220,19 @@ export class MatchesProvider extends ChangeNotifier {
     this._isPolling = true;
     try {
       const hadLive = this._matches.some(isLive);
-      const fresh = await this._fetchFromApi(hadLive);
+      const liveOnly = hadLive && this._consecutiveFailures < 2;
+      const fresh = await this._fetchFromApi(liveOnly);
       if (fresh.length > 0) {
         this._consecutiveFailures = 0;
         try {
           if (hadLive) {
             this._mergeFreshMatches(fresh);
+            // A match missing from the live answer has ended (or stopped): only the range answer
+            // tells its final score and status; without it the match would stay frozen as live.
+            if (liveOnly && this._leftTheLiveList(fresh)) {
+              const range = await this._fetchFromApi(false);
+              if (range.length > 0) this._mergeFreshMatches(range);
+            }
           } else {
             this._matches = fresh;
             await this.hiveService?.cacheMatches(fresh);
@@ -246,13 +253,19 @@ export class MatchesProvider extends ChangeNotifier {
     }
   }
 
-  private async _fetchFromApi(hadLive: boolean): Promise<FootballMatch[]> {
+  private async _fetchFromApi(liveOnly: boolean): Promise<FootballMatch[]> {
     try {
-      if (hadLive && this._consecutiveFailures < 2) return await this.api.fetchLiveMatches();
+      if (liveOnly) return await this.api.fetchLiveMatches();
       return await this.api.fetchTodayMatches();
     } catch {
       return [];
     }
+  }
+
+  /** Whether a match listed as live is not in a live answer any more. */
+  private _leftTheLiveList(liveAnswer: readonly FootballMatch[]): boolean {
+    const ids = new Set(liveAnswer.map((m) => m.id));
+    return this._matches.some((m) => isLive(m) && !ids.has(m.id));
   }
 
   private _mergeFreshMatches(fresh: readonly FootballMatch[]): void {

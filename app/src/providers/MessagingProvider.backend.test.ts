@@ -50,7 +50,7 @@ describe('the chat state on the dev backend', () => {
     expect(chat.unreadTotal).toBe(0);
   });
 
-  it('a sent message comes back once on the conversation’s feed; the other side sees it marked read', async () => {
+  it('typing and a sent message reach the other side live; the message comes back once and is marked read', async () => {
     const [a, c] = await Promise.all([user('Alice'), user('Bob')]);
     const id = (await new MessagingService(a.client).getOrCreateConversation(c.user.id))!;
     const alice = provider(a);
@@ -59,7 +59,10 @@ describe('the chat state on the dev backend', () => {
     // the feeds are open once their subscriptions are answered
     await vi.waitFor(() => expect(a.client.getChannels().map((ch) => ch.state)).not.toContain('joining'));
     await vi.waitFor(() => expect(c.client.getChannels().map((ch) => ch.state)).not.toContain('joining'));
+    alice.onTextChanged('c');
+    await vi.waitFor(() => expect(bob.isOtherTyping).toBe(true));
     expect(await alice.sendMessage('coucou')).toBe(true);
+    await vi.waitFor(() => expect(bob.isOtherTyping).toBe(false));
     await vi.waitFor(() => expect(alice.messages.map((m) => m.content)).toEqual(['coucou']));
     await vi.waitFor(() => expect(bob.messages.map((m) => m.content)).toEqual(['coucou']));
     const read = async () =>

@@ -68,6 +68,11 @@ export class PlayerProvider extends ChangeNotifier {
     return this.playerService.sendFriendRequest(toUserId);
   }
 
+  /** Why the last friend request was refused, as the server said it; none otherwise. */
+  get lastFriendRequestRefusal(): string | null {
+    return this.playerService.lastFriendRequestRefusal;
+  }
+
   async acceptFriendRequest(requestId: string, senderId: string): Promise<boolean> {
     const ok = await this.playerService.acceptFriendRequest(requestId, senderId);
     if (ok) this.notifyListeners();

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ComingSoonScreen } from '../games/ComingSoonScreen';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { FakeWallet } from '../main/testKit';
 import type { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui/Navigator';
-import { AppNavigator } from '../platform/ui/routes';
+import { AppNavigator, getRouteState } from '../platform/ui/routes';
 import { walletProviderKey } from '../providers/rootProviders';
 import { GamesScreen } from './GamesScreen';
 
@@ -79,19 +80,30 @@ describe('games tab', () => {
 
   it('a picture that fails to load gives the gradient and icon; the tile and its help still work', async () => {
     await renderHub();
-    const tile = screen.getAllByTestId('game-tile')[8];
+    const tile = screen.getAllByTestId('game-tile')[7];
     const img = tile.querySelector('img');
-    expect(img?.getAttribute('src')).toBe('/assets/games/coinflip.png');
+    expect(img?.getAttribute('src')).toBe('/assets/games/mines.png');
     act(() => {
       if (img) fireEvent.error(img);
     });
-    expect(within(tile).getByTestId('tile-fallback').querySelector('[data-icon="coin"]')).toBeTruthy();
-    const rules = await openRules('Pile ou Face');
-    expect(rules.textContent).toContain('Duel 1v1 le plus simple');
+    expect(within(tile).getByTestId('tile-fallback').querySelector('[data-icon="diamond"]')).toBeTruthy();
+    const rules = await openRules('Mines');
+    expect(rules.textContent).toContain('Grille de 25 cases cachees.');
     await act(async () => fireEvent.click(within(rules).getByRole('button', { name: 'Compris !' })));
     expect(screen.queryByTestId('game-rules')).toBeNull();
-    await act(async () => fireEvent.click(within(tile).getByRole('button', { name: 'Pile ou Face' })));
-    expect(await screen.findByRole('button', { name: 'LANCER LE DUEL' })).toBeTruthy();
+    await act(async () => fireEvent.click(within(tile).getByRole('button', { name: 'Mines' })));
+    expect(await screen.findByTestId('mines-screen')).toBeTruthy();
+  });
+
+  it('a game still to come opens its waiting page, whose button goes back', async () => {
+    await renderHub();
+    await act(async () => {
+      void AppNavigator.push(<ComingSoonScreen name="Roulette" emoji="🎡" />);
+    });
+    expect(screen.getByTestId('coming-soon').textContent).toContain('Bientôt disponible');
+    expect(getRouteState().pages).toHaveLength(2);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retour aux jeux' })));
+    expect(getRouteState().pages).toHaveLength(1);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { AppBar, Scaffold } from '../platform/ui/Scaffold';
 import { walletProviderKey } from '../providers/rootProviders';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
-import { Icon } from '../widgets/icons';
+import { CoinBalance } from '../widgets/CoinBalance';
 import { PlayersLeaderboard } from '../widgets/PlayersLeaderboard';
 import { sp } from '../widgets/style';
 import { FantasyCard, GameTile } from './games/GameTile';
@@ -23,23 +23,7 @@ export function GamesScreen() {
         <AppBar
           title={l10n.pick('Jeux', 'Games')}
           centerTitle
-          actions={
-            <span
-              data-testid="games-balance"
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 4,
-                paddingInlineEnd: 12,
-                color: AppColors.gold,
-                fontWeight: 800,
-                fontSize: sp(14),
-              }}
-            >
-              <Icon name="coin" size={18} color={AppColors.gold} />
-              {wallet.coins}
-            </span>
-          }
+          actions={<CoinBalance coins={wallet.coins} testId="games-balance" />}
         />
       }
       body={

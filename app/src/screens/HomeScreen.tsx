@@ -78,18 +78,18 @@ export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey | null })
       />
     );
   }
-  if (loadingState === LoadingState.loaded && matches.length === 0) {
-    return (
-      <CentredView
-        icon="soccer"
-        iconOpacity={0.4}
-        title={l10n.noMatchesToday}
-        text={['Revenez plus tard ou tirez vers le bas', 'pour actualiser.']}
-        button={l10n.refresh}
-        onPressed={() => void list.refreshMatches()}
-      />
-    );
-  }
+  const emptyView = (inline: boolean) => (
+    <CentredView
+      inline={inline}
+      icon="soccer"
+      iconOpacity={0.4}
+      title={l10n.noMatchesToday}
+      text={['Revenez plus tard ou tirez vers le bas', 'pour actualiser.']}
+      button={l10n.refresh}
+      onPressed={() => void list.refreshMatches()}
+    />
+  );
+  if (loadingState === LoadingState.loaded && matches.length === 0) return emptyView(false);
 
   const derived = cache._updateCacheIfNeeded(phaseList(matches, phase), day, query);
   const liveCount = matches.reduce((n, m) => (isInPlay(m) ? n + 1 : n), 0);
@@ -120,6 +120,8 @@ export function HomeScreen({ scaffoldKey }: { scaffoldKey: ScaffoldKey | null })
         {derived.finishedGroups.length > 0 && (
           <FinishedSection groups={derived.finishedGroups} onMatchTap={_navigateToDetail} />
         )}
+        {/* a day or a search with no match says so, once every match is drawn */}
+        {phase === 3 && derived.dayMatches.length === 0 && emptyView(true)}
         <div style={{ height: 100 }} />
       </PullToRefresh>
     </div>
@@ -146,6 +148,7 @@ function TopCarousel({ matches }: { matches: readonly FootballMatch[] }) {
 }
 
 function CentredView({
+  inline = false,
   icon,
   iconOpacity,
   title,
@@ -153,6 +156,8 @@ function CentredView({
   button,
   onPressed,
 }: {
+  /** Under the header block, in place of the lists; otherwise the whole page. */
+  inline?: boolean;
   icon: IconName;
   iconOpacity: number;
   title: string | null;
@@ -162,9 +167,9 @@ function CentredView({
 }) {
   return (
     <div
-      data-testid="home-screen"
+      data-testid={inline ? 'home-empty' : 'home-screen'}
       style={{
-        height: '100%',
+        ...(inline ? { paddingTop: 48 } : { height: '100%', background: AppColors.bgGradient.css }),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -172,7 +177,6 @@ function CentredView({
         gap: 12,
         padding: 24,
         textAlign: 'center',
-        background: AppColors.bgGradient.css,
       }}
     >
       <span style={{ opacity: iconOpacity, display: 'flex' }}>

@@ -166,7 +166,10 @@ export function LeaderboardScreen() {
     showSnackBar(
       ok
         ? { message: `Demande d'ami envoyée à ${entry.username}`, backgroundColor: AppColors.green }
-        : { message: "Impossible d'envoyer la demande", backgroundColor: AppColors.red },
+        : {
+            message: player.lastFriendRequestRefusal ?? "Impossible d'envoyer la demande",
+            backgroundColor: AppColors.red,
+          },
     );
   };
 

@@ -121,23 +121,26 @@ export function ProfileScreen() {
     if (mounted.current) setAvatarUrl(url);
   }, [services, mounted]);
 
-  const _loadFriends = useCallback(async () => {
-    if (!mounted.current) return;
-    setFriendsLoading(true);
-    try {
-      const f = await player.getFriends();
-      const r = await player.getPendingRequests();
-      const s = await services.profile.getSentFriendRequests();
+  const _loadFriends = useCallback(
+    async (quiet = false) => {
       if (!mounted.current) return;
-      setFriends(f);
-      setReceived(r);
-      setSent(s);
-      setFriendsLoading(false);
-    } catch (error) {
-      log.error('loadFriends', error);
-      if (mounted.current) setFriendsLoading(false);
-    }
-  }, [player, services, mounted]);
+      if (!quiet) setFriendsLoading(true);
+      try {
+        const f = await player.getFriends();
+        const r = await player.getPendingRequests();
+        const s = await services.profile.getSentFriendRequests();
+        if (!mounted.current) return;
+        setFriends(f);
+        setReceived(r);
+        setSent(s);
+        setFriendsLoading(false);
+      } catch (error) {
+        log.error('loadFriends', error);
+        if (mounted.current) setFriendsLoading(false);
+      }
+    },
+    [player, services, mounted],
+  );
 
   const _loadData = useCallback(async () => {
     await Promise.all([_loadTransactions(), _loadStats(), _loadFriends(), _loadMyAvatar()]);
@@ -148,6 +151,16 @@ export function ProfileScreen() {
     const frame = requestAnimationFrame(() => void _loadData());
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  // The server's word on payments and friend requests reaches the open tabs without a pull.
+  useEffect(
+    () =>
+      services.profile.subscribeToChanges({
+        onPayments: () => void _loadTransactions(),
+        onFriendRequests: () => void _loadFriends(true),
+      }),
+    [services, _loadTransactions, _loadFriends],
+  );
 
   useEffect(() => {
     const _onTabChanged = () => {
@@ -275,7 +288,6 @@ export function ProfileScreen() {
       appBar={
         <AppBar
           title={l10n.pick('Profil', 'Profile')}
-          automaticallyImplyLeading={false}
           bottom={
             <TabBar
               controller={_tabCtrl}

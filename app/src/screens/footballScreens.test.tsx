@@ -160,6 +160,25 @@ describe('home screen', () => {
     expect(cards()).toHaveLength(3);
   });
 
+  it('a day without matches and a search that finds none show the empty view under the header', async () => {
+    const { matches } = setup(<HomeScreen scaffoldKey={null} />);
+    act(() => matches.show([m('IN_PLAY', { comp: 'Ligue 1' })]));
+    // not before every match is drawn
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    fireEvent.click(screen.getByTestId('day-chip-tomorrow'));
+    const empty = screen.getByTestId('home-empty');
+    expect(empty.textContent).toContain("Aucun match aujourd'hui");
+    expect(screen.getByTestId('notification-bell')).toBeTruthy();
+    fireEvent.click(within(empty).getByRole('button', { name: 'Actualiser' }));
+    expect(matches.refreshes).toBe(1);
+    fireEvent.click(screen.getByTestId('day-chip-today'));
+    expect(screen.queryByTestId('home-empty')).toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('Equipe, competition...'), { target: { value: 'zzz' } });
+    expect(screen.getByTestId('home-empty')).toBeTruthy();
+  });
+
   it('pulling the page down from its top refreshes the list; the empty view has its button', () => {
     const { matches } = setup(<HomeScreen scaffoldKey={null} />);
     act(() => matches.show([m('IN_PLAY')]));

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { kpaySandbox } from '../../../backend/src/sim/kpay/index';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../backend/src/testing';
@@ -191,6 +191,28 @@ describe('settings', () => {
       'http://localhost:54321/functions/v1/kpay_relay/api/v1/payments/init',
       'https://pay.example/gw/api/v1/payments/init',
     ]);
+  });
+
+  it('offline, a payment answers the network message, not the configuration one', async () => {
+    const u = await player();
+    let offline = false;
+    const client = createClient(b.url, b.anonKey, {
+      global: {
+        fetch: (input, init) =>
+          offline ? Promise.reject(new TypeError('Failed to fetch')) : b.fetch(input, init),
+      },
+      realtime: { transport: b.transport as never },
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    await client.auth.signInWithPassword({ email: u.email, password: u.password });
+    await SupabaseService.attach(client);
+    offline = true;
+    const s = service(client);
+    for (const result of [await s.initiateDeposit(500, PHONE), await s.initiateWithdrawal(200, PHONE)]) {
+      expect(result).toEqual({ success: false, message: 'Erreur réseau. Vérifiez votre connexion.' });
+    }
+    offline = false;
+    expect(await s.loadConfig()).toBe(true);
   });
 
   it('the configuration is read once per object; a failed read is tried again', async () => {

@@ -4,6 +4,7 @@ import { createHttpClient, type HttpClient, type HttpResponse } from '../platfor
 import { uuidv4 } from '../platform/random';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
+import { classifyError } from './NetworkRetry';
 import { SupabaseService } from './SupabaseService';
 
 const log = new Logger('KPAY');
@@ -99,6 +100,8 @@ export class KpayService {
   private secretKey: string | null = null;
   private baseUrl: string;
   private loaded = false;
+  /** The last settings read failed for want of a network, not for want of settings. */
+  private configUnreachable = false;
 
   constructor(options: KpayServiceOptions = {}) {
     this.clientOverride = options.client ?? null;
@@ -119,6 +122,7 @@ export class KpayService {
   /** Reads the gateway settings once per object; true when they are usable. */
   async loadConfig(): Promise<boolean> {
     if (this.loaded) return true;
+    this.configUnreachable = false;
     try {
       const { data, error } = await this.client
         .from('app_settings')
@@ -150,14 +154,20 @@ export class KpayService {
       return true;
     } catch (error) {
       log.error('loadConfig', error);
+      this.configUnreachable = classifyError(error).network;
       return false;
     }
+  }
+
+  /** The answer when the settings could not be used: offline is said as such. */
+  private noConfigResult(): PaymentResult {
+    return { success: false, message: this.configUnreachable ? MSG.network : MSG.noConfig };
   }
 
   async initiateDeposit(amount: number, phone: string): Promise<PaymentResult> {
     const userId = this.currentUserId;
     if (!userId) return { success: false, message: MSG.notSignedIn };
-    if (!(await this.loadConfig())) return { success: false, message: MSG.noConfig };
+    if (!(await this.loadConfig())) return this.noConfigResult();
     const externalId = this.makeExternalId('DEPOSIT', userId);
     try {
       const reply = await this.send('/api/v1/payments/init', {
@@ -181,7 +191,7 @@ export class KpayService {
     const userId = this.currentUserId;
     if (!userId) return { success: false, message: MSG.notSignedIn };
     if (amount < 100) return { success: false, message: MSG.minWithdrawal };
-    if (!(await this.loadConfig())) return { success: false, message: MSG.noConfig };
+    if (!(await this.loadConfig())) return this.noConfigResult();
 
     const check = await this.client.rpc('check_withdrawal_allowed', { p_amount: amount }).then(
       (r) => r,

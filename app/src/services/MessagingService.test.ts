@@ -62,15 +62,19 @@ const messageCount = async (conversationId: string) =>
   ).rows[0].n;
 
 describe('conversations', () => {
-  it('one conversation per pair, whichever of the two asks, also both at once', async () => {
+  it('two first messages sent at once by both sides land in one conversation', async () => {
     const [a, c] = await Promise.all([user(), user()]);
-    const [fromA, fromC] = await Promise.all([
-      new MessagingService(a.client).getOrCreateConversation(c.user.id),
-      new MessagingService(c.client).getOrCreateConversation(a.user.id),
-    ]);
-    expect(fromA).not.toBeNull();
+    const first = async (from: TestUser, to: TestUser, text: string) => {
+      const service = new MessagingService(from.client);
+      const id = await service.getOrCreateConversation(to.user.id);
+      expect(id).not.toBeNull();
+      expect(await service.sendMessage(id!, text, null, 'text', null)).toBe(true);
+      return id;
+    };
+    const [fromA, fromC] = await Promise.all([first(a, c, 'salut'), first(c, a, 'coucou')]);
     expect(fromC).toBe(fromA);
     expect(await new MessagingService(a.client).getOrCreateConversation(c.user.id)).toBe(fromA);
+    expect(await messageCount(fromA!)).toBe(2);
   });
 
   it('an id that is not a user id never reaches the filter', async () => {

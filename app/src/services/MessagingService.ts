@@ -4,43 +4,19 @@ import type { JsonMap } from '../models/json';
 import { MessageReaction } from '../models/MessageReaction';
 import type { MessageType } from '../models/MessageType';
 import { PrivateMessage } from '../models/PrivateMessage';
-import { UserStatus, UserStatusGroup } from '../models/UserStatus';
+import { UserStatus, type UserStatusGroup } from '../models/UserStatus';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
+import { conversationsChannel, messagesChannel, reactionsChannel, typingChannel } from './chatChannels';
+import { type PickedImage, uploadChatImage } from './chatMedia';
 import { SupabaseService } from './SupabaseService';
+import { buildStatusGroups } from './statusGroups';
 
 const log = new Logger('MESSAGING');
-const BUCKET = 'chat-media';
 
-/** An image file picked on the phone. */
-export type PickedImage = File | { name: string; data: Blob | ArrayBuffer | Uint8Array; mimeType?: string };
+export { imageExtension, type PickedImage } from './chatMedia';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The image types an upload may have, by extension. */
-const IMAGE_TYPES = new Map([
-  ['jpg', 'image/jpeg'],
-  ['jpeg', 'image/jpeg'],
-  ['png', 'image/png'],
-  ['gif', 'image/gif'],
-  ['webp', 'image/webp'],
-  ['heic', 'image/heic'],
-  ['heif', 'image/heif'],
-]);
-
-/**
- * The extension of a picked file, taken from its own name (never from a folder of its path) and
- * accepted only for an image type; as written, case kept.
- */
-export function imageExtension(fileName: string): string {
-  const base = fileName.split(/[/\\]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  const extension = dot >= 0 ? base.slice(dot + 1) : '';
-  if (!IMAGE_TYPES.has(extension.toLowerCase())) {
-    throw new Error(`not an image file: ${JSON.stringify(base)}`);
-  }
-  return extension;
-}
 
 /** Whether a user id may go into a filter expression. */
 function assertUserId(id: string): void {
@@ -383,65 +359,21 @@ export class MessagingService {
   // Realtime
 
   subscribeToMessages(conversationId: string, onMessage: (message: PrivateMessage) => void): RealtimeChannel {
-    return this.client
-      .channel(`chat-${conversationId}`)
-      .on(
-        'postgres_changes',
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'private_messages',
-          filter: `conversation_id=eq.${conversationId}`,
-        },
-        (payload) => {
-          let message: PrivateMessage;
-          try {
-            message = PrivateMessage.fromJson(payload.new);
-          } catch (error) {
-            log.error('realtime parsing', error);
-            return;
-          }
-          onMessage(message);
-        },
-      )
-      .subscribe();
+    return messagesChannel(this.client, conversationId, onMessage, (error) =>
+      log.error('realtime parsing', error),
+    );
   }
 
   subscribeToTyping(conversationId: string, onTyping: (isTyping: boolean) => void): RealtimeChannel {
-    const me = this.me;
-    return this.client
-      .channel(`typing-${conversationId}`)
-      .on(
-        'postgres_changes',
-        {
-          event: '*',
-          schema: 'public',
-          table: 'typing_indicators',
-          filter: `conversation_id=eq.${conversationId}`,
-        },
-        (payload) => {
-          const r = row(payload.new);
-          if (r.user_id === me) return;
-          const value = r.is_typing ?? false;
-          if (typeof value !== 'boolean') throw new TypeError('"is_typing": expected a boolean');
-          onTyping(value);
-        },
-      )
-      .subscribe();
+    return typingChannel(this.client, conversationId, this.me, onTyping);
   }
 
   subscribeToReactions(conversationId: string, onChange: () => void): RealtimeChannel {
-    return this.client
-      .channel(`reactions-${conversationId}`)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'message_reactions' }, () => onChange())
-      .subscribe();
+    return reactionsChannel(this.client, conversationId, onChange);
   }
 
   subscribeToConversations(onChange: () => void): RealtimeChannel {
-    return this.client
-      .channel('my-conversations')
-      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations' }, () => onChange())
-      .subscribe();
+    return conversationsChannel(this.client, onChange);
   }
 
   async unsubscribe(channel: RealtimeChannel): Promise<void> {
@@ -480,34 +412,11 @@ export class MessagingService {
     }
   }
 
-  /** Puts the picked image under "<area>/<me>_<millis>.<ext>" and gives its public address. */
-  private async upload(
-    area: string,
-    file: PickedImage,
-    lowerCase: boolean,
-    upsert: boolean,
-  ): Promise<string> {
-    const me = this.me;
-    if (!me) throw new Error('not signed in');
-    const written = imageExtension(file.name);
-    const extension = lowerCase ? written.toLowerCase() : written;
-    const type = IMAGE_TYPES.get(extension.toLowerCase()) as string;
-    const path = `${area}/${me}_${Date.now()}.${extension}`;
-    const data = file instanceof Blob ? file : file.data;
-    const bucket = this.client.storage.from(BUCKET);
-    const { error } = await bucket.upload(path, new Blob([data as BlobPart], { type }), {
-      upsert,
-      cacheControl: '3600',
-    });
-    if (error) throw error;
-    return bucket.getPublicUrl(path).data.publicUrl;
-  }
-
   /** A chat image's public address, or none. */
   async uploadMedia(file: PickedImage): Promise<string | null> {
     if (!this.me) return null;
     try {
-      return await this.upload('chat/images', file, false, false);
+      return await uploadChatImage(this.client, 'chat/images', file, { lowerCase: false, upsert: false });
     } catch (error) {
       log.error('uploadMedia', error);
       return null;
@@ -519,7 +428,7 @@ export class MessagingService {
     const me = this.me;
     if (!me) return null;
     try {
-      const url = await this.upload('avatars', file, true, true);
+      const url = await uploadChatImage(this.client, 'avatars', file, { lowerCase: true, upsert: true });
       const { error } = await this.client.from('user_profiles').update({ avatar_url: url }).eq('id', me);
       if (error) throw error;
       return url;
@@ -537,7 +446,7 @@ export class MessagingService {
     if (!me) return null;
     let inserted: JsonMap;
     try {
-      const url = await this.upload('statuses', file, true, false);
+      const url = await uploadChatImage(this.client, 'statuses', file, { lowerCase: true, upsert: false });
       const insert: JsonMap = { user_id: me, media_url: url, media_type: 'image' };
       if (caption !== null && caption !== '') insert.caption = caption;
       const { data, error } = await this.client.from('user_statuses').insert(insert).select('*').single();
@@ -616,32 +525,7 @@ export class MessagingService {
           statuses.map((s) => String(s.id)),
         );
       if (viewsError) throw viewsError;
-      const profileOf = new Map(((profiles ?? []) as JsonMap[]).map((p) => [String(p.id), p]));
-      const seen = new Set(((views ?? []) as JsonMap[]).map((v) => String(v.status_id)));
-      const byAuthor = new Map<string, UserStatus[]>();
-      for (const s of statuses) {
-        const author = String(s.user_id);
-        const p = profileOf.get(author);
-        const status = UserStatus.fromJson({
-          ...s,
-          username: typeof p?.username === 'string' ? p.username : 'Utilisateur',
-          avatar_url: p?.avatar_url ?? null,
-          viewed_by_me: seen.has(String(s.id)) || author === me,
-        });
-        const list = byAuthor.get(author) ?? [];
-        list.push(status);
-        byAuthor.set(author, list);
-      }
-      const groups = [...byAuthor.entries()].map(([author, list]) => {
-        const newest = list[0];
-        const ordered = [...list].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-        return new UserStatusGroup(author, newest.username, newest.avatarUrl, ordered);
-      });
-      const mine = groups.filter((g) => g.userId === me);
-      const others = groups
-        .filter((g) => g.userId !== me)
-        .sort((a, b) => b.latestAt.getTime() - a.latestAt.getTime());
-      return [...mine, ...others];
+      return buildStatusGroups(statuses, (profiles ?? []) as JsonMap[], (views ?? []) as JsonMap[], me);
     } catch (error) {
       log.error('getActiveStatusGroups', error);
       return [];

@@ -58,6 +58,14 @@ const game = (result: string, gameType = 'checkers') => ({ coinsChange: 0, gameT
 describe('progression of the signed-in user', () => {
   it('is kept per user on one phone and copied to each own row', async () => {
     const [alice, bob] = await Promise.all([player(), player()]);
+    // the server settled these games: the copies may rise as far as they allow
+    for (const [u, result] of [
+      [alice, 'win'],
+      [alice, 'win'],
+      [bob, 'loss'],
+    ] as const) {
+      await backend.db.query('select public.player_record_game($1, $2)', [u.user.id, result]);
+    }
     const provider = new PlayerProvider(PlayerService.instance);
     signIn(alice);
     await provider.recordGameResult(0, 'checkers', 'win');
@@ -178,6 +186,24 @@ describe('friends', () => {
     expect(await signIn(bob).getPendingRequests()).toMatchObject([
       { fromUsername: 'Joueur', fromXp: 0, fromRank: 'bronze' },
     ]);
+  });
+
+  it('a request is sent once: a second one, one back, or one to a friend is refused with the reason', async () => {
+    const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
+    const service = signIn(alice);
+    expect(await service.sendFriendRequest(bob.user.id)).toBe(true);
+    expect(service.lastFriendRequestRefusal).toBeNull();
+    expect(await service.sendFriendRequest(bob.user.id)).toBe(false);
+    expect(service.lastFriendRequestRefusal).toBe("Demande d'ami déjà envoyée");
+    expect(await signIn(bob).sendFriendRequest(alice.user.id)).toBe(false);
+    expect(PlayerService.instance.lastFriendRequestRefusal).toBe('Ce joueur vous a déjà envoyé une demande');
+
+    await signIn(alice).sendFriendRequest(carol.user.id);
+    const [request] = await signIn(carol).getPendingRequests();
+    await PlayerService.instance.acceptFriendRequest(request.id, alice.user.id);
+    expect(await signIn(carol).sendFriendRequest(alice.user.id)).toBe(false);
+    expect(PlayerService.instance.lastFriendRequestRefusal).toBe('Vous êtes déjà amis');
+    expect(await signIn(bob).getPendingRequests()).toHaveLength(1);
   });
 
   it('signed out: empty lists, and nothing is sent or accepted', async () => {

@@ -37,6 +37,13 @@ export interface GameResult {
  * The player's progression on this phone (XP, rank, statistics, streaks, achievements, history), its
  * copy to the profile row, the friends operations and the ranking.
  */
+/** The server's answers to a friend request sent again. */
+const FRIEND_REQUEST_REFUSALS = [
+  "Demande d'ami déjà envoyée",
+  'Ce joueur vous a déjà envoyé une demande',
+  'Vous êtes déjà amis',
+];
+
 export class PlayerService {
   private static _instance: PlayerService | null = null;
 
@@ -292,7 +299,11 @@ export class PlayerService {
     }
   }
 
+  /** Why the server refused the last friend request it was sent; none after one it took. */
+  lastFriendRequestRefusal: string | null = null;
+
   async sendFriendRequest(toUserId: string): Promise<boolean> {
+    this.lastFriendRequestRefusal = null;
     const client = this.client;
     const me = this.currentUserId;
     if (!client || !me || !toUserId) return false;
@@ -300,6 +311,12 @@ export class PlayerService {
       const { error } = await client
         .from('friend_requests')
         .insert({ from_id: me, to_id: toUserId, status: 'pending' });
+      if (error?.code === '23505') {
+        // a request already waits between the two, or they are friends: the server says which
+        this.lastFriendRequestRefusal = FRIEND_REQUEST_REFUSALS.includes(error.message)
+          ? error.message
+          : FRIEND_REQUEST_REFUSALS[0];
+      }
       return !error;
     } catch {
       return false;

@@ -1,4 +1,4 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
 import { isJsonMap, type JsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
@@ -78,6 +78,42 @@ export class ProfileService {
     } catch {
       return 'Joueur';
     }
+  }
+
+  /**
+   * Tells the screen when one of the user's payments changes (a deposit credited, a withdrawal refunded)
+   * or one of their friend requests does (sent, accepted or declined by either side), so the lists it
+   * shows follow the server. Gives the function that closes the channel.
+   */
+  subscribeToChanges(handlers: { onPayments: () => void; onFriendRequests: () => void }): () => void {
+    const userId = this.currentUser?.id;
+    if (!userId) return () => {};
+    let channel: RealtimeChannel | null = null;
+    try {
+      channel = this.client
+        .channel(`profile-changes-${userId}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'kpay_transactions', filter: `user_id=eq.${userId}` },
+          () => handlers.onPayments(),
+        )
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'friend_requests', filter: `from_id=eq.${userId}` },
+          () => handlers.onFriendRequests(),
+        )
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'friend_requests', filter: `to_id=eq.${userId}` },
+          () => handlers.onFriendRequests(),
+        )
+        .subscribe();
+    } catch (error) {
+      log.error('subscribeToChanges', error);
+    }
+    return () => {
+      if (channel) void this.client.removeChannel(channel);
+    };
   }
 
   /** The user's Ludo challenges, sent or received, newest first, at most 50. */

@@ -1,5 +1,6 @@
 // Every 8 s, looks at the shared client's realtime socket: two misses in a row with channels open
-// declare the app offline; the socket open again after that declares it online.
+// declare the app offline; the socket open again after that declares it online. A socket counts as
+// open only while the platform says the network is up.
 import { debugPrint, errorText } from '../utils/debugPrint';
 import { getSupabaseClient } from './backendClient';
 import { ConnectivityService } from './ConnectivityService';
@@ -21,7 +22,13 @@ export class RealtimeHeartbeat {
   private misses = 0;
   private declaredOffline = false;
 
-  constructor(private readonly clientOf: () => RealtimeView = getSupabaseClient) {}
+  constructor(
+    private readonly clientOf: () => RealtimeView = getSupabaseClient,
+    /** The platform's own word on the network: a socket the browser still calls open is not trusted
+     * while the browser says it is offline. */
+    private readonly networkUp: () => boolean = () =>
+      typeof navigator === 'undefined' || navigator.onLine !== false,
+  ) {}
 
   static get instance(): RealtimeHeartbeat {
     RealtimeHeartbeat._instance ??= new RealtimeHeartbeat();
@@ -53,7 +60,7 @@ export class RealtimeHeartbeat {
         this.declaredOffline = false;
         return;
       }
-      if (client.realtime.connectionState() === 'open') {
+      if (client.realtime.connectionState() === 'open' && this.networkUp()) {
         this.misses = 0;
         if (this.declaredOffline) {
           this.declaredOffline = false;

@@ -282,6 +282,23 @@ describe('RealtimeHeartbeat', () => {
     hb.stop();
   });
 
+  it('takes a socket the browser still calls open for down while the browser is offline', () => {
+    const view = fakeRealtime(1, 'open');
+    let browserOnline = true;
+    const hb = new RealtimeHeartbeat(
+      () => view,
+      () => browserOnline,
+    );
+    hb.start();
+    browserOnline = false;
+    vi.advanceTimersByTime(16_000);
+    expect(ConnectivityService.instance.isOnline).toBe(false);
+    browserOnline = true;
+    vi.advanceTimersByTime(8000);
+    expect(ConnectivityService.instance.isOnline).toBe(true);
+    hb.stop();
+  });
+
   it('never reports offline without a channel', () => {
     const hb = heartbeat(fakeRealtime(0, 'closed'));
     vi.advanceTimersByTime(600_000);

@@ -7,6 +7,8 @@ import { ErrorBoundary } from '../platform/ui/ErrorBoundary';
 export interface ErrorReport {
   readonly exception: unknown;
   readonly library: string | null;
+  /** Builds the failed part again, where it can be (a screen whose code failed to load). */
+  readonly retry?: () => void;
 }
 
 /** Layer names of a failure raised while laying out or assembling screens. */

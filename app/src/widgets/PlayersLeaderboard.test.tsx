@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationsScope } from '../l10n/useL10n';
-import { FakeWallet } from '../main/testKit';
-import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import { FakeMessaging, FakeWallet } from '../main/testKit';
+import type { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui';
 import { getRouteState } from '../platform/ui/routes';
@@ -14,11 +14,6 @@ import { setSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
 import { Logger } from '../utils/Logger';
 import { PlayersLeaderboard, thousands } from './PlayersLeaderboard';
-
-class FakeMessaging extends ChangeNotifier {
-  async openConversation() {}
-  closeConversation() {}
-}
 
 /** A client whose ranking query answers `rows` (or fails) and whose session is `me`. */
 function fakeClient(rows: unknown[] | null, me: string | null) {

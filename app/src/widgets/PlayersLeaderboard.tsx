@@ -73,10 +73,9 @@ export function PlayersLeaderboard() {
       void AppNavigator.push(
         <ChatDetailScreen
           conversationId={conversationId}
-          otherUsername={typeof row.username === 'string' ? row.username : 'Joueur'}
-          otherAvatarUrl={typeof row.avatar_url === 'string' ? row.avatar_url : null}
-          otherIsOnline={row.is_online === true}
-          otherLastSeen={null}
+          username={typeof row.username === 'string' ? row.username : 'Joueur'}
+          avatarUrl={typeof row.avatar_url === 'string' ? row.avatar_url : null}
+          isOnline={row.is_online === true}
         />,
       );
     } catch (error) {

@@ -1,3 +1,5 @@
+import { parseJson } from '../json.js';
+
 /** Headers on every auth answer; the version header makes the client read `code` from error bodies. */
 export const AUTH_HEADERS: Record<string, string> = {
   'content-type': 'application/json; charset=utf-8',
@@ -40,7 +42,7 @@ export async function readBody(req: Request): Promise<Record<string, unknown>> {
   if (!text.trim()) return {};
   let body: unknown;
   try {
-    body = JSON.parse(text);
+    body = parseJson(text);
   } catch {
     throw badRequest('bad_json', 'Could not parse request body as JSON');
   }

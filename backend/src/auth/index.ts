@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BackendContext } from '../context.js';
 import type { Service } from '../gateway.js';
 import { AuthError, badRequest, ok, readBody, str, unprocessable } from './errors.js';
+import { AuthRateLimiter, type RateLimitKind } from './rateLimit.js';
 import { type AuthOptions, authSettings } from './settings.js';
 import { createUser, signup } from './signup.js';
 import { token } from './token.js';
@@ -39,12 +40,25 @@ function ensureSchema(ctx: BackendContext): Promise<void> {
 /** The auth server, mounted under /auth/v1. */
 export function createAuthService(ctx: BackendContext, options: AuthOptions = {}): Service {
   const settings = authSettings(ctx, options);
+  const limiter = new AuthRateLimiter(settings.rateLimits);
+  const limited =
+    (kind: (req: Request) => Promise<RateLimitKind | null>, handler: (req: Request) => Promise<Response>) =>
+    async (req: Request) => {
+      const k = await kind(req);
+      if (k) limiter.take(k, req);
+      return handler(req);
+    };
   const routes: Record<string, Partial<Record<string, (req: Request) => Promise<Response>>>> = {
-    '/signup': { POST: (req) => signup(ctx, settings, req) },
-    '/token': { POST: (req) => token(ctx, settings, req) },
+    '/signup': { POST: limited(signupKind, (req) => signup(ctx, settings, req)) },
+    '/token': { POST: limited(tokenKind, (req) => token(ctx, settings, req)) },
     '/user': { GET: (req) => getUser(ctx, req), PUT: (req) => updateUser(ctx, settings, req) },
     '/logout': { POST: (req) => logout(ctx, req) },
-    '/recover': { POST: (req) => recover(ctx, req) },
+    '/recover': {
+      POST: limited(
+        async () => 'signInSignUps',
+        (req) => recover(ctx, req),
+      ),
+    },
     '/health': {
       GET: async () => ok({ version: 'dev', name: 'auth', description: 'Auth API of the dev backend' }),
     },
@@ -83,6 +97,18 @@ export function createAuthService(ctx: BackendContext, options: AuthOptions = {}
       }
     },
   };
+}
+
+/** An anonymous sign-up (no e-mail, phone or password) counts apart from the others. */
+async function signupKind(req: Request): Promise<RateLimitKind> {
+  const body = await readBody(req.clone()).catch(() => ({}) as Record<string, unknown>);
+  return body.email || body.phone || body.password ? 'signInSignUps' : 'anonymousUsers';
+}
+
+async function tokenKind(req: Request): Promise<RateLimitKind | null> {
+  const grant = new URL(req.url).searchParams.get('grant_type');
+  if (grant === 'refresh_token') return 'tokenRefresh';
+  return grant === 'password' || grant === 'id_token' ? 'signInSignUps' : null;
 }
 
 /** POST /recover: records the request (no mail is sent here) and answers alike for unknown addresses. */

@@ -1,5 +1,6 @@
 import type { BackendContext } from '../context.js';
 import { googleIdTokenVerifier, type IdTokenVerifier } from './idtoken.js';
+import type { RateLimits } from './rateLimit.js';
 
 export interface AuthSettings {
   /** bcrypt cost factor of new password hashes. */
@@ -12,6 +13,8 @@ export interface AuthSettings {
   idTokenVerifiers: Record<string, IdTokenVerifier | undefined>;
   /** Sign-ups and e-mail changes wait for a confirmation. */
   requireEmailConfirmation: boolean;
+  /** Requests per address and window, as the hosted auth server counts them. */
+  rateLimits: RateLimits;
 }
 
 export type AuthOptions = Partial<Omit<AuthSettings, 'requireEmailConfirmation'>>;
@@ -27,7 +30,9 @@ function intSetting(value: string | undefined, fallback: number, min: number, ma
 
 /**
  * The auth settings: explicit options first, then the backend's environment
- * (AUTH_BCRYPT_COST, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL, GOOGLE_CLIENT_IDS).
+ * (AUTH_BCRYPT_COST, AUTH_JWT_EXPIRY, AUTH_REFRESH_TOKEN_REUSE_INTERVAL, GOOGLE_CLIENT_IDS, and the
+ * per-address limits AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, AUTH_RATE_LIMIT_ANONYMOUS_USERS,
+ * AUTH_RATE_LIMIT_TOKEN_REFRESH, whose defaults are the hosted project's; 0 turns one off).
  */
 export function authSettings(ctx: BackendContext, options: AuthOptions = {}): AuthSettings {
   const env = ctx.config.env;
@@ -45,5 +50,10 @@ export function authSettings(ctx: BackendContext, options: AuthOptions = {}): Au
       ...options.idTokenVerifiers,
     },
     requireEmailConfirmation: ctx.config.requireEmailConfirmation,
+    rateLimits: options.rateLimits ?? {
+      signInSignUps: intSetting(env.AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS, 30, 0, 1e9),
+      anonymousUsers: intSetting(env.AUTH_RATE_LIMIT_ANONYMOUS_USERS, 30, 0, 1e9),
+      tokenRefresh: intSetting(env.AUTH_RATE_LIMIT_TOKEN_REFRESH, 150, 0, 1e9),
+    },
   };
 }

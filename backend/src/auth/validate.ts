@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { AuthError, badRequest, unprocessable } from './errors.js';
+import { hashPool } from './hashPool.js';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -41,11 +42,11 @@ export function checkPasswordStrength(password: string): void {
 }
 
 export function hashPassword(password: string, cost: number): Promise<string> {
-  return bcrypt.hash(password, cost);
+  return hashPool().hash(password, cost);
 }
 
 // Compared against when no user matches, so that an unknown login costs as long as a wrong password.
-const dummyHashes = new Map<number, string>();
+const dummyHashes = new Map<number, Promise<string>>();
 
 export async function passwordMatches(
   password: string,
@@ -55,11 +56,12 @@ export async function passwordMatches(
   if (!hash) {
     let dummy = dummyHashes.get(cost);
     if (!dummy) {
-      dummy = bcrypt.hashSync('not-a-password', cost);
+      dummy = hashPool().hash('not-a-password', cost);
+      dummy.catch(() => dummyHashes.delete(cost));
       dummyHashes.set(cost, dummy);
     }
-    await bcrypt.compare(password, dummy);
+    await hashPool().compare(password, await dummy);
     return false;
   }
-  return bcrypt.compare(password, hash);
+  return hashPool().compare(password, hash);
 }

@@ -4,6 +4,8 @@
  * binary "user broadcast push" frames. vsn 1.0.0: text frames are JSON objects.
  */
 
+import { parseJson } from '../json.js';
+
 export type Vsn = '1.0.0' | '2.0.0';
 
 export interface Message {
@@ -59,7 +61,7 @@ export function decodeFrame(raw: string | Uint8Array | ArrayBuffer): Message | n
 function decodeText(text: string): Message | null {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = parseJson(text);
   } catch {
     return null;
   }
@@ -109,9 +111,9 @@ function decodeBinary(bytes: Uint8Array): Message | null {
     const payload: Record<string, unknown> = {
       type: 'broadcast',
       event,
-      payload: encoding === ENCODING_JSON ? JSON.parse(utf8.decode(body)) : new Uint8Array(body),
+      payload: encoding === ENCODING_JSON ? parseJson(utf8.decode(body)) : new Uint8Array(body),
     };
-    if (metaText) payload.meta = JSON.parse(metaText);
+    if (metaText) payload.meta = parseJson(metaText);
     return { joinRef: joinRef || null, ref: ref || null, topic, event: 'broadcast', payload };
   } catch {
     return null;

@@ -1,6 +1,7 @@
 // Running a planned request: its transaction, its statement and its HTTP answer.
 import type { BackendContext } from '../context.js';
 import type { Tx } from '../db/types.js';
+import { parseJson } from '../json.js';
 import type { Claims } from '../keys.js';
 import { invalidBody, RestError, singularError, tableNotFound } from './errors.js';
 import { type ParsedQuery, type Prefer, parseQuery, parseRange } from './parser.js';
@@ -72,7 +73,7 @@ export async function readBody(c: Call): Promise<unknown> {
   const text = c.bodyText;
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text);
+    return parseJson(text);
   } catch (e) {
     throw invalidBody(e instanceof Error ? e.message : null);
   }

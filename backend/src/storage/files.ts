@@ -2,12 +2,20 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+/** A file being written: its bytes become readable under its key only once committed. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  commit(): Promise<void>;
+  /** Drops what was written; nothing lands under the key. */
+  abort(): Promise<void>;
+}
+
 /**
  * Bytes of stored objects, keyed by a version id the service generates itself (never by the object's
  * name), so no request can pick where a file lands.
  */
 export interface FileStore {
-  put(key: string, bytes: Uint8Array): Promise<void>;
+  create(key: string): Promise<FileWriter>;
   get(key: string): Promise<Uint8Array | null>;
   delete(key: string): Promise<void>;
 }
@@ -22,8 +30,21 @@ function checkKey(key: string): string {
 export class MemoryFileStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
 
-  async put(key: string, bytes: Uint8Array): Promise<void> {
-    this.files.set(checkKey(key), bytes);
+  async create(key: string): Promise<FileWriter> {
+    checkKey(key);
+    let chunks: Uint8Array[] | null = [];
+    return {
+      write: async (chunk) => {
+        chunks?.push(chunk);
+      },
+      commit: async () => {
+        if (chunks) this.files.set(key, Buffer.concat(chunks));
+        chunks = null;
+      },
+      abort: async () => {
+        chunks = null;
+      },
+    };
   }
 
   async get(key: string): Promise<Uint8Array | null> {
@@ -42,12 +63,32 @@ export class DiskFileStore implements FileStore {
     return path.join(this.dir, checkKey(key).slice(0, 2), key);
   }
 
-  async put(key: string, bytes: Uint8Array): Promise<void> {
+  /** Writes go to a temporary file beside the target, renamed into place at commit. */
+  async create(key: string): Promise<FileWriter> {
     const target = this.file(key);
     await fs.mkdir(path.dirname(target), { recursive: true });
     const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`;
-    await fs.writeFile(tmp, bytes);
-    await fs.rename(tmp, target);
+    const handle = await fs.open(tmp, 'wx');
+    let open = true;
+    const close = async () => {
+      if (open) {
+        open = false;
+        await handle.close();
+      }
+    };
+    return {
+      write: async (chunk) => {
+        await handle.write(chunk);
+      },
+      commit: async () => {
+        await close();
+        await fs.rename(tmp, target);
+      },
+      abort: async () => {
+        await close().catch(() => {});
+        await fs.rm(tmp, { force: true });
+      },
+    };
   }
 
   async get(key: string): Promise<Uint8Array | null> {

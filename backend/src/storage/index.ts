@@ -1,51 +1,22 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { isDbError, type Queryable } from '../db/types.js';
 import type { Service } from '../gateway.js';
+import { parseJson } from '../json.js';
 import type { Claims } from '../keys.js';
+import {
+  BUCKET_NOT_FOUND,
+  badRequest,
+  DUPLICATE,
+  fail,
+  NOT_FOUND,
+  RLS,
+  reply,
+  StorageFailure,
+} from './errors.js';
 import { DiskFileStore, type FileStore, MemoryFileStore } from './files.js';
-
-type StorageError = { status: number; statusCode: string; error: string; message: string };
-
-const NOT_FOUND: StorageError = {
-  status: 404,
-  statusCode: '404',
-  error: 'not_found',
-  message: 'Object not found',
-};
-const BUCKET_NOT_FOUND: StorageError = {
-  status: 404,
-  statusCode: '404',
-  error: 'Bucket not found',
-  message: 'Bucket not found',
-};
-const DUPLICATE: StorageError = {
-  status: 409,
-  statusCode: '409',
-  error: 'Duplicate',
-  message: 'The resource already exists',
-};
-const RLS: StorageError = {
-  status: 403,
-  statusCode: '403',
-  error: 'Unauthorized',
-  message: 'new row violates row-level security policy',
-};
-
-class StorageFailure extends Error {
-  constructor(readonly e: StorageError) {
-    super(e.message);
-  }
-}
-
-function fail(e: StorageError, message?: string): never {
-  throw new StorageFailure(message ? { ...e, message } : e);
-}
-
-function reply(e: StorageError): Response {
-  return json(e.status, { statusCode: e.statusCode, error: e.error, message: e.message });
-}
+import { receiveUpload } from './upload.js';
 
 // Object names as the hosted service accepts them; no empty, "." or ".." segment.
 const KEY_CHARS = /^[\w/!\-.*'() &$@=;:+,?]*$/;
@@ -55,7 +26,7 @@ function objectName(segments: string[]): string {
   try {
     name = segments.map((s) => decodeURIComponent(s)).join('/');
   } catch {
-    fail({ status: 400, statusCode: '400', error: 'InvalidKey', message: 'Invalid key' });
+    fail(badRequest('InvalidKey', 'Invalid key'));
   }
   const parts = name.split('/');
   if (
@@ -64,7 +35,7 @@ function objectName(segments: string[]): string {
     !KEY_CHARS.test(name) ||
     parts.some((p) => p === '' || p === '.' || p === '..')
   ) {
-    fail({ status: 400, statusCode: '400', error: 'InvalidKey', message: `Invalid key: ${name}` });
+    fail(badRequest('InvalidKey', `Invalid key: ${name}`));
   }
   return name;
 }
@@ -82,63 +53,16 @@ interface ObjectRow {
   metadata: Record<string, unknown> | null;
 }
 
-interface Upload {
-  bytes: Uint8Array;
-  contentType: string;
-  cacheControl: string;
-  userMetadata: unknown;
-}
+// Types a browser only displays or plays; anything else is served as opaque bytes.
+const PASSIVE_TYPES =
+  /^(image\/(jpeg|png|gif|webp|avif|bmp|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)$/;
 
-function cacheControl(value: string | null): string {
-  if (!value) return 'no-cache';
-  return /^\d+$/.test(value) ? `max-age=${value}` : value;
-}
-
-function parseMetadata(text: string | null | undefined): unknown {
-  if (!text) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    fail({ status: 400, statusCode: '400', error: 'invalid_metadata', message: 'Invalid metadata' });
-  }
-}
-
-async function readUpload(req: Request): Promise<Upload> {
-  const type = req.headers.get('content-type') ?? '';
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const form = await req.formData();
-    const found: File[] = [];
-    form.forEach((v) => {
-      if (typeof v !== 'string') found.push(v);
-    });
-    const file = found[0];
-    if (!file)
-      fail({ status: 400, statusCode: '400', error: 'invalid_request', message: 'No file in the form' });
-    const cache = form.get('cacheControl');
-    const meta = form.get('metadata');
-    return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      contentType: file.type || 'application/octet-stream',
-      cacheControl: cacheControl(typeof cache === 'string' ? cache : null),
-      userMetadata: parseMetadata(typeof meta === 'string' ? meta : null),
-    };
-  }
-  const xMeta = req.headers.get('x-metadata');
-  return {
-    bytes: new Uint8Array(await req.arrayBuffer()),
-    contentType: type || 'application/octet-stream',
-    cacheControl: cacheControl(req.headers.get('cache-control')),
-    userMetadata: parseMetadata(xMeta ? Buffer.from(xMeta, 'base64').toString('utf8') : null),
-  };
-}
-
-function mimeAllowed(allowed: string[] | null, mime: string): boolean {
-  if (!allowed || allowed.length === 0) return true;
-  const base = mime.split(';')[0].trim().toLowerCase();
-  return allowed.some((a) => {
-    const rule = a.toLowerCase();
-    return rule.endsWith('/*') ? base.startsWith(rule.slice(0, -1)) : base === rule;
-  });
+function servedType(stored: unknown): string {
+  const base = String(stored ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  return PASSIVE_TYPES.test(base) ? base : 'application/octet-stream';
 }
 
 /** Switches the transaction to the caller's role and claims, so that RLS decides. */
@@ -176,40 +100,32 @@ export function createStorageService(ctx: BackendContext): Service {
 
   async function upload(req: Request, claims: Claims, bucketId: string, name: string, update: boolean) {
     const upsert = update || req.headers.get('x-upsert') === 'true';
-    const data = await readUpload(req);
+    const bucket = await findBucket(db, bucketId);
+    if (!bucket) fail(BUCKET_NOT_FOUND);
+    const bucketLimit =
+      bucket.file_size_limit === null ? Number.POSITIVE_INFINITY : Number(bucket.file_size_limit);
+    const maxBytes = Math.min(bucketLimit, ctx.config.maxUploadBytes ?? ctx.config.maxBodyBytes);
     const version = randomUUID();
-    const metadata = {
-      eTag: `"${createHash('md5').update(data.bytes).digest('hex')}"`,
-      size: data.bytes.byteLength,
-      mimetype: data.contentType,
-      cacheControl: data.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: data.bytes.byteLength,
-      httpStatusCode: 200,
-    };
+    const writer = await files.create(version);
+    let committed = false;
     let previous: string | null = null;
-    let stored = false;
     try {
+      const data = await receiveUpload(
+        req,
+        { maxBytes, allowedMimeTypes: bucket.allowed_mime_types },
+        writer,
+      );
+      const metadata = {
+        eTag: `"${data.md5}"`,
+        size: data.size,
+        mimetype: data.contentType,
+        cacheControl: data.cacheControl,
+        lastModified: new Date().toISOString(),
+        contentLength: data.size,
+        httpStatusCode: 200,
+      };
       const id = await db.transaction(async (tx) => {
-        const bucket = await findBucket(tx, bucketId);
-        if (!bucket) fail(BUCKET_NOT_FOUND);
-        const limit = bucket.file_size_limit === null ? null : Number(bucket.file_size_limit);
-        if (limit !== null && data.bytes.byteLength > limit) {
-          fail({
-            status: 413,
-            statusCode: '413',
-            error: 'Payload too large',
-            message: 'The object exceeded the maximum allowed size',
-          });
-        }
-        if (!mimeAllowed(bucket.allowed_mime_types, data.contentType)) {
-          fail({
-            status: 415,
-            statusCode: '415',
-            error: 'invalid_mime_type',
-            message: `mime type ${data.contentType} is not supported`,
-          });
-        }
+        if (!(await findBucket(tx, bucketId))) fail(BUCKET_NOT_FOUND);
         const existing = await tx.query<ObjectRow>(
           'select id, version, metadata from storage.objects where bucket_id = $1 and name = $2 for update',
           [bucketId, name],
@@ -240,15 +156,16 @@ export function createStorageService(ctx: BackendContext): Service {
         } catch (e) {
           mapDbError(e);
         }
-        await files.put(version, data.bytes);
-        stored = true;
+        await writer.commit();
+        committed = true;
         previous = row?.version ?? null;
         return id;
       });
       if (previous) await files.delete(previous).catch(() => {});
       return json(200, { Key: `${bucketId}/${name}`, Id: id });
     } catch (e) {
-      if (stored) await files.delete(version).catch(() => {});
+      if (committed) await files.delete(version).catch(() => {});
+      else await writer.abort().catch(() => {});
       throw e;
     }
   }
@@ -258,9 +175,12 @@ export function createStorageService(ctx: BackendContext): Service {
     if (!bytes) return reply(NOT_FOUND);
     const meta = row.metadata ?? {};
     const headers: Record<string, string> = {
-      'content-type': String(meta.mimetype ?? 'application/octet-stream'),
+      'content-type': servedType(meta.mimetype),
       'content-length': String(bytes.byteLength),
       'cache-control': String(meta.cacheControl ?? 'no-cache'),
+      // served from the app's own address: never sniffed into a page, never run as one
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
     };
     if (meta.eTag) headers.etag = String(meta.eTag);
     if (meta.lastModified) headers['last-modified'] = new Date(String(meta.lastModified)).toUTCString();
@@ -290,23 +210,13 @@ export function createStorageService(ctx: BackendContext): Service {
   async function remove(req: Request, claims: Claims, bucketId: string) {
     let body: { prefixes?: unknown };
     try {
-      body = (await req.json()) as { prefixes?: unknown };
+      body = parseJson(await req.text()) as { prefixes?: unknown };
     } catch {
-      return reply({
-        status: 400,
-        statusCode: '400',
-        error: 'invalid_request',
-        message: 'Invalid JSON body',
-      });
+      return reply(badRequest('invalid_request', 'Invalid JSON body'));
     }
     const prefixes = body?.prefixes;
     if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
-      return reply({
-        status: 400,
-        statusCode: '400',
-        error: 'invalid_request',
-        message: 'body/prefixes must be an array of at most 1000 strings',
-      });
+      return reply(badRequest('invalid_request', 'body/prefixes must be an array of at most 1000 strings'));
     }
     const rows = await db.transaction(async (tx) => {
       await becomeCaller(tx, claims);

@@ -393,7 +393,7 @@ begin
    where r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
    for update;
   if not found then
-    raise exception 'Code invalide ou room introuvable' using errcode = 'P0002';
+    raise exception 'Code invalide ou room introuvable' using errcode = 'P0001';
   end if;
   if _room.host_id = _uid then
     raise exception 'Tu ne peux pas rejoindre ton propre duel' using errcode = 'P0001';
@@ -501,7 +501,7 @@ declare
 begin
   select * into _game from public.coinflip_games g where g.id = p_game_id for update;
   if not found or not (_uid = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0002';
+    raise exception 'Partie introuvable' using errcode = 'P0001';
   end if;
   if public.room_game_request_seen(_uid, p_request_id, p_game_id, 'choose') then
     return;
@@ -593,7 +593,7 @@ declare
 begin
   select * into _game from public.coinflip_games g where g.id = p_game_id for update;
   if not found or not (_uid = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0002';
+    raise exception 'Partie introuvable' using errcode = 'P0001';
   end if;
   if _game.status = 'ended' then
     return 'ended';
@@ -934,7 +934,7 @@ begin
    where r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
    for update;
   if not found then
-    raise exception 'Code invalide ou room introuvable' using errcode = 'P0002';
+    raise exception 'Code invalide ou room introuvable' using errcode = 'P0001';
   end if;
   if exists (select 1 from public.blackjack_room_players m where m.room_id = _room.id and m.user_id = _uid) then
     return jsonb_build_object('room_id', _room.id);
@@ -1017,7 +1017,7 @@ begin
   if not found or not exists (
     select 1 from public.blackjack_room_players m where m.room_id = p_room_id and m.user_id = _uid
   ) then
-    raise exception 'Tu n''es pas à cette table' using errcode = 'P0002';
+    raise exception 'Tu n''es pas à cette table' using errcode = 'P0001';
   end if;
   return public.bj_start_locked(_room)::text;
 end
@@ -1091,7 +1091,7 @@ declare
 begin
   select * into _game from public.blackjack_games g where g.id = p_game_id for update;
   if not found or not (p_user_id = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0002';
+    raise exception 'Partie introuvable' using errcode = 'P0001';
   end if;
   return _game;
 end
@@ -1365,7 +1365,7 @@ begin
    where r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
    for update;
   if not found then
-    raise exception 'Code invalide ou room introuvable' using errcode = 'P0002';
+    raise exception 'Code invalide ou room introuvable' using errcode = 'P0001';
   end if;
   if exists (select 1 from public.roulette_room_players m where m.room_id = _room.id and m.user_id = _uid) then
     return jsonb_build_object('room_id', _room.id);
@@ -1443,7 +1443,7 @@ begin
   if not found or not exists (
     select 1 from public.roulette_room_players m where m.room_id = p_room_id and m.user_id = _uid
   ) then
-    raise exception 'Tu n''es pas à cette table' using errcode = 'P0002';
+    raise exception 'Tu n''es pas à cette table' using errcode = 'P0001';
   end if;
   return public.rlt_start_locked(_room)::text;
 end
@@ -1458,7 +1458,7 @@ declare
 begin
   select * into _game from public.roulette_games g where g.id = p_game_id for update;
   if not found or not (p_user_id = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0002';
+    raise exception 'Partie introuvable' using errcode = 'P0001';
   end if;
   return _game;
 end

@@ -463,7 +463,7 @@ begin
    where c.id = p_conversation_id::uuid and _uid in (c.user1_id, c.user2_id)
      for update;
   if not found then
-    raise exception 'conversation not found' using errcode = 'P0002';
+    raise exception 'conversation not found' using errcode = 'P0001';
   end if;
   _count := _conv.combo_count;
   _max := _conv.combo_max;

@@ -13,7 +13,7 @@ export {
 } from './animation';
 export { CustomPaint, type CustomPaintProps, type Painter, type PaintSize } from './CustomPaint';
 export { ErrorBoundary, type ErrorBoundaryProps, type ErrorFallback } from './ErrorBoundary';
-export { lazyScreen } from './lazy';
+export { lazyScreen, prefetchLazyScreens, ScreenLoadError, setLoadFailureView } from './lazy';
 export {
   NavigatorHost,
   type NavigatorHostProps,

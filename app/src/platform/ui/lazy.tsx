@@ -1,4 +1,13 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import {
+  type ComponentType,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
+import { ErrorBoundary } from './ErrorBoundary';
 import { Spinner } from './primitives';
 
 function LoadingPage() {
@@ -9,18 +18,79 @@ function LoadingPage() {
   );
 }
 
+/** A screen's code could not be fetched (no network, as a rule). */
+export class ScreenLoadError extends Error {
+  override readonly name = 'ScreenLoadError';
+  constructor(override readonly cause: unknown) {
+    super(`the screen's code could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+}
+
+export type LoadFailureView = (error: ScreenLoadError, retry: () => void) => ReactNode;
+
+let loadFailureView: LoadFailureView | null = null;
+
+/** What a screen whose code failed to load shows, with a retry; the app installs its error view. */
+export function setLoadFailureView(view: LoadFailureView | null): void {
+  loadFailureView = view;
+}
+
+const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * Fetches the code of every lazy screen known so far, one after the other, so that a screen opened
+ * later (offline, say) is already there. A failure is ignored: the screen tries again when shown.
+ */
+export async function prefetchLazyScreens(): Promise<void> {
+  for (const load of [...loaders]) {
+    await load().catch(() => undefined);
+  }
+}
+
 /**
  * A screen whose code loads the first time it is shown, with a spinner meanwhile; keeps screens out of the
- * start-up bundle without changing how callers build them.
+ * start-up bundle without changing how callers build them. When the code cannot be fetched the screen
+ * shows the load failure view, and tries again on its retry or when the browser is back online.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(async () => ({ default: await load() }));
+  loaders.push(load);
+  const fresh = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        // React keeps a failed lazy component failed: the next attempt needs a new one.
+        Lazy = fresh();
+        throw new ScreenLoadError(error);
+      }
+    });
+  let Lazy = fresh();
+
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level
   return function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => setAttempt((n) => n + 1);
     return (
-      <Suspense fallback={<LoadingPage />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ErrorBoundary
+        key={attempt}
+        fallback={(error) => {
+          // only a failed fetch is answered here; any other failure goes to the boundaries above
+          if (!(error instanceof ScreenLoadError)) throw error;
+          return <LoadFailed error={error} retry={retry} />;
+        }}
+      >
+        <Suspense fallback={<LoadingPage />}>
+          <Lazy {...props} />
+        </Suspense>
+      </ErrorBoundary>
     );
   };
+}
+
+function LoadFailed({ error, retry }: { error: ScreenLoadError; retry: () => void }) {
+  useEffect(() => {
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [retry]);
+  return loadFailureView ? loadFailureView(error, retry) : <LoadingPage />;
 }

@@ -21,6 +21,7 @@ export function EmptyList({
   titleSize,
   multiline = false,
   children,
+  action,
 }: {
   icon: IconName;
   title: string;
@@ -28,6 +29,8 @@ export function EmptyList({
   /** Keeps the line breaks of the text under the title. */
   multiline?: boolean;
   children: ReactNode;
+  /** A button under the text. */
+  action?: ReactNode;
 }) {
   return (
     <div
@@ -59,6 +62,7 @@ export function EmptyList({
       >
         {children}
       </span>
+      {action}
     </div>
   );
 }

@@ -19,6 +19,7 @@ type GatewayAnswer =
   /** Sent, but no answer came in time: the outcome is known only from the gateway's report. */
   | { kind: 'no_answer' };
 
+const MAX_SQL_INTEGER = 2_147_483_647;
 const REFUSED_STATUSES = new Set(['FAILED', 'CANCELLED', 'REJECTED']);
 const NOT_SENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 /** How Deno words the same failures. */
@@ -31,6 +32,10 @@ const ERRORS: Record<string, { status: number; message: string }> = {
   INVALID_PHONE: { status: 400, message: 'Numéro invalide. Format: 237XXXXXXXXX' },
   DUPLICATE_EXTERNAL_ID: { status: 409, message: 'Ce paiement a déjà été envoyé.' },
   NO_MATCHING_DEBIT: { status: 409, message: 'Aucun débit en attente pour ce montant.' },
+  NO_PROFILE: {
+    status: 409,
+    message: "Votre profil n'est pas encore créé. Rouvrez votre profil puis réessayez.",
+  },
 };
 
 function refuse(code: string): Response {
@@ -137,7 +142,10 @@ export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fe
     return json(400, { status: 'FAILED', error: 'INVALID_REQUEST', message: 'Requête invalide.' });
   }
   const { amount, phoneNumber } = body;
-  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0) return refuse('INVALID_AMOUNT');
+  // The procedures take an SQL integer: anything past it is the caller's mistake, not a server error.
+  if (typeof amount !== 'number' || !Number.isInteger(amount) || amount <= 0 || amount > MAX_SQL_INTEGER) {
+    return refuse('INVALID_AMOUNT');
+  }
   if (typeof phoneNumber !== 'string' || !PHONE_RE.test(phoneNumber)) return refuse('INVALID_PHONE');
   const deposit = path === INIT_PATH;
 

@@ -125,11 +125,11 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         background: '#070B14',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 12px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 5, padding: '10px 8px' }}>
         <button type="button" aria-label="Retour" onClick={() => void confirmExit()} style={iconButton}>
           <Icon name="arrowBack" size={22} color="#fff" />
         </button>
-        <span style={{ color: '#fff', fontWeight: 900, fontSize: sp(16), letterSpacing: 1 }}>SOLITAIRE</span>
+        <span style={{ color: '#fff', fontWeight: 900, fontSize: sp(15) }}>SOLITAIRE</span>
         <span
           style={{
             padding: '2px 6px',

@@ -7,9 +7,9 @@ import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
-import { ComingSoonScreen } from '../../ComingSoonScreen';
 import { Card, PageHeader } from './parts';
 import { SolitaireGameScreen } from './SolitaireGameScreen';
+import { SolitaireJoinScreen } from './SolitaireJoinScreen';
 
 const RULES: [string, string][] = [
   ['👥', '2 à 4 joueurs sur un plateau partagé'],
@@ -40,7 +40,7 @@ export function SolitaireScreen() {
     void wallet.refresh().catch(() => {});
   };
   const _startPractice = () => void open(<SolitaireGameScreen isPractice />);
-  const _startMultiplayer = () => void open(<ComingSoonScreen name="Solitaire Multijoueur" emoji="👥" />);
+  const _startMultiplayer = () => void open(<SolitaireJoinScreen />);
 
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: AppColors.bgGradient.css }}>

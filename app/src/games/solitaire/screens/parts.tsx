@@ -1,6 +1,5 @@
 // Pieces the solitaire pages share: the header with its back arrow, the card frame and the big button.
 import type { CSSProperties, ReactNode } from 'react';
-import { Spinner } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
@@ -43,48 +42,6 @@ export function Card({ children, style }: { children: ReactNode; style?: CSSProp
   );
 }
 
-export function BigButton({
-  children,
-  onClick,
-  disabled = false,
-  busy = false,
-  color = AppColors.green,
-  style,
-}: {
-  children: ReactNode;
-  onClick: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      disabled={disabled || busy}
-      style={{
-        width: '100%',
-        minHeight: 48,
-        border: 'none',
-        borderRadius: 14,
-        background: color,
-        color: '#000',
-        fontWeight: 900,
-        fontSize: sp(15),
-        cursor: disabled || busy ? 'default' : 'pointer',
-        opacity: disabled ? 0.45 : 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...style,
-      }}
-    >
-      {busy ? <Spinner size={18} strokeWidth={2} color="#000" /> : children}
-    </button>
-  );
-}
-
 export const plainButton: CSSProperties = {
   background: 'none',
   border: 'none',
@@ -97,4 +54,35 @@ export const plainButton: CSSProperties = {
 /** The first letter of a name in upper case, "?" for an empty name. */
 export function initialOf(name: string | null | undefined): string {
   return name ? name.charAt(0).toUpperCase() : '?';
+}
+
+/** A round badge with the first letter of a name; `outline` marks this player's own. */
+export function InitialAvatar({
+  name,
+  size,
+  outline,
+}: {
+  name: string | null;
+  size: number;
+  outline?: string;
+}) {
+  return (
+    <span
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: AppColors.surfaceRaised,
+        color: AppColors.textPrimary,
+        fontWeight: 800,
+        outline: outline ? `2px solid ${outline}` : undefined,
+      }}
+    >
+      {initialOf(name)}
+    </span>
+  );
 }

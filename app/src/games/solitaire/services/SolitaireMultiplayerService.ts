@@ -31,6 +31,7 @@ type Answer = Record<string, unknown>;
 
 export class SolitaireMultiplayerService {
   private channel: RealtimeChannel | null = null;
+  private opening: symbol | null = null;
   private readonly wallet: WalletService;
 
   constructor(
@@ -179,25 +180,46 @@ export class SolitaireMultiplayerService {
   }
 
   subscribeToRoom(roomId: string, onUpdate: (room: SolitaireRoom) => void): void {
-    this.channel = this.client
-      .channel(`sol-room-${roomId}`)
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: TABLE, filter: `id=eq.${roomId}` },
-        (payload) => {
-          let room: SolitaireRoom;
-          try {
-            room = SolitaireRoom.fromJson(payload.new);
-          } catch {
-            return;
-          }
-          onUpdate(room);
-        },
-      )
-      .subscribe();
+    const topic = `sol-room-${roomId}`;
+    const open = () => {
+      this.channel = this.client
+        .channel(topic)
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: TABLE, filter: `id=eq.${roomId}` },
+          (payload) => {
+            let room: SolitaireRoom;
+            try {
+              room = SolitaireRoom.fromJson(payload.new);
+            } catch {
+              return;
+            }
+            onUpdate(room);
+          },
+        )
+        .subscribe();
+    };
+    // The previous page's channel on this room (the lobby's, on its way out) must be gone first: the
+    // client hands back a live channel of the same name, which takes no new listener.
+    const stale = this.client.getChannels().find((c) => c.topic === `realtime:${topic}`);
+    if (!stale) {
+      open();
+      return;
+    }
+    const ticket = Symbol('subscription');
+    this.opening = ticket;
+    void this.client
+      .removeChannel(stale)
+      .catch(() => {})
+      .then(() => {
+        if (this.opening !== ticket) return;
+        this.opening = null;
+        open();
+      });
   }
 
   unsubscribe(): void {
+    this.opening = null;
     const channel = this.channel;
     this.channel = null;
     if (channel) void this.client.removeChannel(channel).catch(() => {});

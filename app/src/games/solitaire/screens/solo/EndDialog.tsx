@@ -1,6 +1,7 @@
 import { AppColors } from '../../../../theme/AppColors';
 import { Icon } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
+import { FilledButton } from '../../../room/roomWidgets';
 import type { EndResult } from './SoloGame';
 
 const GREEN = '#22C55E';
@@ -40,24 +41,12 @@ export function EndDialog({ won, score, paid, error, onClose }: EndResult & { on
           {`Erreur paiement : ${error}\nContacte le support si non reçu.`}
         </div>
       )}
-      <button
-        type="button"
-        onClick={onClose}
-        style={{
-          marginTop: 20,
-          width: '100%',
-          padding: '12px 0',
-          border: 'none',
-          borderRadius: 12,
-          background: color,
-          color: '#fff',
-          fontWeight: 900,
-          fontSize: sp(15),
-          cursor: 'pointer',
-        }}
-      >
-        RETOUR
-      </button>
+      <FilledButton
+        label="RETOUR"
+        onPress={onClose}
+        background={color}
+        style={{ marginTop: 20, width: '100%' }}
+      />
     </div>
   );
 }

@@ -31,7 +31,7 @@ export function InfoChip({
         display: 'inline-flex',
         alignItems: 'center',
         gap: 4,
-        padding: '4px 10px',
+        padding: '4px 8px',
         borderRadius: 999,
         background: withOpacity(color, 0.12),
         border: `1px solid ${withOpacity(color, 0.35)}`,

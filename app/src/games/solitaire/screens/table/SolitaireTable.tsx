@@ -57,7 +57,12 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
       }}
     >
       <div style={{ display: 'flex', height: h, alignItems: 'flex-start' }}>
-        <Slot {...card} active={active} label="Pioche" onTap={() => active && onMove(tapStock(state))}>
+        <Slot
+          {...card}
+          active={active}
+          label="Pioche"
+          onTap={active ? () => onMove(tapStock(state)) : undefined}
+        >
           {state.stock.length > 0 ? <Back {...card} /> : <EmptyStock {...card} active={active} />}
         </Slot>
         <div style={{ width: 6 }} />
@@ -65,7 +70,7 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
           {...card}
           active={active}
           label="Défausse"
-          onTap={wasteTop ? () => tap(tapWaste(state, wasteToColumns)) : undefined}
+          onTap={active && wasteTop ? () => tap(tapWaste(state, wasteToColumns)) : undefined}
         >
           {wasteTop && <Face {...card} card={wasteTop} dim={!active} />}
         </Slot>
@@ -80,7 +85,7 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
                 active={active}
                 label={`Fondation ${SUIT_SYMBOLS[suit]}`}
                 border={look.foundationBorder}
-                onTap={() => tap(tapFoundation(state))}
+                onTap={active ? () => tap(tapFoundation(state)) : undefined}
               >
                 {top ? (
                   <Face {...card} card={top} dim={look.idleFaceOpacity < 1} />
@@ -109,7 +114,7 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
             data-testid={`column-${c}`}
             style={{
               flex: 1,
-              padding: '0 3px',
+              minWidth: 0,
               position: 'relative',
               display: 'flex',
               justifyContent: 'center',
@@ -120,7 +125,7 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
                 {...card}
                 active={active}
                 label={`Colonne ${c + 1}`}
-                onTap={() => tap(tapEmptyColumn(state, c))}
+                onTap={active ? () => tap(tapEmptyColumn(state, c)) : undefined}
               />
             ) : (
               <div
@@ -130,8 +135,10 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
                   <div
                     key={`${pc.suit}-${pc.value}`}
                     style={{ position: 'absolute', top: look.spread * h * i, left: 0 }}
-                    onClick={pc.faceUp ? () => tap(tapCard(state, c, i)) : undefined}
-                    {...(pc.faceUp ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` } : {})}
+                    onClick={active && pc.faceUp ? () => tap(tapCard(state, c, i)) : undefined}
+                    {...(active && pc.faceUp
+                      ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` }
+                      : {})}
                   >
                     {pc.faceUp ? <Face {...card} card={pc} dim={!active} /> : <Back {...card} />}
                   </div>

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from './ErrorBoundary';
+import { lazyScreen, prefetchLazyScreens, ScreenLoadError, setLoadFailureView } from './lazy';
+
+beforeEach(() => {
+  // React reports every caught failure on the console
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  setLoadFailureView(null);
+  vi.restoreAllMocks();
+});
+
+function Broken(): never {
+  throw new Error('bug in the screen');
+}
+
+function Page({ name }: { name: string }) {
+  return <div>page {name}</div>;
+}
+
+/** A loader failing `failures` times as a lost connection would, then giving the page. */
+function flakyLoader(failures: number) {
+  let calls = 0;
+  const load = vi.fn(async () => {
+    calls += 1;
+    if (calls <= failures)
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/Page.js');
+    return Page;
+  });
+  return load;
+}
+
+function installView() {
+  setLoadFailureView((error, retry) => (
+    <div role="alert">
+      <span>{error instanceof ScreenLoadError ? 'Connexion perdue' : 'autre'}</span>
+      <button type="button" onClick={retry}>
+        Réessayer
+      </button>
+    </div>
+  ));
+}
+
+describe('a screen whose code fails to load', () => {
+  it('shows the failure view, and loads on retry once the code can be fetched', async () => {
+    installView();
+    const load = flakyLoader(1);
+    const Screen = lazyScreen(load);
+    render(<Screen name="A" />);
+    expect(await screen.findByText('Connexion perdue')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('page A')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('tries again by itself when the browser is back online', async () => {
+    installView();
+    const load = flakyLoader(2);
+    const Screen = lazyScreen(load);
+    render(<Screen name="B" />);
+    await screen.findByText('Connexion perdue');
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    // still offline: the view stays, and a later return of the network loads it
+    await screen.findByText('Connexion perdue');
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(await screen.findByText('page B')).toBeTruthy();
+  });
+
+  it('leaves a failure of the screen itself to the boundaries above', async () => {
+    installView();
+    const Screen = lazyScreen(async () => Broken);
+    render(
+      <ErrorBoundary fallback={(e) => <div>outer: {e.message}</div>}>
+        <Screen />
+      </ErrorBoundary>,
+    );
+    expect(await screen.findByText('outer: bug in the screen')).toBeTruthy();
+  });
+});
+
+describe('prefetching', () => {
+  it('fetches every lazy screen known so far, a failure of one not stopping the others', async () => {
+    const failing = flakyLoader(1);
+    const fine = flakyLoader(0);
+    lazyScreen(failing);
+    lazyScreen(fine);
+    await prefetchLazyScreens();
+    expect(failing).toHaveBeenCalledTimes(1);
+    expect(fine).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,36 @@
+// Screen tests of the chat: a page rendered with a stand-in chat state, in French.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { LocalizationsScope } from '../../l10n/useL10n';
+import type { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platform/state/providers';
+import { NavigatorHost } from '../../platform/ui';
+import { messagingProviderKey } from '../../providers/rootProviders';
+
+export async function renderWithChat(chat: ChangeNotifier, page: ReactNode): Promise<void> {
+  const registry = new ProviderRegistry(
+    [messagingProviderKey],
+    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, chat]]),
+  );
+  await act(async () => {
+    render(
+      <LocalizationsScope language="fr">
+        <ProviderScope registry={registry}>
+          <NavigatorHost initial={page} />
+        </ProviderScope>
+      </LocalizationsScope>,
+    );
+  });
+}
+
+/** The first frame comes at once; frames asked for within a frame (animations) never come. */
+export function firstFrameAtOnce(): void {
+  let inFrame = false;
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+    if (inFrame) return 0;
+    inFrame = true;
+    cb(0);
+    inFrame = false;
+    return 0;
+  });
+}

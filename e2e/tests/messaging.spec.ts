@@ -1,0 +1,211 @@
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { solidPng } from './pictures';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+
+let counter = 0;
+function uniqueName(prefix: string): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36).slice(-5)}${counter}${Math.floor(Math.random() * 90 + 10)}`;
+}
+
+/**
+ * Sets up rows as an operator would, with the service key of the test backend (signed here from its
+ * data folder's secret, never printed).
+ */
+async function operator(path: string, method: string, body: unknown): Promise<void> {
+  const secret = readFileSync(join(process.env.E2E_DATA_DIR as string, 'jwt-secret'), 'utf8').trim();
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({
+    role: 'service_role',
+    iss: 'supabase',
+    iat: Math.floor(Date.now() / 1000),
+    exp: Math.floor(Date.now() / 1000) + 600,
+  })}`;
+  const key = `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
+  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 54399}`;
+  const res = await fetch(`${base}/rest/v1/${path}`, {
+    method,
+    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, await res.text()).toBe(true);
+}
+
+async function userId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+    const stored = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user?: { id?: string } } | null;
+    return stored?.user?.id ?? '';
+  });
+}
+
+/** The realtime frames each page received, to know when a feed has joined. */
+const received = new WeakMap<Page, string[]>();
+
+async function joined(page: Page, topicPrefix: string) {
+  await expect
+    .poll(
+      () =>
+        (received.get(page) ?? []).some(
+          (f) => f.includes(`"realtime:${topicPrefix}`) && f.includes('"Subscribed to PostgreSQL"'),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+/** A fresh browser with a quick account made from the profile's account block. */
+async function newUser(browser: Browser, name: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const frames: string[] = [];
+  received.set(page, frames);
+  page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
+  await tabBar(page).getByRole('button', { name: 'Profil' }).click();
+  const block = page.getByTestId('account-block');
+  await expect(block).toHaveAttribute('data-view', 'anonymous', { timeout: 15_000 });
+  await block.getByRole('button', { name: 'Créer un compte' }).click();
+  const auth = page.getByTestId('auth-screen');
+  await auth.getByPlaceholder('Pseudo').fill(name);
+  await auth.getByPlaceholder('Mot de passe').fill('secret123');
+  await auth.getByTestId('auth-submit').click();
+  await expect(auth).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('profile-username')).toHaveText(name, { timeout: 15_000 });
+  return page;
+}
+
+async function openChatTab(page: Page) {
+  await tabBar(page).getByRole('button', { name: /Chat$/ }).click();
+  await expect(page.getByTestId('chat-screen')).toHaveAttribute('data-view', 'chat', { timeout: 15_000 });
+}
+
+const bubbles = (page: Page) => page.getByTestId('message-list').getByTestId('message-bubble');
+
+test.describe('messaging', () => {
+  test('a conversation opened from the top players reaches the other side live', async ({ browser }) => {
+    const nameA = uniqueName('Ecrit');
+    const nameB = uniqueName('Recoit');
+    const [a, b] = await Promise.all([newUser(browser, nameA), newUser(browser, nameB)]);
+    // B ranks among the top players, whatever else the backend holds
+    await operator(`user_profiles?id=eq.${await userId(b)}`, 'PATCH', { xp: 2_000_000_000 - counter });
+
+    // B has looked at the Chat tab once, then waits elsewhere
+    await openChatTab(b);
+    await expect(b.getByText('Aucune conversation')).toBeVisible();
+    await tabBar(b).getByRole('button', { name: 'Matchs' }).click();
+
+    await tabBar(a).getByRole('button', { name: 'Jeux' }).click();
+    const row = a.getByTestId('top-player').filter({ hasText: nameB });
+    await row.getByRole('button', { name: 'Nouveau message' }).click();
+    await expect(a.getByTestId('chat-title')).toHaveText(nameB, { timeout: 15_000 });
+    await expect(a.getByText('Envoyez le premier message !')).toBeVisible();
+    const inputA = a.getByTestId('message-input');
+    await inputA.fill('Salut, on joue ce soir ?');
+    await inputA.press('Enter');
+    await expect(bubbles(a)).toHaveCount(1);
+    await expect(bubbles(a).first()).toHaveAttribute('data-mine', 'true');
+
+    // the badge, then the conversation with its preview
+    await expect(tabBar(b).getByRole('button', { name: /Chat$/ }).locator('.ui-badge')).toHaveText('1', {
+      timeout: 15_000,
+    });
+    await openChatTab(b);
+    const tile = b.getByTestId('conversation-tile').filter({ hasText: nameA });
+    await expect(tile).toHaveAttribute('data-unread', 'true');
+    await expect(tile.getByTestId('conversation-preview')).toHaveText('Salut, on joue ce soir ?');
+    await tile.click();
+    await expect(bubbles(b)).toHaveCount(1, { timeout: 15_000 });
+    await expect(bubbles(b).first()).toHaveAttribute('data-mine', 'false');
+    await joined(b, 'typing-');
+
+    // typing shows live on the other side, and stops
+    await inputA.pressSequentially('Tu es ');
+    await expect(b.getByTestId('typing-line')).toHaveText(`${nameA} écrit...`, { timeout: 10_000 });
+    await inputA.pressSequentially('là ?');
+    await inputA.press('Enter');
+    await expect(bubbles(b)).toHaveCount(2, { timeout: 10_000 });
+    await expect(b.getByTestId('typing-line')).toHaveCount(0, { timeout: 10_000 });
+
+    // a reply
+    await bubbles(b).nth(1).click({ button: 'right' });
+    await b.getByTestId('message-options').getByText('Répondre').click();
+    await expect(b.getByTestId('reply-bar')).toContainText('Tu es là ?');
+    await b.getByTestId('message-input').fill('Oui, 20h !');
+    await b.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(b.getByTestId('reply-bar')).toHaveCount(0);
+    await expect(bubbles(a)).toHaveCount(3, { timeout: 10_000 });
+    await expect(bubbles(a).nth(2).getByTestId('reply-preview')).toHaveText('Tu es là ?');
+
+    // an image
+    await a.getByRole('button', { name: 'Joindre une image' }).click();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByTestId('attach-sheet').getByText('Galerie').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1600, 800) });
+    await expect(bubbles(b)).toHaveCount(4, { timeout: 15_000 });
+    const image = bubbles(b).nth(3).getByTestId('bubble-image');
+    await expect(image).toHaveAttribute(
+      'src',
+      /\/storage\/v1\/object\/public\/chat-media\/chat\/images\/.+\.jpg$/,
+    );
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+
+    // a reaction
+    await bubbles(b).nth(0).dblclick();
+    await b.getByTestId('reactions-sheet').getByRole('button', { name: '❤️' }).click();
+    await expect(bubbles(a).nth(0).getByTestId('reactions-chip')).toHaveText('❤️', { timeout: 15_000 });
+    await expect(bubbles(b).nth(0).getByTestId('reactions-chip')).toHaveText('❤️', { timeout: 15_000 });
+    // the reload that brought the reaction also brought the read marks
+    await expect(bubbles(a).nth(0).getByTestId('read-ticks')).toHaveAttribute('data-read', 'true');
+
+    await a.context().close();
+    await b.context().close();
+  });
+
+  test('a status posted by one is viewed by a friend and then shows as seen', async ({ browser }) => {
+    const nameA = uniqueName('Statut');
+    const nameB = uniqueName('Ami');
+    const [a, b] = await Promise.all([newUser(browser, nameA), newUser(browser, nameB)]);
+    const [idA, idB] = [await userId(a), await userId(b)];
+    await operator('friendships', 'POST', [
+      { user_id: idA, friend_id: idB, status: 'accepted' },
+      { user_id: idB, friend_id: idA, status: 'accepted' },
+    ]);
+
+    await openChatTab(a);
+    const mine = a.getByTestId('my-status');
+    await expect(mine).toHaveAttribute('data-ring', 'none');
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByTestId('add-status-badge').click();
+    await (await chooser).setFiles({
+      name: 'statut.png',
+      mimeType: 'image/png',
+      buffer: solidPng(800, 1200),
+    });
+    const composer = a.getByTestId('add-status-screen');
+    await expect(composer).toBeVisible();
+    await a.getByPlaceholder('Ajouter une legende...').fill('  Match ce soir  ');
+    await a.getByRole('button', { name: 'Publier' }).click();
+    await expect(composer).toHaveCount(0, { timeout: 15_000 });
+    await expect(mine).toHaveAttribute('data-ring', 'seen');
+
+    await openChatTab(b);
+    const bubble = b.getByRole('button', { name: nameA, exact: true });
+    await expect(bubble).toHaveAttribute('data-ring', 'unseen', { timeout: 15_000 });
+    await bubble.click();
+    const viewer = b.getByTestId('status-viewer');
+    await expect(viewer.getByTestId('status-caption')).toHaveText('Match ce soir');
+    await expect(viewer.getByTestId('status-age')).toHaveText("a l'instant");
+    // the status runs its 5 s and the viewer closes by itself
+    await expect(viewer).toHaveCount(0, { timeout: 10_000 });
+    await expect(bubble).toHaveAttribute('data-ring', 'seen', { timeout: 10_000 });
+
+    await a.context().close();
+    await b.context().close();
+  });
+});
