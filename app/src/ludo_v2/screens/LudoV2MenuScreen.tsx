@@ -5,7 +5,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { answerText } from '../../games/room/RoomGameService';
 import { errorMessage } from '../../games/room/roomActions';
-import { FilledButton, fieldStyle, replacePage } from '../../games/room/roomWidgets';
+import { FilledButton, fieldStyle, replacePage, roomCardStyle } from '../../games/room/roomWidgets';
 import { insufficientStake, readWholeNumber, UNKNOWN_CODE } from '../../games/room/useRoomEntry';
 import { useL10n } from '../../l10n/useL10n';
 import { clipboard } from '../../platform/clipboard';
@@ -28,17 +28,7 @@ export const WAITING_POLL_MS = 3000;
 
 function _card(icon: IconName, title: string, children: ReactNode) {
   return (
-    <section
-      style={{
-        background: AppColors.cardGradient.css,
-        border: `1px solid ${withOpacity(AppColors.border, 0.8)}`,
-        borderRadius: 16,
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
+    <section style={roomCardStyle()}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, color: AppColors.textPrimary }}>
         <Icon name={icon} size={22} color={AppColors.green} />
         <span style={{ fontWeight: 800, fontSize: sp(16) }}>{title}</span>
