@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { expectMoneyConserved } from './money.js';
 import { externalId, PHONE, WALLET_ENV, WalletFixture } from './wallet-fixture.js';
 
 let b: TestBackend;
@@ -123,4 +124,8 @@ describe('a deposit before the profile row exists', () => {
     await w.deposit(fresh, 500);
     expect(await w.coins(fresh.user.id)).toBe(1500);
   });
+});
+
+it('every FCFA is accounted for', async () => {
+  await expectMoneyConserved(b.db);
 });

@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startHttpBackend, type TestBackend } from '../src/testing.js';
+import { storageUser } from './storage-fixture.js';
 
 const LIMIT = 5 * 1024 * 1024;
 const CHUNK = 64 * 1024;
@@ -18,15 +18,7 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function user() {
-  const id = randomUUID();
-  await b.db.query(
-    "insert into auth.users (id, email, role, aud) values ($1, $2, 'authenticated', 'authenticated')",
-    [id, `${id}@example.com`],
-  );
-  const token = await b.gateway.ctx.keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
-  return { id, token, client: b.client(token) };
-}
+const user = () => storageUser(b);
 
 /** A body of `size` bytes made as it is read; `pulled` tells how much the server asked for. */
 function lazyBody(size: number) {

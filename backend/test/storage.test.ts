@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { startTestBackend, type TestBackend } from '../src/testing.js';
+import { storageUser } from './storage-fixture.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -9,16 +10,7 @@ afterAll(async () => {
   await b?.close();
 });
 
-/** A user row and a token for it, made without going through sign-up. */
-async function user() {
-  const id = randomUUID();
-  await b.db.query(
-    "insert into auth.users (id, email, role, aud) values ($1, $2, 'authenticated', 'authenticated')",
-    [id, `${id}@example.com`],
-  );
-  const token = await b.gateway.ctx.keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
-  return { id, client: b.client(token) };
-}
+const user = () => storageUser(b);
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 

@@ -52,6 +52,24 @@ test.describe('offline', () => {
     await page.context().setOffline(false);
   });
 
+  test('a game screen is covered while the browser is offline, and open again once back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+    await page.getByRole('button', { name: 'Mines', exact: true }).click();
+    await expect(page.getByTestId('mines-screen')).toBeVisible({ timeout: 15_000 });
+    const cover = page.getByTestId('network-lost-overlay');
+    await expect(cover).toHaveCount(0);
+    await page.context().setOffline(true);
+    // two checks of the realtime connection, 8 s apart
+    await expect(cover).toBeVisible({ timeout: 30_000 });
+    await expect(cover).toContainText('Connexion perdue');
+    await page.context().setOffline(false);
+    await expect(cover).toHaveCount(0, { timeout: 30_000 });
+    await expect(page.getByTestId('mines-screen')).toBeVisible();
+  });
+
   test('a deposit offline answers the network message, then goes through online', async ({ page }) => {
     await openApp(page);
     await tabBar(page).getByRole('button', { name: 'Profil' }).click();

@@ -71,3 +71,74 @@ test.describe('coin flip', () => {
     await expect(balance(loser)).toHaveText('800');
   });
 });
+
+/** What a result dialog says the server credited: the shown gain, the stake back on a push, else 0. */
+async function creditedIn(page: Page, stake: number): Promise<number> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(/Victoire !|Égalité|Défaite/, { timeout: 15_000 });
+  const text = (await dialog.textContent()) ?? '';
+  if (text.includes('Victoire !')) return Number(/\+(\d+) FCFA/.exec(text)?.[1]);
+  return text.includes('Égalité') ? stake : 0;
+}
+
+test.describe('blackjack', () => {
+  test('a two-seat table plays both turns, one of them stood by the clock; balances move by the credited gains', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await player(browser);
+    const guest = await player(browser);
+    await openGame(host, 'Blackjack');
+    await openGame(guest, 'Blackjack');
+    await host.getByTestId('create-table').click();
+    const code = ((await host.getByTestId('lobby-code').textContent()) ?? '').replace('Code: ', '');
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    await guest.getByLabel('CODE').fill(code);
+    await guest.getByRole('button', { name: 'REJOINDRE' }).click();
+    await expect(guest.getByTestId('member')).toHaveCount(2);
+    await expect(host.getByTestId('member')).toHaveCount(2, { timeout: 15_000 });
+
+    await host.getByTestId('ready-button').click();
+    await expect(host.getByTestId('ready-button')).toHaveText('Annuler');
+    await guest.getByTestId('ready-button').click();
+    for (const page of [host, guest])
+      await expect(page.getByTestId('bj-status')).toBeVisible({ timeout: 15_000 });
+
+    // The first seat in turn stands by hand, the second lets its 15 s run out.
+    const status = (page: Page) => page.getByTestId('bj-status');
+    const finished = async () => (await status(host).textContent()) === 'Partie terminée';
+    let stoodByHand = false;
+    for (let turn = 0; turn < 2 && !(await finished()); turn++) {
+      const mine = await Promise.race([
+        expect(status(host))
+          .toHaveText('Ton tour — Hit ou Stand ?', { timeout: 25_000 })
+          .then(() => host),
+        expect(status(guest))
+          .toHaveText('Ton tour — Hit ou Stand ?', { timeout: 25_000 })
+          .then(() => guest),
+        expect(status(host))
+          .toHaveText('Partie terminée', { timeout: 25_000 })
+          .then(() => null),
+      ]);
+      if (mine === null) break;
+      await expect(mine.getByTestId('dealer-hand').getByTestId('card-back')).toHaveCount(1);
+      if (!stoodByHand) {
+        stoodByHand = true;
+        await mine.getByRole('button', { name: 'STAND' }).click();
+      } else {
+        await expect(mine.getByTestId('turn-clock')).toHaveText(/^\d+s$/);
+        await expect(status(mine)).not.toHaveText('Ton tour — Hit ou Stand ?', { timeout: 25_000 });
+      }
+      await expect(status(mine)).not.toHaveText('Ton tour — Hit ou Stand ?', { timeout: 15_000 });
+    }
+    for (const page of [host, guest])
+      await expect(status(page)).toHaveText('Partie terminée', { timeout: 20_000 });
+    await expect(host.getByTestId('dealer-score')).toBeVisible();
+
+    for (const page of [host, guest]) {
+      const credited = await creditedIn(page, 100);
+      await page.getByRole('button', { name: 'Quitter' }).click();
+      await expect(balance(page)).toHaveText(`${900 + credited} FCFA`, { timeout: 15_000 });
+    }
+  });
+});

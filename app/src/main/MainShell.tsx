@@ -2,8 +2,7 @@
 // belongs to no single screen (realtime match updates, goal notices, lifecycle, resume checks).
 
 import { Fragment, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
-import { BJGameScreen } from '../games/blackjack/screens/BJGameScreen';
-import { BJLobbyScreen } from '../games/blackjack/screens/BJLobbyScreen';
+import { bjGameScreenOpen, bjLobbiesOpen } from '../games/blackjack/screens/screenFlags';
 import { BlackjackService } from '../games/blackjack/services/BlackjackService';
 import type { CheckersRoom } from '../games/checkers/models/CheckersRoom';
 import { PieceColor } from '../games/checkers/models/PieceColor';
@@ -21,7 +20,7 @@ import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
 import { LudoV2Service } from '../ludo_v2/services/LudoV2Service';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { useRegistry, useWatch } from '../platform/state/providers';
-import { prefetchLazyScreens } from '../platform/ui/lazy';
+import { lazyScreen, prefetchLazyScreens } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
 import {
@@ -58,6 +57,14 @@ export interface MainShellProps {
 const SHOREBIRD_OFFER_DELAY_MS = 3000;
 const PREFETCH_DELAY_MS = 2000;
 
+// The blackjack pages load with their game's code, on first use.
+const BJGameScreen = lazyScreen(() =>
+  import('../games/blackjack/screens/BJGameScreen').then((m) => m.BJGameScreen),
+);
+const BJLobbyScreen = lazyScreen(() =>
+  import('../games/blackjack/screens/BJLobbyScreen').then((m) => m.BJLobbyScreen),
+);
+
 function defaultResumeEnv(
   supabaseService: SupabaseService,
   isMounted: () => boolean,
@@ -73,6 +80,8 @@ function defaultResumeEnv(
     coraGameScreenOpen: () => coraGameScreenOpen,
     checkersGameScreenOpen: () => checkersGameScreenOpen,
     ludoV2GameScreenOpen: () => ludoV2GameScreenOpen,
+    bjGameScreenOpen: () => bjGameScreenOpen,
+    bjLobbyOpen: (roomId) => bjLobbiesOpen.has(roomId),
     roomHost: (room) => ({ hostId: room.hostId, hostColor: room.hostColor }),
     pages: {
       coraGame: (id) => <CoraGameScreen gameId={id} />,

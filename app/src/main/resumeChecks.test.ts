@@ -23,7 +23,7 @@ function env(
   const opened: string[] = [];
   const closers: Array<() => void> = [];
   const calls = { cora: 0, bj: 0, checkers: 0, ludo: 0 };
-  const flags = { cora: false, checkers: false, ludo: false };
+  const flags = { cora: false, checkers: false, ludo: false, bj: false, bjLobbies: new Set<string>() };
   const state = { mounted: true, userId: 'me' as string | null };
   const source = (name: keyof typeof calls) => () => ({
     getActiveSession: async () => {
@@ -46,6 +46,8 @@ function env(
     coraGameScreenOpen: () => flags.cora,
     checkersGameScreenOpen: () => flags.checkers,
     ludoV2GameScreenOpen: () => flags.ludo,
+    bjGameScreenOpen: () => flags.bj,
+    bjLobbyOpen: (roomId) => flags.bjLobbies.has(roomId),
     roomHost: (r) => ({ hostId: r.host_id, hostColor: r.host_color }),
     pages: {
       coraGame: (id) => `CoraGame:${id}`,
@@ -118,15 +120,22 @@ describe('resume checks', () => {
     expect(opened).toEqual([]);
   });
 
-  it('a blackjack page opened here is not stacked again on the next return while it is still open', async () => {
-    const { checks, opened, closers } = env({ bj: { type: 'game', game_id: 'b7' } });
-    await checks.checkActiveBlackjackSession();
-    await checks.checkActiveBlackjackSession();
-    expect(opened).toEqual(['BJGame:b7']);
-    closers[0]();
-    await flush();
-    await checks.checkActiveBlackjackSession();
-    expect(opened).toEqual(['BJGame:b7', 'BJGame:b7']);
+  it('blackjack: no second table while one is open, no second lobby of a room whose lobby is open', async () => {
+    const table = env({ bj: { type: 'game', game_id: 'b7' } });
+    table.flags.bj = true;
+    await table.checks.checkActiveBlackjackSession();
+    expect(table.opened).toEqual([]);
+    table.flags.bj = false;
+    await table.checks.checkActiveBlackjackSession();
+    expect(table.opened).toEqual(['BJGame:b7']);
+
+    const lobby = env({ bj: { type: 'room', room_id: 'r1' } });
+    lobby.flags.bjLobbies.add('r1');
+    await lobby.checks.checkActiveBlackjackSession();
+    expect(lobby.opened).toEqual([]);
+    lobby.flags.bjLobbies.clear();
+    await lobby.checks.checkActiveBlackjackSession();
+    expect(lobby.opened).toEqual(['BJLobby:r1']);
   });
 
   it.each([

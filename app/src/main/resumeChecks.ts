@@ -28,6 +28,9 @@ export interface ResumeEnv<Page, Room> {
   coraGameScreenOpen(): boolean;
   checkersGameScreenOpen(): boolean;
   ludoV2GameScreenOpen(): boolean;
+  bjGameScreenOpen(): boolean;
+  /** Whether a waiting room of this blackjack table is on screen. */
+  bjLobbyOpen(roomId: string): boolean;
   roomHost(room: Room): { hostId: string | null; hostColor: string | null };
   pages: {
     coraGame(gameId: string): Page;
@@ -65,9 +68,6 @@ export class ResumeChecks<Page, Room> {
     checkers: false,
     ludo: false,
   };
-  /** A blackjack page that these checks opened and that is still on screen. */
-  private blackjackPageOpen = false;
-
   constructor(private readonly env: ResumeEnv<Page, Room>) {}
 
   /** Starts the four checks in their order; none is awaited. */
@@ -115,15 +115,13 @@ export class ResumeChecks<Page, Room> {
       if (!this.env.isMounted() || !session) return;
       const gameId = text(session.game_id);
       const roomId = text(session.room_id);
-      let page: Page | null = null;
-      if (session.type === 'game' && gameId !== null) page = this.env.pages.bjGame(gameId);
-      else if (session.type === 'room' && roomId !== null) page = this.env.pages.bjLobby(roomId);
-      // The blackjack screens keep no open flag: never stack a second page over the one opened here.
-      if (page === null || this.blackjackPageOpen) return;
-      this.blackjackPageOpen = true;
-      void this.open(page).finally(() => {
-        this.blackjackPageOpen = false;
-      });
+      if (session.type === 'game' && gameId !== null) {
+        if (this.env.bjGameScreenOpen()) return;
+        void this.open(this.env.pages.bjGame(gameId));
+      } else if (session.type === 'room' && roomId !== null) {
+        if (this.env.bjLobbyOpen(roomId)) return;
+        void this.open(this.env.pages.bjLobby(roomId));
+      }
     });
   }
 

@@ -30,6 +30,8 @@ export interface RoomGameConfig<Room, Game> {
   failureLine(operation: string, error: unknown): string;
   /** The debug line of a realtime row that does not parse or whose callback fails. */
   parseFailureLine?(kind: 'room' | 'game', error: unknown): string;
+  /** Whether a failed room read writes its debug line. */
+  logRoomReads?: boolean;
 }
 
 /** The text form of a scalar answer; null stays null. */
@@ -108,7 +110,8 @@ export class RoomGameService<Room, Game> {
     try {
       const row = await this.selectOne(this.config.roomsTable, { id: roomId });
       return row === null ? null : this.config.parseRoom(row);
-    } catch {
+    } catch (error) {
+      if (this.config.logRoomReads) debugPrint(this.config.failureLine('getRoom', error));
       return null;
     }
   }

@@ -2,7 +2,9 @@
 // the loading page of a table.
 
 import type { CSSProperties, ReactNode } from 'react';
+import type { RouteInfo } from '../../platform/ui/Navigator';
 import { Spinner } from '../../platform/ui/primitives';
+import { AppNavigator } from '../../platform/ui/routes';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../../widgets/style';
@@ -130,4 +132,14 @@ export function fieldStyle(extra: CSSProperties = {}): CSSProperties {
     outline: 'none',
     ...extra,
   };
+}
+
+/** Puts `page` in place of the page `route` (the lobby), whether or not it is on top. */
+export function replacePage(route: RouteInfo | null, page: ReactNode): void {
+  if (route === null || route.isCurrent) {
+    void AppNavigator.replace(page);
+    return;
+  }
+  route.pop();
+  void AppNavigator.push(page);
 }
