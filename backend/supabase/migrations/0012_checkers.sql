@@ -39,6 +39,8 @@ create table public.checkers_rooms (
   game_state jsonb,
   current_jump_from jsonb,
   winner_id uuid,
+  -- raised by every change of the game state or status, so that a phone never shows an older one
+  state_version integer not null default 0,
   -- the turn's clock: the last move, or the turn's start
   turn_started_at timestamptz,
   -- time-outs in a row of each player, and when the last one was counted
@@ -105,6 +107,23 @@ create policy "members can read their checkers room chat" on public.checkers_mes
   for select to authenticated using (public.checkers_is_member(room_id));
 create policy "members can write in their checkers room chat as themselves" on public.checkers_messages
   for insert to authenticated with check (user_id = auth.uid() and public.checkers_is_member(room_id));
+
+-- Every change of a room's game or status counts up its version.
+create function public.checkers_rooms_version() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if new.game_state is distinct from old.game_state or new.status is distinct from old.status
+     or new.current_jump_from is distinct from old.current_jump_from then
+    new.state_version := old.state_version + 1;
+  end if;
+  return new;
+end
+$$;
+
+create trigger checkers_rooms_version before update on public.checkers_rooms
+  for each row execute function public.checkers_rooms_version();
 
 -- ---------------------------------------------------------------------------------------------------
 -- Rules engine
@@ -969,6 +988,7 @@ revoke all on function
   public.checkers_finish_locked(public.checkers_rooms, uuid),
   public.checkers_cancel_locked(public.checkers_rooms),
   public.checkers_rooms_refund_on_delete(),
+  public.checkers_rooms_version(),
   public.checkers_messages_stamp(),
   public.job_checkers()
   from public, anon, authenticated;
