@@ -126,9 +126,18 @@ export class RoomRowService<Room, Config extends RoomRowConfig<Room> = RoomRowCo
 
   /** Follows one room row; channel trouble is only a debug line. */
   subscribeRoom(roomId: string, onRoom: (room: Room) => void): RealtimeChannel {
-    const { tag, roomsTable, roomChannel, parseRoom } = this.config;
+    return this.subscribeRoomAs(`${this.config.roomChannel}${roomId}`, roomId, onRoom);
+  }
+
+  /** The same under a channel name of the caller's. */
+  protected subscribeRoomAs(
+    channelName: string,
+    roomId: string,
+    onRoom: (room: Room) => void,
+  ): RealtimeChannel {
+    const { tag, roomsTable, parseRoom } = this.config;
     return this.client
-      .channel(`${roomChannel}${roomId}`)
+      .channel(channelName)
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: roomsTable, filter: `id=eq.${roomId}` },

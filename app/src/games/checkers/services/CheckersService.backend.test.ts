@@ -72,6 +72,17 @@ describe('CheckersService against the dev backend', () => {
     );
     expect(await coins(other.u)).toBe(1080);
     expect((await host.service.getRoom(room.id))?.status).toBe('finished');
+    // A second screen of the same room on the same client (the lobby giving way to the game) follows it too.
+    const second = new CheckersService(host.u.client, WalletService.instance);
+    const seenBySecond: CheckersRoom[] = [];
+    second.subscribeToRoom(room.id, (r) => seenBySecond.push(r));
+    await joined(host.u.client.getChannels()[1]);
+    await backend.db.query(`update public.checkers_rooms set guest_username = 'Kofi K' where id = $1`, [
+      room.id,
+    ]);
+    await vi.waitFor(() => expect(seenBySecond.at(-1)?.guestUsername).toBe('Kofi K'));
+    await vi.waitFor(() => expect(updates.at(-1)?.guestUsername).toBe('Kofi K'));
+    second.unsubscribe();
     host.service.unsubscribe();
   });
 

@@ -14,6 +14,7 @@ import { CheckersRoom } from '../models/CheckersRoom';
 
 const GAME_TYPE = 'checkers';
 const MESSAGES_SHOWN = 50;
+let channelSeq = 0;
 
 export type ChatRow = Record<string, unknown>;
 
@@ -206,7 +207,11 @@ export class CheckersService extends RoomRowService<CheckersRoom> {
   /** Follows one room; a second call drops the first room's channel. */
   subscribeToRoom(roomId: string, onRoom: (room: CheckersRoom) => void): void {
     this.unsubscribe();
-    this.roomChannel = this.subscribeRoom(roomId, onRoom);
+    const name = `checkers_room_${roomId}`;
+    // The client hands back the open channel of a name already followed (the lobby leaving for the
+    // game still holds it), which takes no new listener: follow the room under a name of its own then.
+    const taken = this.client.getChannels().some((c) => c.topic === `realtime:${name}`);
+    this.roomChannel = this.subscribeRoomAs(taken ? `${name}:${++channelSeq}` : name, roomId, onRoom);
   }
 
   /** Without a channel: removes the kept room channel. With one: removes that channel. */
