@@ -62,7 +62,7 @@ export function _buildStatusBar({
         {[0, 1, 2].map((i) => (
           <Icon
             key={i}
-            name={i < lives ? 'favorite' : 'favoriteBorder'}
+            name={i < lives ? 'heart' : 'heartOutline'}
             size={18}
             color={i < lives ? AppColors.red : AppColors.textMuted}
           />
