@@ -115,7 +115,7 @@ export function SupportScreen({ service: given }: { service?: SupportService } =
   }, [_loadTickets]);
 
   const openThread = async (ticket: JsonMap) => {
-    await AppNavigator.push(<SupportTicketScreen ticket={ticket} />);
+    await AppNavigator.push(<SupportTicketScreen ticket={ticket} service={service} />);
     if (mounted.current) await _loadTickets();
   };
 

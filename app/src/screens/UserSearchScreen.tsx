@@ -54,12 +54,20 @@ function Chip({ text, color, onTap }: { text: string; color: string; onTap: () =
   );
 }
 
-/** The friend-request button of one player's row; its state belongs to that player. */
-function AddFriendBtn({ userId, onRowTap }: { userId: string; onRowTap: () => void }) {
+/** The friend-request button of one player's row; its state belongs to that player. The lookups are
+ * stateless, so the rows share the page's service. */
+function AddFriendBtn({
+  userId,
+  service,
+  onRowTap,
+}: {
+  userId: string;
+  service: UserSearchService;
+  onRowTap: () => void;
+}) {
   const l10n = useL10n();
   const player = useProvider(playerProviderKey);
   const mounted = useMounted();
-  const [service] = useState(() => new UserSearchService(getSupabaseClient()));
   const [state, setState] = useState<ButtonState>('idle');
 
   useEffect(() => {
@@ -122,10 +130,11 @@ function AddFriendBtn({ userId, onRowTap }: { userId: string; onRowTap: () => vo
   );
 }
 
-function _UserTile({ row }: { row: JsonMap }) {
+function _UserTile({ row, service }: { row: JsonMap; service: UserSearchService }) {
   const { name, xp } = playerRowValues(row);
   const id = typeof row.id === 'string' ? row.id : '';
-  const open = () => void AppNavigator.push(<UserProfileScreen userId={id} username={name} />);
+  const open = () =>
+    void AppNavigator.push(<UserProfileScreen userId={id} username={name} service={service} />);
   return (
     <div
       data-testid="user-tile"
@@ -168,7 +177,7 @@ function _UserTile({ row }: { row: JsonMap }) {
           <TierLine xp={xp} />
         </span>
       </button>
-      <AddFriendBtn userId={id} onRowTap={open} />
+      <AddFriendBtn userId={id} service={service} onRowTap={open} />
     </div>
   );
 }
@@ -247,7 +256,7 @@ export function UserSearchScreen({ service: given }: { service?: UserSearchServi
     body = (
       <PullToRefresh testId="user-list" onRefresh={_loadAll} style={{ padding: '4px 16px 24px' }}>
         {results.map((row, i) => (
-          <_UserTile key={typeof row.id === 'string' ? row.id : `row-${i}`} row={row} />
+          <_UserTile key={typeof row.id === 'string' ? row.id : `row-${i}`} row={row} service={service} />
         ))}
       </PullToRefresh>
     );

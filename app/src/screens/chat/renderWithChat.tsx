@@ -7,10 +7,14 @@ import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platfor
 import { NavigatorHost } from '../../platform/ui';
 import { messagingProviderKey } from '../../providers/rootProviders';
 
-export async function renderWithChat(chat: ChangeNotifier, page: ReactNode): Promise<void> {
+export async function renderWithChat(
+  chat: ChangeNotifier,
+  page: ReactNode,
+  others: [ProviderKey<ChangeNotifier>, ChangeNotifier][] = [],
+): Promise<void> {
   const registry = new ProviderRegistry(
     [messagingProviderKey],
-    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, chat]]),
+    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, chat], ...others]),
   );
   await act(async () => {
     render(
