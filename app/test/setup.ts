@@ -1,6 +1,10 @@
 import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { allowSlowWaits, SLOW_MACHINE_WAIT_MS } from '../../backend/test/slowMachine';
+
+allowSlowWaits();
+configure({ asyncUtilTimeout: SLOW_MACHINE_WAIT_MS });
 
 // Lazy pages and backend answers take longer on a busy machine than the default second.
 configure({ asyncUtilTimeout: 5000 });

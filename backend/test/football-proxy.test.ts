@@ -213,9 +213,29 @@ describe('shared match rows', () => {
     expect(await matchRow()).toEqual([{ home_score: 1, away_score: 0, status: 'IN_PLAY', minute: 23 }]);
   });
 
+  it('an answer asked for earlier but stored later does not take a row back to an older score', async () => {
+    const server = backend.serviceClient();
+    const ingest = async (home: number, askedAt: string) =>
+      (
+        await server.rpc('matches_ingest', {
+          p_rows: [{ id: 9004, home_score: home }],
+          p_fetched_at: askedAt,
+        })
+      ).data;
+    expect(await ingest(0, '2025-03-02T15:10:00Z')).toBe(1);
+    expect(await ingest(1, '2025-03-02T15:12:00Z')).toBe(1);
+    expect(await ingest(0, '2025-03-02T15:11:00Z')).toBe(0);
+    expect(await ingest(2, '2025-03-02T15:12:00Z')).toBe(1);
+    const { data } = await backend.client().from('matches').select('home_score').eq('id', 9004);
+    expect(data).toEqual([{ home_score: 2 }]);
+  });
+
   it('no client may call the procedure that writes the rows', async () => {
     const u = await backend.newUser();
-    const { error } = await u.client.rpc('matches_ingest', { p_rows: [{ id: 9003, home_score: 3 }] });
+    const { error } = await u.client.rpc('matches_ingest', {
+      p_rows: [{ id: 9003, home_score: 3 }],
+      p_fetched_at: new Date().toISOString(),
+    });
     expect(error).not.toBeNull();
     expect((await backend.client().from('matches').select('id').eq('id', 9003)).data).toEqual([]);
   });

@@ -193,7 +193,9 @@ describe('matches', () => {
     const watcher = await signedIn();
     const server = b.serviceClient();
     const row = { id: 501, home_team_name: 'Lens', away_team_name: 'Lille', status: 'TIMED' };
-    expect((await server.rpc('matches_ingest', { p_rows: [row] })).error).toBeNull();
+    const ingest = (r: Record<string, unknown>) =>
+      server.rpc('matches_ingest', { p_rows: [r], p_fetched_at: new Date().toISOString() });
+    expect((await ingest(row)).error).toBeNull();
     const seen: Record<string, unknown>[] = [];
     watcher.service.subscribeToMatchUpdates((r) => seen.push(r));
     watcher.service.subscribeToMatchUpdates((r) => seen.push(r));
@@ -202,7 +204,7 @@ describe('matches', () => {
 
     await service.upsertMatches([match(501, 3, 0), match(502, 0, 0)]);
     await service.upsertMatch(match(501, 4, 0));
-    await server.rpc('matches_ingest', { p_rows: [{ ...row, home_score: 1, status: 'IN_PLAY' }] });
+    await ingest({ ...row, home_score: 1, status: 'IN_PLAY' });
     await vi.waitFor(() => expect(seen).toHaveLength(2));
     expect(seen[0]).toMatchObject({ id: 501, home_score: 1, away_score: 0, status: 'IN_PLAY', minute: null });
     const { data } = await watcher.client.from('matches').select('id, home_score').in('id', [501, 502]);

@@ -12,32 +12,101 @@ import type { Db } from './types.js';
 
 let pgliteDump: Promise<Blob> | null = null;
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the lock file of a template being built, waiting while another live process holds it. Gives
+ * null when the template appeared meanwhile.
+ */
+export async function lockTemplate(file: string): Promise<(() => void) | null> {
+  const lock = `${file}.lock`;
+  for (;;) {
+    if (fs.existsSync(file)) return null;
+    try {
+      const fd = fs.openSync(lock, 'wx');
+      fs.writeSync(fd, String(process.pid));
+      fs.closeSync(fd);
+      const release = () => fs.rmSync(lock, { force: true });
+      // built by the previous holder between the look above and this lock
+      if (!fs.existsSync(file)) return release;
+      release();
+      return null;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    let holder = 0;
+    let age = 0;
+    try {
+      holder = Number(fs.readFileSync(lock, 'utf8'));
+      age = Date.now() - fs.statSync(lock).mtimeMs;
+    } catch {
+      continue; // released meanwhile
+    }
+    // A lock left by a process that died is taken over (one without a pid only once it is old).
+    const dead = Number.isInteger(holder) && holder > 0 ? !processAlive(holder) : age > 10_000;
+    if (dead) fs.rmSync(lock, { force: true });
+    else await sleep(100);
+  }
+}
+
+const UNUSED_TEMPLATE_MS = 24 * 3600_000;
+
+/**
+ * Removes dumps of other schemas that no test has used for a day. Other checkouts on this machine may
+ * still test the schemas they have: their dumps stay.
+ */
+function pruneTemplates(keep: string): void {
+  for (const f of fs.readdirSync(os.tmpdir())) {
+    if (!/^velbino-pglite-[0-9a-f]+\.tar$/.test(f) || f === path.basename(keep)) continue;
+    const other = path.join(os.tmpdir(), f);
+    try {
+      if (Date.now() - fs.statSync(other).mtimeMs > UNUSED_TEMPLATE_MS) fs.rmSync(other, { force: true });
+    } catch {
+      // removed meanwhile
+    }
+  }
+}
+
 async function pgliteTemplate(): Promise<Blob> {
   const hash = schemaHash();
   const file = path.join(os.tmpdir(), `velbino-pglite-${hash}.tar`);
+  // One process builds a new schema's template; the test files of every other wait for it.
+  const unlock = await lockTemplate(file);
   try {
-    return new Blob([fs.readFileSync(file)]);
-  } catch {
-    // Not built yet for this schema.
-  }
-  const { PgliteDb } = await import('./pglite.js');
-  const db = await PgliteDb.open();
-  try {
-    await migrate(db);
-    const dump = await db.dump();
-    // Written aside and renamed, so that parallel workers never read half a file.
-    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-    fs.writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
-    fs.renameSync(tmp, file);
-    // Dumps of older schemas are of no more use.
-    for (const f of fs.readdirSync(os.tmpdir())) {
-      if (/^velbino-pglite-[0-9a-f]+\.tar$/.test(f) && f !== path.basename(file)) {
-        fs.rmSync(path.join(os.tmpdir(), f), { force: true });
+    if (!unlock) {
+      try {
+        const now = new Date();
+        fs.utimesSync(file, now, now);
+      } catch {
+        // only the pruning of unused dumps reads the time
       }
+      return new Blob([fs.readFileSync(file)]);
     }
-    return dump;
+    const { PgliteDb } = await import('./pglite.js');
+    const db = await PgliteDb.open();
+    try {
+      await migrate(db);
+      const dump = await db.dump();
+      // Written aside and renamed, so that parallel workers never read half a file.
+      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+      fs.writeFileSync(tmp, Buffer.from(await dump.arrayBuffer()));
+      fs.renameSync(tmp, file);
+      pruneTemplates(file);
+      return dump;
+    } finally {
+      await db.close();
+    }
   } finally {
-    await db.close();
+    unlock?.();
   }
 }
 
@@ -63,22 +132,13 @@ function isLocal(url: string): boolean {
   return host === '' || host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Drops test databases left by test processes of this machine that died before cleaning up. */
 async function dropOrphans(admin: import('pg').Client): Promise<void> {
   const { default: pg } = await import('pg');
   const r = await admin.query("select datname from pg_database where datname ~ '^t_[0-9]+_[0-9a-f]+$'");
   for (const { datname } of r.rows as { datname: string }[]) {
     const pid = Number(datname.split('_')[1]);
-    if (alive(pid)) continue;
+    if (processAlive(pid)) continue;
     await admin.query(`drop database if exists ${pg.escapeIdentifier(datname)} with (force)`).catch(() => {});
   }
 }

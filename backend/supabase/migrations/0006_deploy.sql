@@ -4,6 +4,14 @@
 -- each changed row to every phone listening on "public:matches".
 
 -- ---------------------------------------------------------------------------------------------------
+-- Tables
+-- ---------------------------------------------------------------------------------------------------
+
+-- When the football API was asked for the answer a row was last changed from: an answer asked for
+-- earlier that arrives later never takes a row back to an older score.
+alter table public.matches add column fetched_at timestamptz;
+
+-- ---------------------------------------------------------------------------------------------------
 -- Triggers
 -- ---------------------------------------------------------------------------------------------------
 
@@ -26,9 +34,10 @@ create trigger matches_drop_client_writes before insert or update on public.matc
 -- Procedures
 -- ---------------------------------------------------------------------------------------------------
 
--- Stores the matches of a football API answer (an array of rows in the table's columns). A row that
--- changed nothing is left alone, so no realtime update goes out for it. Gives how many rows changed.
-create function public.matches_ingest(p_rows jsonb) returns integer
+-- Stores the matches of a football API answer (an array of rows in the table's columns) asked for at
+-- p_fetched_at. A row that changed nothing is left alone, so no realtime update goes out for it, and so
+-- is a row last changed from an answer asked for later. Gives how many rows changed.
+create function public.matches_ingest(p_rows jsonb, p_fetched_at timestamptz) returns integer
 language plpgsql
 security definer
 set search_path = ''
@@ -36,8 +45,8 @@ as $$
 declare
   _changed integer;
 begin
-  if jsonb_typeof(p_rows) is distinct from 'array' then
-    raise exception 'p_rows must be an array' using errcode = '22023';
+  if jsonb_typeof(p_rows) is distinct from 'array' or p_fetched_at is null then
+    raise exception 'p_rows must be an array and p_fetched_at a time' using errcode = '22023';
   end if;
   with incoming as (
     select distinct on (r.id) r.*
@@ -51,13 +60,13 @@ begin
   ), written as (
     insert into public.matches as m (
       id, competition_id, competition_name, home_team_id, home_team_name, away_team_id,
-      away_team_name, home_score, away_score, status, minute, utc_date, updated_at
+      away_team_name, home_score, away_score, status, minute, utc_date, updated_at, fetched_at
     )
     select i.id, i.competition_id, left(i.competition_name, 200), i.home_team_id,
            left(i.home_team_name, 200), i.away_team_id, left(i.away_team_name, 200),
            greatest(coalesce(i.home_score, 0), 0), greatest(coalesce(i.away_score, 0), 0),
            left(i.status, 40), case when i.minute >= 0 then i.minute end, left(i.utc_date, 40),
-           localtimestamp
+           localtimestamp, p_fetched_at
       from incoming i
     on conflict (id) do update
        set competition_id = excluded.competition_id,
@@ -71,8 +80,10 @@ begin
            status = excluded.status,
            minute = excluded.minute,
            utc_date = excluded.utc_date,
-           updated_at = excluded.updated_at
-     where (m.competition_id, m.competition_name, m.home_team_id, m.home_team_name, m.away_team_id,
+           updated_at = excluded.updated_at,
+           fetched_at = excluded.fetched_at
+     where (m.fetched_at is null or m.fetched_at <= excluded.fetched_at)
+       and (m.competition_id, m.competition_name, m.home_team_id, m.home_team_name, m.away_team_id,
             m.away_team_name, m.home_score, m.away_score, m.status, m.minute, m.utc_date)
            is distinct from
            (excluded.competition_id, excluded.competition_name, excluded.home_team_id,
@@ -91,5 +102,5 @@ $$;
 -- ---------------------------------------------------------------------------------------------------
 
 revoke all on function public.matches_drop_client_writes() from public, anon, authenticated;
-revoke all on function public.matches_ingest(jsonb) from public, anon, authenticated;
-grant execute on function public.matches_ingest(jsonb) to service_role;
+revoke all on function public.matches_ingest(jsonb, timestamptz) from public, anon, authenticated;
+grant execute on function public.matches_ingest(jsonb, timestamptz) to service_role;

@@ -38,12 +38,18 @@ const REFUSED = {
     'Only "/matches?status=LIVE,IN_PLAY,PAUSED", "/matches?dateFrom=YYYY-MM-DD&dateTo=YYYY-MM-DD" and "/matches/<id>" are forwarded.',
 };
 
-/** Writes the answer's matches into the shared rows; a failure never spoils the answer. */
-async function storeMatches(env: FunctionEnv, fetchFn: typeof fetch, text: string): Promise<void> {
+/**
+ * Writes the answer's matches into the shared rows, as of the moment the API was asked; a failure never
+ * spoils the answer.
+ */
+async function storeMatches(env: FunctionEnv, fetchFn: typeof fetch, text: string, askedAt: Date) {
   try {
     const rows = matchRows(JSON.parse(text));
     if (rows.length === 0) return;
-    const { error } = await serviceClient(env, fetchFn).rpc('matches_ingest', { p_rows: rows });
+    const { error } = await serviceClient(env, fetchFn).rpc('matches_ingest', {
+      p_rows: rows,
+      p_fetched_at: askedAt.toISOString(),
+    });
     if (error) console.error('football_proxy: storing matches failed:', error.message);
   } catch (e) {
     console.error('football_proxy: storing matches failed:', e);
@@ -74,6 +80,7 @@ export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fe
     return json(400, REFUSED);
   }
   let res: Response;
+  const askedAt = new Date();
   try {
     res = await fetchFn(target, {
       headers: { 'X-Auth-Token': env.FOOTBALL_API_TOKEN ?? '', Accept: 'application/json' },
@@ -87,7 +94,7 @@ export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fe
   if (res.status !== 200) {
     return json(502, { code: 'UPSTREAM_ERROR', message: `The football API answered ${res.status}.` });
   }
-  await storeMatches(env, fetchFn, text);
+  await storeMatches(env, fetchFn, text, askedAt);
   return new Response(text, { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 }
 

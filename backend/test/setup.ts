@@ -1,0 +1,3 @@
+import { allowSlowWaits } from './slowMachine.js';
+
+allowSlowWaits();
