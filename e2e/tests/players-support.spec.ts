@@ -114,7 +114,7 @@ test.describe('players and support', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('attach-sheet').getByText('Galerie').click();
     await (await chooser).setFiles({ name: 'Recu.PNG', mimeType: 'image/png', buffer: solidPng(2000, 1000) });
-    const messages = page.getByTestId('support-message');
+    const messages = current(page).getByTestId('support-message');
     await expect(messages).toHaveCount(1, { timeout: 15_000 });
     await expect(messages.first()).toHaveAttribute('data-admin', 'false');
     await expect(messages.first().getByTestId('support-text')).toHaveText('Voici la capture du reçu');
@@ -144,10 +144,10 @@ test.describe('players and support', () => {
 
     // closing it locks the input at once
     await supportDesk('status', ticketId, 'closed');
-    await expect(page.getByText("Ticket ferme — impossible d'envoyer de message.")).toBeVisible({
+    await expect(current(page).getByText("Ticket ferme — impossible d'envoyer de message.")).toBeVisible({
       timeout: 15_000,
     });
-    await expect(page.getByTestId('support-input')).toHaveCount(0);
+    await expect(current(page).getByTestId('support-input')).toHaveCount(0);
     await expect(current(page).getByTestId('ticket-status')).toHaveText('Fermé');
 
     // the closing is news since the thread was opened; opening it again reads it
@@ -155,7 +155,7 @@ test.describe('players and support', () => {
     await expect(card.getByTestId('ticket-status')).toHaveText('Fermé', { timeout: 15_000 });
     await expect(card).toHaveAttribute('data-unread', 'true');
     await card.click();
-    await expect(page.getByTestId('ticket-closed')).toBeVisible();
+    await expect(current(page).getByTestId('ticket-closed')).toBeVisible();
     await current(page).getByRole('button', { name: 'Retour' }).click();
     await expect(card).toHaveAttribute('data-unread', 'false', { timeout: 15_000 });
     expect(await supportDesk('list')).not.toContain(subject);

@@ -13,14 +13,11 @@ import { Icon } from '../widgets/icons';
 import { ListSpinner } from '../widgets/profile/states';
 import { sp } from '../widgets/style';
 import { useMounted } from '../widgets/useMounted';
+import { InputBar } from './chatDetail/InputBar';
 import { _showAttachMenu } from './chatDetail/messageSheets';
 import { SupportMessageBubble, supportTeamName } from './support/SupportBubble';
-import { SupportInput } from './support/SupportInput';
 import { StatusChip } from './support/TicketCard';
 import { categoryLabel, failureText, textOf } from './support/ticketVocabulary';
-
-/** The removal of the last thread's channel: a thread opened again waits for it to be gone. */
-let _channelRemoval: Promise<unknown> = Promise.resolve();
 
 /** One support ticket's live thread, with text and image input while the ticket is not closed. */
 export function SupportTicketScreen({
@@ -75,7 +72,8 @@ export function SupportTicketScreen({
       }
     };
     const _subscribeRealtime = async () => {
-      await _channelRemoval;
+      // the page this one replaces may still hold the ticket's channel while it goes away
+      await service.releaseTicketChannel(_ticketId);
       if (gone) return;
       channel = service.subscribeTicket(
         _ticketId,
@@ -95,7 +93,7 @@ export function SupportTicketScreen({
     void service.markRead(_ticketId);
     return () => {
       gone = true;
-      if (channel) _channelRemoval = service.unsubscribe(channel);
+      if (channel) void service.unsubscribe(channel);
     };
   }, [service, _ticketId, _scrollToBottom]);
 
@@ -206,9 +204,12 @@ export function SupportTicketScreen({
         )}
       </div>
     ) : (
-      <SupportInput
+      <InputBar
         text={text}
         onChange={setText}
+        placeholder="Votre message…"
+        testId="support-input"
+        growing
         sending={sending}
         onSend={() => void _sendMessage()}
         onAttach={() =>

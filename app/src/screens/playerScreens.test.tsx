@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { FriendModel } from '../models/FriendModel';
 import { FriendRequest } from '../models/FriendRequest';
 import type { JsonMap } from '../models/json';
@@ -8,7 +9,7 @@ import { hideSnackBar } from '../platform/ui';
 import { getRouteState } from '../platform/ui/routes';
 import { playerProviderKey } from '../providers/rootProviders';
 import type { Relation, UserSearchService } from '../services/UserSearchService';
-import { firstFrameAtOnce, renderWithChat } from './chat/renderWithChat';
+import { prepareScreenTest, renderWithChat } from './chat/renderWithChat';
 import { FriendsScreen, requestBadgeText } from './FriendsScreen';
 import { _filter, NewChatScreen } from './NewChatScreen';
 import { UserProfileScreen } from './UserProfileScreen';
@@ -60,12 +61,7 @@ let chat: FakeChat;
 let player: FakePlayer;
 
 beforeEach(() => {
-  window.history.replaceState(null, '');
-  vi.spyOn(window.history, 'back').mockImplementation(() =>
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
-  );
-  firstFrameAtOnce();
-  Element.prototype.scrollTo = () => {};
+  prepareScreenTest();
   chat = new FakeChat();
   player = new FakePlayer();
 });
@@ -76,7 +72,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const show = (page: JSX.Element) =>
+const show = (page: ReactElement) =>
   renderWithChat(chat, page, [[playerProviderKey as ProviderKey<ChangeNotifier>, player]]);
 
 const settle = () => act(async () => {});

@@ -164,4 +164,25 @@ describe('the ticket channel', () => {
     ]);
     await service.unsubscribe(channel);
   });
+
+  it('a thread opened again while the last one goes away keeps its channel', async () => {
+    const { service } = await user();
+    const id = (await service.createTicket('jeu', 'Partie perdue'))?.id as string;
+    const old = service.subscribeTicket(
+      id,
+      () => {},
+      () => {},
+    );
+    await vi.waitFor(() => expect(old.state).toBe('joined'), { timeout: 10_000 });
+
+    // the new page frees the ticket's channel, then the old page's own removal comes late
+    await service.releaseTicketChannel(id);
+    const reply = first<Record<string, unknown>>();
+    const current = service.subscribeTicket(id, reply.callback, () => {});
+    await service.unsubscribe(old);
+    await vi.waitFor(() => expect(current.state).toBe('joined'), { timeout: 10_000 });
+    await replyToTicket(b.serviceClient(), id, 'Nous regardons la partie.');
+    expect((await reply.value).content).toBe('Nous regardons la partie.');
+    await service.unsubscribe(current);
+  });
 });

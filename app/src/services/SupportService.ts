@@ -137,12 +137,30 @@ export class SupportService {
       .subscribe();
   }
 
-  /** Closes a channel given by `subscribeTicket`. */
-  async unsubscribe(channel: RealtimeChannel): Promise<void> {
-    try {
-      await this.client.removeChannel(channel);
-    } catch {
-      // a channel that is already gone
-    }
+  /**
+   * Closes a channel given by `subscribeTicket`, once: the client holds one channel per name, so a
+   * channel already replaced by a later one of the same ticket is left alone.
+   */
+  unsubscribe(channel: RealtimeChannel): Promise<void> {
+    const running = closing.get(channel);
+    if (running) return running;
+    if (!this.client.getChannels().includes(channel)) return Promise.resolve();
+    const done = this.client.removeChannel(channel).then(
+      () => {},
+      () => {
+        // a channel that is already gone
+      },
+    );
+    closing.set(channel, done);
+    return done;
+  }
+
+  /** Closes the ticket's channel that a thread still open (or just closed) holds, before a new one. */
+  releaseTicketChannel(ticketId: string): Promise<void> {
+    const topic = `realtime:support_ticket_${ticketId}`;
+    const held = this.client.getChannels().find((c) => c.topic === topic);
+    return held ? this.unsubscribe(held) : Promise.resolve();
   }
 }
+
+const closing = new WeakMap<RealtimeChannel, Promise<void>>();

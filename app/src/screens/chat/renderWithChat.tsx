@@ -38,3 +38,13 @@ export function firstFrameAtOnce(): void {
     return 0;
   });
 }
+
+/** A fresh page history whose back comes at once, the first frame at once, and lists that scroll. */
+export function prepareScreenTest(): void {
+  window.history.replaceState(null, '');
+  vi.spyOn(window.history, 'back').mockImplementation(() =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  );
+  firstFrameAtOnce();
+  Element.prototype.scrollTo = () => {};
+}

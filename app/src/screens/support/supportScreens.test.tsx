@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { hideSnackBar } from '../../platform/ui';
 import { AppNavigator } from '../../platform/ui/routes';
 import type { SupportService } from '../../services/SupportService';
-import { firstFrameAtOnce, renderWithChat } from '../chat/renderWithChat';
+import { prepareScreenTest, renderWithChat } from '../chat/renderWithChat';
 import { SupportScreen } from '../SupportScreen';
 import { SupportTicketScreen } from '../SupportTicketScreen';
 import { _formatDate, _formatTime } from './ticketVocabulary';
@@ -37,17 +37,13 @@ class FakeSupport {
     return {} as RealtimeChannel;
   });
   unsubscribe = vi.fn(async () => {});
+  releaseTicketChannel = vi.fn(async () => {});
 }
 
 let support: FakeSupport;
 
 beforeEach(() => {
-  window.history.replaceState(null, '');
-  vi.spyOn(window.history, 'back').mockImplementation(() =>
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
-  );
-  firstFrameAtOnce();
-  Element.prototype.scrollTo = () => {};
+  prepareScreenTest();
   support = new FakeSupport();
 });
 
