@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
 import { appLifecycle } from '../../platform/lifecycle';
-import { useNotifier, useRegistry } from '../../platform/state/providers';
+import { type ProviderRegistry, useNotifier, useRegistry } from '../../platform/state/providers';
 import { useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { TextButton } from '../../platform/ui/primitives';
@@ -32,6 +32,20 @@ function quietly(run: () => void): void {
   }
 }
 
+/** Pauses and resumes the match polling and the live-score watcher while a game screen is open. */
+export function liveDataPause(registry: ProviderRegistry): Pick<RoomGameEnv, 'pauseLive' | 'resumeLive'> {
+  return {
+    pauseLive: () => {
+      quietly(() => registry.read(matchesProviderKey).pausePolling());
+      quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
+    },
+    resumeLive: () => {
+      quietly(() => registry.read(matchesProviderKey).resumePolling());
+      quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
+    },
+  };
+}
+
 /** The controller of one table screen: started with the screen, disposed with it. */
 export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameController<G> {
   const registry = useRegistry();
@@ -46,14 +60,7 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
               .refresh()
               .catch(() => {}),
         ),
-      pauseLive: () => {
-        quietly(() => registry.read(matchesProviderKey).pausePolling());
-        quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
-      },
-      resumeLive: () => {
-        quietly(() => registry.read(matchesProviderKey).resumePolling());
-        quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
-      },
+      ...liveDataPause(registry),
       closeScreen: () => route?.pop(),
       currentUserId: options.currentUserId,
       lifecycle: options.observeLifecycle ? appLifecycle() : null,
