@@ -27,6 +27,7 @@ interface Room {
   winner_id: string | null;
   game_state: GameState | null;
   current_jump_from: { row: number; col: number } | null;
+  state_version: number;
 }
 
 interface Table {
@@ -186,12 +187,15 @@ describe('a cheating client', () => {
     const afterFirst = await room(t.id);
     // The same request again, also after the turn passed: the first answer, nothing moves.
     expect(await step(t.red, t.id, [5, 0], [4, 1], rid)).toEqual(first);
+    expect((await room(t.id)).state_version).toBe(afterFirst.state_version);
     await step(t.black, t.id, [2, 1], [3, 2]);
     expect(await step(t.red, t.id, [5, 2], [4, 3], rid)).toEqual(first);
     const now = await room(t.id);
     expect(now.game_state?.currentTurn).toBe('red');
     expect(now.game_state?.board[4][1]).toEqual(afterFirst.game_state?.board[4][1]);
     expect(now.game_state?.board[5][2]).toEqual({ color: 'red', type: 'normal' });
+    // Every change of the game counts the room's version up, so phones can drop older reads.
+    expect(now.state_version).toBe(afterFirst.state_version + 1);
     // Another player's request id is theirs alone.
     await expect(step(t.black, t.id, [2, 3], [3, 4], rid)).rejects.toThrow("Ce n'est pas ton tour");
   });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { operator, userId } from './operator';
 import { solidPng } from './pictures';
-import { counter, joined, newUser, openChatTab, operator, tabBar, uniqueName, userId } from './users';
+import { counter, joined, newUser, openChatTab, tabBar, uniqueName } from './users';
 
 const bubbles = (page: Page) => page.getByTestId('message-list').getByTestId('message-bubble');
 

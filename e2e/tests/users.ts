@@ -1,8 +1,5 @@
-// Journeys' shared steps: fresh users signed up from the profile, the service role for rows an
-// operator sets up, and the realtime frames a page received.
-import { createHmac } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Journeys' shared steps: fresh users signed up from the profile, the tab bar, and the realtime frames
+// a page received.
 import { type Browser, expect, type Page } from '@playwright/test';
 
 export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
@@ -11,37 +8,6 @@ export let counter = 0;
 export function uniqueName(prefix: string): string {
   counter += 1;
   return `${prefix}${Date.now().toString(36).slice(-5)}${counter}${Math.floor(Math.random() * 90 + 10)}`;
-}
-
-/**
- * Sets up rows as an operator would, with the service key of the test backend (signed here from its
- * data folder's secret, never printed).
- */
-export async function operator(path: string, method: string, body: unknown): Promise<void> {
-  const secret = readFileSync(join(process.env.E2E_DATA_DIR as string, 'jwt-secret'), 'utf8').trim();
-  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({
-    role: 'service_role',
-    iss: 'supabase',
-    iat: Math.floor(Date.now() / 1000),
-    exp: Math.floor(Date.now() / 1000) + 600,
-  })}`;
-  const key = `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
-  const base = `http://127.0.0.1:${process.env.E2E_PORT ?? 54399}`;
-  const res = await fetch(`${base}/rest/v1/${path}`, {
-    method,
-    headers: { apikey: key, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, await res.text()).toBe(true);
-}
-
-export async function userId(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
-    const stored = JSON.parse(localStorage.getItem(key ?? '') ?? 'null') as { user?: { id?: string } } | null;
-    return stored?.user?.id ?? '';
-  });
 }
 
 /** The realtime frames each page received, to know when a feed has joined. */

@@ -27,16 +27,7 @@ import { setCheckersGameScreenOpen } from './screenFlags';
 
 const BOARD_MAX = 520;
 
-export function CheckersGameScreen({
-  room,
-  localColor,
-  service,
-}: {
-  room: CheckersRoom;
-  localColor: PieceColor;
-  /** The screen's own service unless a test gives one. */
-  service?: CheckersService;
-}) {
+export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; localColor: PieceColor }) {
   const registry = useRegistry();
   const route = useRoute();
   const l10n = useL10n();
@@ -44,7 +35,7 @@ export function CheckersGameScreen({
   l10nRef.current = l10n;
   const pulseCtrl = useAnimationController({ duration: 700 });
   const [controller] = useState(() => {
-    const own = service ?? new CheckersService();
+    const own = new CheckersService();
     return new CheckersGameController(room, localColor, own, {
       currentUserId: () => own.currentUserId,
       ...liveDataPause(registry),

@@ -27,14 +27,8 @@ function merged(loaded: ChatRow[], arrived: ChatRow[]): ChatRow[] {
   return [...loaded, ...arrived.filter((r) => r.id === undefined || !ids.has(r.id))];
 }
 
-export function CheckersLobbyScreen({
-  room: initial,
-  service,
-}: {
-  room: CheckersRoom;
-  service?: CheckersService;
-}) {
-  const [_service] = useState(() => service ?? new CheckersService());
+export function CheckersLobbyScreen({ room: initial }: { room: CheckersRoom }) {
+  const [_service] = useState(() => new CheckersService());
   const l10n = useL10n();
   const route = useRoute();
   const mounted = useMounted();

@@ -92,8 +92,8 @@ function _RoomTile({ room, onJoin }: { room: CheckersRoom; onJoin: () => void })
   );
 }
 
-export function CheckersScreen({ service }: { service?: CheckersService } = {}) {
-  const [_service] = useState(() => service ?? new CheckersService());
+export function CheckersScreen() {
+  const [_service] = useState(() => new CheckersService());
   const wallet = useWatch(walletProviderKey);
   const l10n = useL10n();
   const route = useRoute();

@@ -40,8 +40,8 @@ function _infoTile(icon: IconName, label: string, value: string, color: string, 
   );
 }
 
-export function CreateCheckersRoomScreen({ service }: { service?: CheckersService } = {}) {
-  const [_service] = useState(() => service ?? new CheckersService());
+export function CreateCheckersRoomScreen() {
+  const [_service] = useState(() => new CheckersService());
   const l10n = useL10n();
   const route = useRoute();
   const mounted = useMounted();

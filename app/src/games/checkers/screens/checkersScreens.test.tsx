@@ -1,11 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleBackButton } from '../../../platform/ui/routes';
+import { AppNavigator, handleBackButton } from '../../../platform/ui/routes';
 import { RoomRowService } from '../../room/RoomGameService';
 import { renderPage, resetScreens, snackText, stubBrowser } from '../../room/roomTestKit';
 import { CheckersGameState } from '../game/CheckersGameState';
 import { CheckersRoom } from '../models/CheckersRoom';
+import { PieceColor } from '../models/PieceColor';
 import { CheckersService } from '../services/CheckersService';
+import { CheckersGameScreen } from './CheckersGameScreen';
 import { CheckersLobbyScreen } from './CheckersLobbyScreen';
 import { CheckersScreen } from './CheckersScreen';
 import { CreateCheckersRoomScreen } from './CreateCheckersRoomScreen';
@@ -167,5 +169,70 @@ describe('the lobby', () => {
     });
     expect(screen.getAllByTestId('checkers-game')).toHaveLength(1);
     expect(screen.getByTestId('checkers-status').textContent).toBe('● Votre tour');
+  });
+});
+
+describe('the game screen', () => {
+  /** The game on top of a first page, so that closing it shows. */
+  async function openGame(r: CheckersRoom) {
+    await renderPage(<div>accueil</div>);
+    await act(async () => {
+      void AppNavigator.push(<CheckersGameScreen room={r} localColor={PieceColor.red} />);
+    });
+  }
+
+  const playing = (over: Record<string, unknown> = {}) =>
+    room({
+      status: 'playing',
+      guest_id: 'x',
+      guest_username: 'Kofi',
+      game_state: CheckersGameState.initial().toJson(),
+      ...over,
+    });
+
+  it('leaving an online game asks first, then forfeits to the other player and shows the loss', async () => {
+    const settle = vi.spyOn(proto, 'distributeWinnings').mockResolvedValue();
+    await openGame(playing());
+    expect(screen.getByTestId('hearts').querySelectorAll('[data-icon="heart"]')).toHaveLength(5);
+    expect(screen.getByTestId('turn-clock').textContent).toBe('8');
+    await press('Retour');
+    expect(screen.getByRole('dialog').textContent).toContain(
+      'Cette action sera considérée comme un forfait et tu perdras ta mise.',
+    );
+    await press('Annuler');
+    expect(settle).not.toHaveBeenCalled();
+    await press('Retour');
+    await press('Forfait');
+    expect(settle).toHaveBeenCalledWith(200, 'r1', 'x');
+    expect(screen.getByTestId('game-over-title').textContent).toBe('Défaite');
+    await press('RETOUR');
+    await vi.waitFor(() => expect(screen.queryByTestId('checkers-game')).toBeNull());
+  });
+
+  it('leaving a game against the computer seat closes it without a call', async () => {
+    const settle = vi.spyOn(proto, 'distributeWinnings').mockResolvedValue();
+    await openGame(playing({ guest_id: 'AI', bet_amount: 0 }));
+    await act(async () => handleBackButton());
+    expect(screen.getByRole('dialog').textContent).toContain('Abandonner la partie en cours ?');
+    await press('Forfait');
+    expect(settle).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(screen.queryByTestId('checkers-game')).toBeNull());
+  });
+
+  it('a finished room from the channel shows the win with the pot less the house share', async () => {
+    await renderPage(<CheckersGameScreen room={playing()} localColor={PieceColor.red} />);
+    const over = CheckersGameState.fromJson({
+      ...CheckersGameState.initial().toJson(),
+      isGameOver: true,
+      winner: 'red',
+      currentTurn: 'black',
+    });
+    await act(async () =>
+      onRoom?.(playing({ status: 'finished', game_state: over.toJson(), state_version: 40 })),
+    );
+    expect(screen.getByTestId('game-over-title').textContent).toBe('Victoire !');
+    expect(screen.getByTestId('game-over-amount').textContent).toBe('+180 FCFA');
+    expect(screen.getByTestId('checkers-status').textContent).toBe('Partie terminée');
+    expect(screen.queryByTestId('hearts')).toBeNull();
   });
 });
