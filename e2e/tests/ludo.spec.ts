@@ -93,4 +93,34 @@ test.describe('Ludo', () => {
     await host.getByRole('button', { name: 'RETOUR AU MENU' }).click();
     await expect(gamesBalance(host)).toHaveText('1100', { timeout: 15_000 });
   });
+
+  test('a game in progress reopens when the app comes back to the foreground', async ({ browser }) => {
+    const host = await player(browser);
+    const guest = await player(browser);
+    await host.getByRole('button', { name: '4' }).click();
+    await host.getByRole('button', { name: '2' }).click();
+    await host.getByLabel('Mise').fill('50');
+    await host.getByRole('button', { name: 'CREER' }).click();
+    const code = (await host.getByTestId('ludo-room-code').textContent({ timeout: 15_000 })) ?? '';
+    await guest.getByLabel('CODE').fill(code);
+    await guest.getByRole('button', { name: 'REJOINDRE' }).click();
+    await expect(guest.getByTestId('ludo-pot')).toHaveText('Pot: 100', { timeout: 15_000 });
+
+    // The app is started again, then hidden and shown: the shell's resume check finds the game.
+    await guest.reload();
+    await expect(tabBar(guest).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
+    await expect(guest.getByTestId('ludo-pot')).toHaveCount(0);
+    for (const state of ['hidden', 'visible']) {
+      await guest.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    }
+    await expect(guest.getByTestId('ludo-pot')).toHaveText('Pot: 100', { timeout: 15_000 });
+    await expect(guest.getByTestId('ludo-turn')).toHaveText('Adversaire...');
+
+    await guest.getByRole('button', { name: 'Retour' }).click();
+    await guest.getByRole('button', { name: 'Forfait' }).click();
+    await expect(host.getByTestId('ludo-result')).toContainText('VICTOIRE !', { timeout: 15_000 });
+  });
 });
