@@ -16,7 +16,8 @@ export interface RoomGameSource<G> {
   getGame(gameId: string): Promise<G | null>;
   subscribeGame(gameId: string, onUpdate: (game: G) => void, onFailure: () => void): RealtimeChannel;
   unsubscribe(channel: RealtimeChannel): void;
-  autoContinue(gameId: string): Promise<string>;
+  /** The next round after a result; a game without one keeps its result dialog until a button closes it. */
+  autoContinue?(gameId: string): Promise<string>;
 }
 
 /** An open result dialog. */
@@ -63,6 +64,7 @@ export interface RoomGameOptions<G> {
 export class RoomGameController<G> extends ChangeNotifier {
   private _game: G | null = null;
   private _loading = true;
+  private _loadError: unknown = null;
   private _sending = false;
   private _pendingAction: string | null = null;
   private guard = false;
@@ -84,6 +86,10 @@ export class RoomGameController<G> extends ChangeNotifier {
   }
   get loading(): boolean {
     return this._loading;
+  }
+  /** Why the first read failed (a source that raises), until a row is shown. */
+  get loadError(): unknown {
+    return this._loadError;
   }
   get sending(): boolean {
     return this._sending;
@@ -116,17 +122,38 @@ export class RoomGameController<G> extends ChangeNotifier {
 
   private async init(): Promise<void> {
     const { source, gameId } = this.options;
-    const game = await source.getGame(gameId);
+    await this.load();
     if (this.closed) return;
-    this._game = game;
     this.channel = source.subscribeGame(
       gameId,
       (next) => this.onUpdate(next),
       () => this.startPollingFallback(),
     );
+    this.options.afterShow?.(this._game);
+  }
+
+  private async load(): Promise<void> {
+    let game: G | null = null;
+    let failure: unknown = null;
+    try {
+      game = await this.options.source.getGame(this.options.gameId);
+    } catch (error) {
+      failure = error ?? new Error('load failed');
+    }
+    if (this.closed) return;
+    this._game = game;
+    this._loadError = failure;
     this._loading = false;
     this.notifyListeners();
-    this.options.afterShow?.(this._game);
+  }
+
+  /** Reads the game again after a failed or empty first read ("Réessayer"). */
+  async reload(): Promise<void> {
+    if (this.closed) return;
+    this._loading = true;
+    this._loadError = null;
+    this.notifyListeners();
+    await this.load();
   }
 
   private isShownFinished(): boolean {
@@ -141,9 +168,13 @@ export class RoomGameController<G> extends ChangeNotifier {
         this.stopPolling();
         return;
       }
-      void this.options.source.getGame(this.options.gameId).then((game) => {
-        if (game && !this.closed) this.onUpdate(game);
-      });
+      void this.options.source
+        .getGame(this.options.gameId)
+        .then((game) => {
+          if (game && !this.closed) this.onUpdate(game);
+        })
+        // a failed read only loses its tick
+        .catch(() => undefined);
     }, POLL_INTERVAL_MS);
   }
 
@@ -155,7 +186,7 @@ export class RoomGameController<G> extends ChangeNotifier {
   /** The re-read on return to the foreground, skipped while a finished game is shown. */
   async refetchNow(): Promise<void> {
     if (this.closed || this.isShownFinished()) return;
-    const game = await this.options.source.getGame(this.options.gameId);
+    const game = await this.options.source.getGame(this.options.gameId).catch(() => null);
     if (game && !this.closed) this.onUpdate(game);
   }
 
@@ -164,6 +195,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     if (this.closed) return;
     this.options.beforeShow?.(this._game, next);
     this._game = next;
+    this._loadError = null;
     this.notifyListeners();
     this.options.afterShow?.(next);
     if (this.options.isFinished(next) && !this.guard) {
@@ -199,7 +231,9 @@ export class RoomGameController<G> extends ChangeNotifier {
       this.options.env.closeScreen();
     });
     void dialog.closed.then(() => this.cancel(timer));
-    timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+    if (this.options.source.autoContinue) {
+      timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+    }
   }
 
   private async autoContinue(dialog: ResultDialogHandle): Promise<void> {
@@ -213,7 +247,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     };
     try {
       if (this.closed) return;
-      const answer = await source.autoContinue(gameId);
+      const answer = (await source.autoContinue?.(gameId)) ?? 'ended';
       if (this.closed) return;
       closeDialog();
       if (answer === 'ended') {
@@ -222,7 +256,7 @@ export class RoomGameController<G> extends ChangeNotifier {
       }
       this.guard = false;
       env.refreshWallet();
-      const game = await source.getGame(gameId);
+      const game = await source.getGame(gameId).catch(() => null);
       if (this.closed) return;
       this._game = game;
       this.notifyListeners();

@@ -18,10 +18,20 @@ import {
   type RoomGameOptions,
 } from './RoomGameController';
 
+/** Decides, screen by screen, whether opening pauses the live football data and closing resumes it. */
+export interface LiveHold {
+  /** True when this screen must pause (the first of its kind to open). */
+  acquire(): boolean;
+  /** True when this screen must resume (the last of its kind to close). */
+  release(): boolean;
+}
+
 export type RoomGameScreenOptions<G> = Omit<RoomGameOptions<G>, 'env'> & {
   /** Re-read the game on return to the foreground (coin flip, blackjack). */
   observeLifecycle: boolean;
   currentUserId(): string | null;
+  /** Each screen pauses on opening and resumes on closing unless told otherwise. */
+  liveHold?: LiveHold;
 };
 
 function quietly(run: () => void): void {
@@ -47,10 +57,12 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
               .catch(() => {}),
         ),
       pauseLive: () => {
+        if (options.liveHold && !options.liveHold.acquire()) return;
         quietly(() => registry.read(matchesProviderKey).pausePolling());
         quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
       },
       resumeLive: () => {
+        if (options.liveHold && !options.liveHold.release()) return;
         quietly(() => registry.read(matchesProviderKey).resumePolling());
         quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
       },
