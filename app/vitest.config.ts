@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { testWorkers } from '../vitest.workers';
+import { testWorkers } from '../vitest.workers.js';
 
 export default defineConfig({
   plugins: [react()],

@@ -32,6 +32,20 @@ async function main() {
     line(`${extra.name} median`, `${result.median.toFixed(2)} ms`);
     line(`${extra.name} p99`, `${result.p99.toFixed(2)} ms`);
   }
+
+  const { benchAviator } = await import('./aviator.js');
+  const aviator = await benchAviator();
+  if (!aviator) {
+    line('crash game in Chromium', 'skipped (no Chromium)');
+  } else {
+    line('crash game flight, 4x CPU throttling', `${aviator.fps.toFixed(1)} fps`, '60 fps');
+    line('crash game flight frame time p95', `${aviator.p95FrameMs.toFixed(1)} ms`);
+    line('crash game flight, no throttling', `${aviator.plainFps.toFixed(1)} fps`, '60 fps');
+    line('crash to screen median (throttled screen)', `${aviator.throttledDelay.median.toFixed(0)} ms`);
+    line('crash to screen max (throttled screen)', `${aviator.throttledDelay.p99.toFixed(0)} ms`);
+    line('crash to screen median (second screen)', `${aviator.plainDelay.median.toFixed(0)} ms`);
+    line('crash to screen max (second screen)', `${aviator.plainDelay.p99.toFixed(0)} ms`);
+  }
 }
 
 main().then(

@@ -6,7 +6,7 @@ import type { Db } from './db/types.js';
  *
  * A job may ask to run sooner than its interval: when its command answers a column named
  * "next_run_at_ms" (epoch milliseconds), the next run is at that moment if it comes before the
- * interval's.
+ * interval's, on a timer of its own so that it starts on that millisecond.
  */
 export interface JobScheduler {
   /** Runs every job once now (a running one is waited for instead) and waits for them. */
@@ -43,7 +43,21 @@ export function startJobs(db: Db, options: JobSchedulerOptions = {}): JobSchedul
   let loadedAt = Number.NEGATIVE_INFINITY;
   let loading: Promise<void> | null = null;
   const state = new Map<string, JobState>();
+  const exact = new Map<string, ReturnType<typeof setTimeout>>();
   let stopped = false;
+
+  // Runs the job at s.nextAt rather than at the first schedule look after it.
+  function runAt(job: JobRow, s: JobState): void {
+    clearTimeout(exact.get(job.name));
+    const fire = () => {
+      exact.delete(job.name);
+      if (stopped || s.running) return;
+      // A timer may fire a little before its moment by the wall clock.
+      if (Date.now() < s.nextAt) runAt(job, s);
+      else void run(job, s);
+    };
+    exact.set(job.name, setTimeout(fire, Math.max(0, s.nextAt - Date.now())));
+  }
 
   async function load(): Promise<void> {
     const { rows } = await db.query<JobRow>(
@@ -55,13 +69,17 @@ export function startJobs(db: Db, options: JobSchedulerOptions = {}): JobSchedul
 
   function run(job: JobRow, s: JobState): Promise<void> {
     const started = Date.now();
+    clearTimeout(exact.get(job.name));
+    exact.delete(job.name);
     s.nextAt = started + job.every_ms;
     const p = (async () => {
       try {
         const { rows } = await db.query<{ next_run_at_ms?: unknown }>(job.command);
         const wanted = Number(rows[0]?.next_run_at_ms);
-        if (Number.isFinite(wanted) && wanted > 0)
-          s.nextAt = Math.min(s.nextAt, Math.max(wanted, Date.now()));
+        if (Number.isFinite(wanted) && wanted > 0 && wanted < s.nextAt) {
+          s.nextAt = Math.max(wanted, Date.now());
+          if (!stopped) runAt(job, s);
+        }
       } catch (e) {
         if (!stopped) onError(job.name, e);
       } finally {
@@ -115,6 +133,8 @@ export function startJobs(db: Db, options: JobSchedulerOptions = {}): JobSchedul
     async stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
+      for (const t of exact.values()) clearTimeout(t);
+      exact.clear();
       await Promise.all([...state.values()].map((s) => s.running).filter(Boolean));
     },
   };

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { FUNCTIONS_DIR, functionNames, loadFunctionFolders } from '../src/functions/load.js';
 import { startTestBackend, type TestBackend } from '../src/testing.js';
+import { handler as proxyHandler } from '../supabase/functions/football_proxy/index.ts';
+import { handler as relayHandler } from '../supabase/functions/kpay_relay/index.ts';
 import { handler as reportHandler } from '../supabase/functions/kpay_report/index.ts';
 import { PHONE, WALLET_ENV, WalletFixture } from './wallet-fixture.js';
 
@@ -89,6 +91,33 @@ describe('kpay_report as a plain handler', () => {
   });
 });
 
+describe('the other handlers without their settings', () => {
+  it.each([
+    [
+      'football_proxy',
+      () =>
+        proxyHandler(
+          new Request('http://f.test/', { method: 'POST', body: '{"path":"/matches/1"}' }),
+          {},
+          noNetwork,
+        ),
+    ],
+    [
+      'kpay_relay',
+      () =>
+        relayHandler(
+          new Request('http://f.test/kpay_relay/api/v1/payments/init', { method: 'POST', body: '{}' }),
+          {},
+          noNetwork,
+        ),
+    ],
+  ])('%s answers 503 and reaches nothing', async (_l, call) => {
+    const res = await call();
+    expect(res.status).toBe(503);
+    expect(JSON.stringify(await res.json())).toContain('"NOT_CONFIGURED"');
+  });
+});
+
 describe("the gateway's reports through the backend", () => {
   let b: TestBackend;
   let w: WalletFixture;
@@ -127,6 +156,17 @@ describe("the gateway's reports through the backend", () => {
     expect(await post({ ...body, status: 'FAILED' }).then((r) => r.json())).toMatchObject({ already: true });
     expect(await w.coins(u.user.id)).toBe(1700);
     expect(await w.ledgerSum(u.user.id)).toBe(1700);
+  });
+
+  it('the same report sent several times at once settles once', async () => {
+    const { u, id, reference } = await acceptedDeposit(600);
+    const body = { id: reference, externalId: id, status: 'SUCCESS', amount: 600 };
+    const answers = await Promise.all([post(body), post(body), post(body), post(body)]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const already = await Promise.all(answers.map(async (r) => (await r.json()).already));
+    expect(already.filter((a) => a === false)).toHaveLength(1);
+    expect(await w.coins(u.user.id)).toBe(1600);
+    expect(await w.ledgerSum(u.user.id)).toBe(1600);
   });
 
   it('a forged report changes nothing', async () => {

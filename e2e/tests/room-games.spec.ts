@@ -17,7 +17,8 @@ async function openGame(page: Page, name: string) {
   await page.getByRole('button', { name, exact: true }).click();
 }
 
-const balance = (page: Page) => page.getByTestId('balance');
+/** The balance on the page on top (pages below stay in the document). */
+const balance = (page: Page) => page.locator('section[data-current] [data-testid="balance"]');
 const snack = (page: Page) => page.locator('.ui-snack__message');
 
 test.describe('coin flip', () => {
@@ -139,6 +140,51 @@ test.describe('blackjack', () => {
       const credited = await creditedIn(page, 100);
       await page.getByRole('button', { name: 'Quitter' }).click();
       await expect(balance(page)).toHaveText(`${900 + credited} FCFA`, { timeout: 15_000 });
+    }
+  });
+});
+
+test.describe('roulette', () => {
+  test('a round with bets from both browsers; each balance moves by the bets and what was credited', async ({
+    browser,
+  }) => {
+    const host = await player(browser);
+    const guest = await player(browser);
+    await openGame(host, 'Roulette');
+    await openGame(guest, 'Roulette');
+    await host.getByRole('button', { name: 'CREER' }).click();
+    const code = ((await host.getByTestId('lobby-code').textContent()) ?? '').replace('Code: ', '');
+    await guest.getByLabel('CODE').fill(code);
+    await guest.getByRole('button', { name: 'GO' }).click();
+    await expect(guest.getByTestId('member')).toHaveCount(2);
+    await expect(host.getByTestId('member')).toHaveCount(2, { timeout: 15_000 });
+    await host.getByTestId('ready-button').click();
+    await expect(host.getByTestId('ready-button')).toHaveText('Annuler');
+    await guest.getByTestId('ready-button').click();
+    for (const page of [host, guest]) {
+      await expect(page.getByTestId('phase-bar')).toHaveText('🎯 Placez vos paris', { timeout: 15_000 });
+    }
+
+    await host.getByRole('button', { name: 'Jeton 100', exact: true }).click();
+    await host.getByRole('button', { name: 'ROUGE', exact: true }).click();
+    await expect(host.getByTestId('stake-badge')).toHaveText('Mise : 100 FCFA');
+    await guest.getByRole('button', { name: '17', exact: true }).click();
+    await expect(guest.getByTestId('cell-17')).toContainText('50');
+    await guest.getByRole('button', { name: 'PAIR', exact: true }).click();
+    await expect(guest.getByTestId('stake-badge')).toHaveText('Mise : 100 FCFA');
+    for (const page of [host, guest]) await expect(balance(page)).toHaveText('900');
+
+    await guest.getByTestId('spin-button').click();
+    for (const page of [host, guest])
+      await expect(page.getByTestId('phase-bar')).toContainText('🌀 La roue tourne...');
+    for (const page of [host, guest])
+      await expect(page.getByTestId('result-banner')).toBeVisible({ timeout: 15_000 });
+    for (const page of [host, guest]) {
+      const banner = (await page.getByTestId('result-banner').textContent()) ?? '';
+      const credited = Number(/\+(\d+) FCFA/.exec(banner)?.[1] ?? 0);
+      await expect(balance(page)).toHaveText(String(900 + credited), { timeout: 10_000 });
+      await expect(page.getByRole('dialog')).toContainText('Résultat:', { timeout: 5000 });
+      await page.getByRole('button', { name: 'Quitter' }).click();
     }
   });
 });

@@ -25,6 +25,8 @@ export class HashPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private nextId = 1;
+  /** Jobs the workers have answered. */
+  done = 0;
 
   constructor(private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
 
@@ -63,6 +65,7 @@ export class HashPool {
       if (!done || done.id !== msg.id) return;
       slot.busy = null;
       slot.worker.unref();
+      this.done += 1;
       if (msg.error !== undefined) done.reject(new Error(msg.error));
       else done.resolve(msg.result as string | boolean);
       this.dispatch();

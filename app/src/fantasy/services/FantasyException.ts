@@ -49,6 +49,8 @@ export class FantasyException extends Error {
   constructor(
     readonly code: FantasyErrorCode,
     message: string,
+    /** The backend's own text behind the message, when it says more (e.g. the amounts of a refusal). */
+    readonly detail: string | null = null,
   ) {
     super(message);
   }

@@ -153,7 +153,7 @@ export class FantasyService extends FantasyLeagues {
         throw new FantasyException('PLAYER_ALREADY_IN_TEAM', FANTASY_MESSAGES.PLAYER_ALREADY_IN_TEAM);
       }
       if (error.message.includes('BUDGET_INSUFFISANT')) {
-        throw new FantasyException('BUDGET_INSUFFISANT', FANTASY_MESSAGES.BUDGET_PLAYER);
+        throw new FantasyException('BUDGET_INSUFFISANT', FANTASY_MESSAGES.BUDGET_PLAYER, error.message);
       }
       throw FantasyException.server('addPlayer', error.message);
     }

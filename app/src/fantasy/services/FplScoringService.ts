@@ -4,7 +4,7 @@ import { debugPrint, errorText } from '../../utils/debugPrint';
 import type { FplBootstrap } from '../models/FplBootstrap';
 import { FantasyService } from './FantasyService';
 import { FplService } from './FplService';
-import { scoreGameweek } from './gameweekScore';
+import { chipsInGameweek, scoreGameweek } from './gameweekScore';
 
 export { AutoSub } from './gameweekScore';
 
@@ -42,9 +42,7 @@ export class FplScoringService {
           ? await this.fantasy.getChipGameweeks(teamId)
           : new Map<string, number>();
       // A chip counts only in the gameweek it was played for.
-      const inThisGw = (chip: string) => chips.includes(chip) && played.get(chip) === event.id;
-      const benchBoost = inThisGw('bench_boost');
-      const tripleCaptain = inThisGw('triple_captain');
+      const { benchBoost, tripleCaptain } = chipsInGameweek(played, event.id);
       const score = scoreGameweek(picks, live, { benchBoost, tripleCaptain });
       await this.fantasy.updateTeamPoints(teamId, score.points);
       debugPrint(

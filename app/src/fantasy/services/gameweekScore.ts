@@ -20,6 +20,14 @@ export interface GameweekScore {
 }
 
 const isTrue = (v: unknown) => v === true;
+
+/** The scoring chips that count in `gameweek`, from the gameweek each played chip was played for. */
+export function chipsInGameweek(played: ReadonlyMap<string, number>, gameweek: number): GameweekChips {
+  return {
+    benchBoost: played.get('bench_boost') === gameweek,
+    tripleCaptain: played.get('triple_captain') === gameweek,
+  };
+}
 const benchOrder = (p: PickRow) => (typeof p.bench_order === 'number' ? p.bench_order : 99);
 
 /** `picks` in the order the backend gives them (highest position first). */

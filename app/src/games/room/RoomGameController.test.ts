@@ -183,13 +183,14 @@ describe('the re-read on return to the foreground', () => {
 describe('after the result dialog', () => {
   async function withDialog(answer: () => Promise<string>) {
     const afterShow = vi.fn();
-    const t = await started(setup({ afterShow }));
+    const onNextRound = vi.fn();
+    const t = await started(setup({ afterShow, onNextRound }));
     t.source.autoContinue.mockImplementation(answer);
     t.update(game(1, true));
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.dialogs).toHaveLength(1);
     expect(t.env.refreshWallet).toHaveBeenCalledOnce();
-    return { ...t, afterShow };
+    return { ...t, afterShow, onNextRound };
   }
 
   it.each([
@@ -213,6 +214,7 @@ describe('after the result dialog', () => {
     expect(t.env.closeScreen).not.toHaveBeenCalled();
     expect(t.controller.game).toEqual(game(2));
     expect(t.afterShow).toHaveBeenCalledWith(game(2));
+    expect(t.onNextRound).toHaveBeenCalledWith(game(2));
     expect(t.controller.resultGuard).toBe(false);
     t.update(game(2, true));
     await vi.advanceTimersByTimeAsync(2000);

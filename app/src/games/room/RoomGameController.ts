@@ -57,6 +57,8 @@ export interface RoomGameOptions<G> {
   afterShow?(game: G | null): void;
   /** Called when a finished round is first seen. */
   onFinishSeen?(game: G): void;
+  /** Called when a next round starts, before its re-read row is shown. */
+  onNextRound?(game: G | null): void;
   /** Runs an action with retries; NetworkRetry.run unless a test gives another. */
   retry?<T>(action: () => Promise<T>, label: string): Promise<T>;
 }
@@ -258,6 +260,7 @@ export class RoomGameController<G> extends ChangeNotifier {
       env.refreshWallet();
       const game = await source.getGame(gameId).catch(() => null);
       if (this.closed) return;
+      this.options.onNextRound?.(game);
       this._game = game;
       this.notifyListeners();
       this.options.afterShow?.(game);

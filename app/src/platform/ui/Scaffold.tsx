@@ -125,6 +125,12 @@ function DrawerEdge({ onOpen }: { onOpen: () => void }) {
       aria-hidden="true"
       onPointerDown={(e) => {
         start.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
+        // The drag leaves the narrow strip at once: its moves must still come here.
+        try {
+          e.currentTarget.setPointerCapture(e.pointerId);
+        } catch {
+          // a pointer that is already gone
+        }
       }}
       onPointerMove={(e) => {
         const from = start.current;

@@ -29,6 +29,15 @@ const apple = AppleFortuneService.instance;
 const player = () => signedInPlayer(backend);
 const events = (gameId: string, count: number) => auditEvents(backend, gameId, count);
 
+/** The events after a game's start and bet, in any order: audit calls are not awaited. */
+async function expectLaterEvents(gameId: string, count: number, expected: unknown[][]): Promise<void> {
+  const trail = (await events(gameId, count))
+    .filter((e) => e.event_type !== 'game_start' && e.event_type !== 'bet_placed')
+    .map((e) => [e.event_type, e.payload]);
+  expect(trail).toHaveLength(expected.length);
+  expect(trail).toEqual(expect.arrayContaining(expected));
+}
+
 async function boardOf(id: string): Promise<number[][]> {
   const { rows } = await backend.db.query<{ board: number[][] }>(
     'select board from public.apple_fortune_sessions where id = $1',
@@ -69,8 +78,7 @@ describe('Apple Fortune service', () => {
     const board = await boardOf(id);
     expect(await apple.revealTile(id, board[0][0])).toMatchObject({ is_win: true, current_row: 1 });
     expect(await apple.cashOut(id)).toEqual({ payout: 190, multiplier: 1.9 });
-    const trail = await events(id, 4);
-    expect(trail.slice(2).map((e) => [e.event_type, e.payload])).toEqual([
+    await expectLaterEvents(id, 4, [
       ['tile_revealed', { tile_index: board[0][0], multiplier: 1.9 }],
       ['game_end', { won: true, payout: 190, reason: 'cashout', multiplier: 1.9 }],
     ]);
@@ -80,7 +88,7 @@ describe('Apple Fortune service', () => {
     const lostBoard = await boardOf(lostId);
     const danger = [0, 1, 2, 3, 4].find((c) => !lostBoard[0].includes(c)) ?? -1;
     expect(await apple.revealTile(lostId, danger)).toMatchObject({ is_win: false, hit_bomb: true });
-    expect((await events(lostId, 4)).slice(2).map((e) => [e.event_type, e.payload])).toEqual([
+    await expectLaterEvents(lostId, 4, [
       ['bomb_hit', { tile_index: danger, multiplier: 0 }],
       ['game_end', { won: false, reason: 'bomb_hit' }],
     ]);
@@ -100,8 +108,7 @@ describe('Apple Fortune service', () => {
     await apple.cashOut(id);
     rpc.mockResolvedValueOnce({ data: { multiplier: 2 }, error: null } as never);
     expect(await apple.cashOut(id)).toEqual({ multiplier: 2 });
-    const trail = (await events(id, 6)).slice(2).map((e) => [e.event_type, e.payload]);
-    expect(trail).toEqual([
+    await expectLaterEvents(id, 6, [
       ['bomb_hit', { tile_index: 3, multiplier: null }],
       ['game_end', { won: false, reason: 'bomb_hit' }],
       ['game_end', { won: true, payout: 190, reason: 'cashout', multiplier: 1.9 }],

@@ -1,0 +1,252 @@
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { haptics } from '../../../platform/haptics';
+import { useWatch } from '../../../platform/state/providers';
+import { AnimationController } from '../../../platform/ui/animation';
+import { IconButton } from '../../../platform/ui/primitives';
+import { AppNavigator } from '../../../platform/ui/routes';
+import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
+import { walletProviderKey } from '../../../providers/rootProviders';
+import { AppColors } from '../../../theme/AppColors';
+import { withOpacity } from '../../../theme/color';
+import { Icon } from '../../../widgets/icons';
+import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
+import { sp } from '../../../widgets/style';
+import type { AviatorBet } from '../models/AviatorBet';
+import { AviatorPhase } from '../models/AviatorPhase';
+import { AviatorProvider } from '../providers/AviatorProvider';
+import { AviatorScope, useAviator } from '../providers/aviatorScope';
+import { LiveBetsPanel, LiveWinningsPanel } from '../widgets/LivePanels';
+import { GameCenter } from './game/GameCenter';
+import { _buildBetPanel, _buildCrashHistory, _buildMobileStatsBar } from './game/GameStrips';
+
+const PAGE_BG = '#050508';
+const BAR_BG = '#0A0A10';
+export const WIDE_LAYOUT_MIN = 900;
+
+/** The play page: owns one round engine for as long as it is open. */
+export function AviatorGameScreen({
+  demo,
+  createEngine = () => new AviatorProvider(),
+}: {
+  demo: boolean;
+  createEngine?: () => AviatorProvider;
+}) {
+  const [engine] = useState(() => {
+    const e = createEngine();
+    e.isDemo = demo;
+    return e;
+  });
+  useEffect(() => () => engine.dispose(), [engine]);
+  return (
+    <NetworkLostOverlay
+      child={
+        <AviatorScope engine={engine}>
+          <AviatorBody />
+        </AviatorScope>
+      }
+    />
+  );
+}
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+// Rebuilt on a change of the balance or of the demo flag only.
+const _buildAppBar = memo(function AviatorAppBar({
+  engine,
+  isDemo,
+  coins,
+}: {
+  engine: AviatorProvider;
+  isDemo: boolean;
+  coins: number;
+}) {
+  const blue = AppColors.blue;
+  return (
+    <AppBar
+      backgroundColor={BAR_BG}
+      leading={
+        <IconButton
+          icon={<Icon name="arrowBack" color={AppColors.textPrimary} />}
+          label="Retour"
+          onClick={() => AppNavigator.maybePop()}
+        />
+      }
+      title={
+        <span style={{ display: 'flex', alignItems: 'center', color: '#EF4444' }}>
+          <span>✈ </span>
+          <span style={{ fontWeight: 900, letterSpacing: 2 }}>AVIATOR</span>
+          {isDemo && (
+            <span
+              data-testid="demo-badge"
+              style={{
+                marginLeft: 8,
+                padding: '1px 6px',
+                borderRadius: 6,
+                fontSize: sp(10),
+                fontWeight: 800,
+                color: blue,
+                background: withOpacity(blue, 0.2),
+                border: `1px solid ${withOpacity(blue, 0.5)}`,
+              }}
+            >
+              DEMO
+            </span>
+          )}
+        </span>
+      }
+      actions={
+        <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <Icon name="coin" size={16} color={AppColors.gold} />
+          <span
+            data-testid="aviator-balance"
+            style={{ color: AppColors.gold, fontWeight: 800, fontSize: sp(14) }}
+          >
+            {isDemo ? '∞' : coins}
+          </span>
+          <IconButton
+            icon={<Icon name={isDemo ? 'moneyOff' : 'playCircle'} color={AppColors.textPrimary} />}
+            label={isDemo ? 'Quitter demo' : 'Mode demo'}
+            title={isDemo ? 'Quitter demo' : 'Mode demo'}
+            onClick={() => engine.toggleDemo()}
+          />
+        </span>
+      }
+    />
+  );
+});
+
+function AviatorBody() {
+  const engine = useAviator();
+  const wallet = useWatch(walletProviderKey);
+  const [showBets, setShowBets] = useState(false);
+  const [showWinnings, setShowWinnings] = useState(false);
+  const [bodyRef, width] = useWidth();
+  const [shake] = useState(() => new AnimationController({ duration: 500 }));
+  useEffect(() => () => shake.dispose(), [shake]);
+
+  // One heavy haptic and one shake per crash, after the frame that first shows it.
+  const shownCrash = useRef<string | null>(null);
+  const crashKey = engine.phase === AviatorPhase.crashed ? `${engine.roundId}` : null;
+  useEffect(() => {
+    if (crashKey === null) {
+      shownCrash.current = null;
+      return;
+    }
+    if (shownCrash.current === crashKey) return;
+    shownCrash.current = crashKey;
+    _onPhaseCrashed(shake);
+  }, [crashKey, shake]);
+
+  const onCashOut = (bet: AviatorBet) => _onCashOut(engine, bet);
+  const wide = width >= WIDE_LAYOUT_MIN;
+  const center = <GameCenter engine={engine} shake={shake} />;
+  const betPanel = <_buildBetPanel engine={engine} onCashOut={onCashOut} />;
+
+  return (
+    <Scaffold
+      background={PAGE_BG}
+      appBar={<_buildAppBar engine={engine} isDemo={engine.isDemo} coins={wallet.coins} />}
+      body={
+        <div
+          ref={bodyRef}
+          data-testid="aviator-body"
+          data-layout={wide ? 'wide' : 'narrow'}
+          style={{ position: 'relative', height: '100%', display: 'flex', background: PAGE_BG }}
+        >
+          {wide ? (
+            <>
+              <LiveBetsPanel width={260} />
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <_buildCrashHistory history={engine.history} />
+                {center}
+                {betPanel}
+              </div>
+              <LiveWinningsPanel width={200} />
+            </>
+          ) : (
+            <>
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <_buildCrashHistory history={engine.history} />
+                <_buildMobileStatsBar
+                  engine={engine}
+                  onBets={() => setShowBets(true)}
+                  onWinnings={() => setShowWinnings(true)}
+                />
+                {center}
+                {betPanel}
+              </div>
+              {showBets && (
+                <_Overlay side="left" width={240} onClose={() => setShowBets(false)}>
+                  <LiveBetsPanel width={240} />
+                </_Overlay>
+              )}
+              {showWinnings && (
+                <_Overlay side="right" width={200} onClose={() => setShowWinnings(false)}>
+                  <LiveWinningsPanel width={200} />
+                </_Overlay>
+              )}
+            </>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+/** A side panel over the narrow body, beside a scrim; a tap on either closes it. */
+function _Overlay({
+  side,
+  width,
+  onClose,
+  children,
+}: {
+  side: 'left' | 'right';
+  width: number;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <div
+      role="dialog"
+      data-testid={`overlay-${side}`}
+      onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 5,
+        display: 'flex',
+        flexDirection: side === 'left' ? 'row' : 'row-reverse',
+      }}
+    >
+      <div style={{ width, flex: 'none', height: '100%' }}>{children}</div>
+      <div data-testid="overlay-scrim" style={{ flex: 1, background: 'rgba(0, 0, 0, 0.55)' }} />
+    </div>
+  );
+}
+
+function _onCashOut(engine: AviatorProvider, bet: AviatorBet): void {
+  haptics().impact('medium');
+  void engine.cashOut(bet);
+}
+
+function _onPhaseCrashed(shake: AnimationController): void {
+  haptics().impact('heavy');
+  void shake.forward(0);
+}

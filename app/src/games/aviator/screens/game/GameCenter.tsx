@@ -1,0 +1,247 @@
+// The middle of the play page: background, watermark, flight curve, plane, multiplier and the
+// provably-fair box.
+import { memo, useCallback, useEffect, useRef } from 'react';
+import type { AnimationController } from '../../../../platform/ui/animation';
+import { CustomPaint, type PaintSize } from '../../../../platform/ui/CustomPaint';
+import { AppColors } from '../../../../theme/AppColors';
+import { sp } from '../../../../widgets/style';
+import { AviatorPhase } from '../../models/AviatorPhase';
+import type { AviatorProvider } from '../../providers/AviatorProvider';
+import { AviatorBackground } from '../../widgets/AviatorBackground';
+import {
+  curveRepaintKey,
+  flightProgress,
+  MultiplierCurvePainter,
+} from '../../widgets/MultiplierCurvePainter';
+import { PlaneWidget } from '../../widgets/PlaneWidget';
+import './aviator.css';
+
+const RED = '#EF4444';
+
+/** Flutter's elastic-in curve (period 0.4). */
+export function elasticIn(t: number): number {
+  if (t <= 0 || t >= 1) return t <= 0 ? 0 : 1;
+  const s = 0.1;
+  const u = t - 1;
+  return -(2 ** (10 * u)) * Math.sin(((u - s) * 2 * Math.PI) / 0.4);
+}
+
+/** The sideways offset of the crash shake for the controller's value (0..1 over 500 ms). */
+export function shakeOffset(t: number): number {
+  return 6 * Math.sin(Math.PI * 24 * elasticIn(t));
+}
+
+const _AviatorLogoWatermark = memo(function AviatorLogoWatermark() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        opacity: 0.06,
+        color: RED,
+        fontSize: sp(72),
+        fontWeight: 900,
+        letterSpacing: 8,
+        textShadow: `0 0 24px ${RED}`,
+        userSelect: 'none',
+      }}
+    >
+      AVIATOR
+    </div>
+  );
+});
+
+function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
+  const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
+  if (engine.phase === AviatorPhase.waiting) {
+    return (
+      <div data-testid="multiplier-display" style={{ textAlign: 'center' }}>
+        <div
+          style={{ fontSize: sp(11), fontWeight: 700, letterSpacing: 2, color: 'rgba(255, 255, 255, 0.6)' }}
+        >
+          PROCHAIN VOL
+        </div>
+        <div
+          data-testid="countdown"
+          style={{ marginTop: 8, fontSize: sp(60), fontWeight: 900, color: '#FFFFFF', textShadow: glow(RED) }}
+        >
+          {engine.countdown}s
+        </div>
+      </div>
+    );
+  }
+  if (engine.phase === AviatorPhase.flying) {
+    const m = engine.multiplier;
+    const target = engine.bet1.autoCashOut ?? engine.bet2.autoCashOut;
+    return (
+      <div data-testid="multiplier-display" className="aviator-pulse" style={{ textAlign: 'center' }}>
+        <div
+          data-testid="multiplier"
+          style={{
+            fontSize: sp(70),
+            fontWeight: 900,
+            color: '#FFFFFF',
+            textShadow: glow(m >= 10 ? AppColors.green : RED),
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {m.toFixed(2)}x
+        </div>
+        {target !== null && (
+          <div style={{ fontSize: sp(13), fontWeight: 700, color: 'rgba(255, 255, 255, 0.75)' }}>
+            Auto: x{target.toFixed(2)}
+          </div>
+        )}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="multiplier-display" style={{ textAlign: 'center' }}>
+      <div style={{ fontSize: sp(14), fontWeight: 900, letterSpacing: 3, color: RED }}>FLEW AWAY</div>
+      <div
+        data-testid="crash-point"
+        style={{ marginTop: 4, fontSize: sp(64), fontWeight: 900, color: RED, textShadow: glow(RED) }}
+      >
+        {engine.multiplier.toFixed(2)}x
+      </div>
+    </div>
+  );
+}
+
+function _seedRow(label: string, value: string) {
+  return (
+    <div
+      key={label}
+      style={{
+        display: 'flex',
+        gap: 4,
+        minWidth: 0,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      <span style={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: sp(10) }}>{label}: </span>
+      <span
+        data-testid={`seed-${label}`}
+        style={{
+          fontFamily: 'monospace',
+          fontSize: sp(9),
+          color: 'rgba(255, 255, 255, 0.7)',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {value}
+      </span>
+    </div>
+  );
+}
+
+const FAIR_TEXT = {
+  ok: { text: '✓ vérifié', color: '#10B981' },
+  failed: { text: '✗ ne correspond pas', color: RED },
+  unavailable: { text: 'vérification indisponible', color: 'rgba(255, 255, 255, 0.6)' },
+} as const;
+
+/**
+ * The round's fairness data: during the round the commitment the server published before it; after
+ * the crash the revealed seed, the phone's client seed and display hash, and the check of the seed
+ * against the commitment.
+ */
+function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
+  const crashed = engine.phase === AviatorPhase.crashed;
+  const check = engine.fairCheck ? FAIR_TEXT[engine.fairCheck] : null;
+  return (
+    <div
+      data-testid="provably-fair"
+      style={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 8,
+        padding: '6px 10px',
+        borderRadius: 8,
+        background: 'rgba(0, 0, 0, 0.6)',
+        border: '1px solid rgba(255, 255, 255, 0.1)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <div style={{ display: 'flex', gap: 8, fontSize: sp(11), fontWeight: 800, color: '#FFFFFF' }}>
+        <span>🔒 Provably Fair</span>
+        {crashed && check && (
+          <span data-testid="fair-check" style={{ color: check.color }}>
+            {check.text}
+          </span>
+        )}
+      </div>
+      {crashed && [
+        _seedRow('Server', engine.serverSeed),
+        _seedRow('Client', engine.clientSeed),
+        _seedRow('Hash', engine.roundHash),
+      ]}
+      {_seedRow('Engagement', engine.commitment)}
+    </div>
+  );
+}
+
+/** The stacked game centre; the whole stack shakes sideways once per crash. */
+export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: AnimationController }) {
+  const stack = useRef<HTMLDivElement>(null);
+  const crashed = engine.phase === AviatorPhase.crashed;
+  const waiting = engine.phase === AviatorPhase.waiting;
+  const progress = flightProgress(engine.multiplier, waiting);
+  const state = { progress, multiplier: engine.multiplier, crashed, waiting };
+  const repaintKey = curveRepaintKey(state);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds every field the painter reads
+  const painter = useCallback(
+    (ctx: CanvasRenderingContext2D, size: PaintSize) => MultiplierCurvePainter.paint(ctx, size, state),
+    [repaintKey],
+  );
+
+  useEffect(() => {
+    const apply = () => {
+      const dx = crashed ? shakeOffset(shake.value) : 0;
+      if (stack.current) stack.current.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+    };
+    apply();
+    return shake.addListener(apply);
+  }, [shake, crashed]);
+
+  return (
+    <div
+      ref={stack}
+      data-testid="game-center"
+      data-phase={AviatorPhase[engine.phase]}
+      data-round={engine.roundId}
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+    >
+      <AviatorBackground />
+      <_AviatorLogoWatermark />
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <CustomPaint painter={painter} repaintKey={repaintKey} label="Courbe du vol" />
+      </div>
+      {!waiting && <PlaneWidget progress={progress} multiplier={engine.multiplier} crashed={crashed} />}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <_buildMultiplierDisplay engine={engine} />
+      </div>
+      <_buildProvablyFair engine={engine} />
+    </div>
+  );
+}

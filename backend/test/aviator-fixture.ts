@@ -1,0 +1,119 @@
+import type { TestBackend, TestUser } from '../src/testing.js';
+
+export const ROUND_MS = 20_000;
+
+export interface RoundCrash {
+  crashPoint: number;
+  crashMs: number;
+}
+
+/**
+ * Moves the crash game's round clock for a test backend. Time only goes forward, as it does for the
+ * real job: each test takes rounds after the previous test's.
+ */
+export class AviatorClock {
+  private next: number;
+
+  constructor(private readonly b: TestBackend) {
+    this.next = Math.floor(Date.now() / ROUND_MS) + 1000;
+  }
+
+  /** Puts the round clock `t` ms into round `round`. */
+  async at(round: number, t: number): Promise<void> {
+    this.next = Math.max(this.next, round + 3);
+    await this.b.db.query(
+      'update public.aviator_clock set shift_ms = $1::bigint - public.server_epoch_ms() where id = 1',
+      [round * ROUND_MS + t],
+    );
+  }
+
+  async crash(round: number): Promise<RoundCrash> {
+    const { rows } = await this.b.db.query<{ crash_point: string; crash_ms: string }>(
+      'select crash_point::text, crash_ms::text from public.aviator_round_crash($1)',
+      [round],
+    );
+    return { crashPoint: Number(rows[0].crash_point), crashMs: Number(rows[0].crash_ms) };
+  }
+
+  /** A round after every round used so far whose crash point passes `test`, its commitment published. */
+  async round(test: (crashPoint: number) => boolean = () => true): Promise<number> {
+    const { rows } = await this.b.db.query<{ n: string; cp: string }>(
+      `select n::text, (public.aviator_round_crash(n)).crash_point::text as cp
+         from generate_series($1::bigint, $1::bigint + 400) n`,
+      [this.next],
+    );
+    const hit = rows.find((r) => test(Number(r.cp)));
+    if (!hit) throw new Error('no round with such a crash point nearby');
+    const round = Number(hit.n);
+    this.next = round + 3;
+    await this.at(round - 1, 15_000);
+    await this.job();
+    return round;
+  }
+
+  /** Runs the round job once; gives the moment it wants to run again (server clock, ms). */
+  async job(): Promise<number> {
+    const { rows } = await this.b.db.query<{ next: string }>(
+      'select public.job_aviator_rounds()::text as next',
+    );
+    return Number(rows[0].next);
+  }
+
+  /** Puts the clock past the round's crash and runs the job. */
+  async finish(round: number): Promise<void> {
+    await this.at(round, ROUND_MS - 1);
+    await this.job();
+  }
+}
+
+export async function player(b: TestBackend, coins = 1000, username = 'Joueur'): Promise<TestUser> {
+  const u = await b.anonUser();
+  const { error } = await u.client.from('user_profiles').insert({ id: u.user.id, username, coins });
+  if (error) throw error;
+  return u;
+}
+
+export async function coinsOf(b: TestBackend, id: string): Promise<number> {
+  const { rows } = await b.db.query<{ coins: number }>(
+    'select coins from public.user_profiles where id = $1',
+    [id],
+  );
+  return rows[0].coins;
+}
+
+export interface BetRow {
+  id: string;
+  status: string;
+  amount: number;
+  cashed_out_at: string | null;
+  win_amount: number | null;
+  username: string;
+}
+
+export async function betOf(b: TestBackend, userId: string, round: number, slot = 1): Promise<BetRow> {
+  const { rows } = await b.db.query<BetRow>(
+    `select id, status, amount, cashed_out_at::text, win_amount, username
+       from public.aviator_bets where user_id = $1 and round_num = $2 and slot = $3`,
+    [userId, round, slot],
+  );
+  return rows[0];
+}
+
+export function bet(u: TestUser, round: number, amount: number, slot = 1, auto: number | null = null) {
+  return u.client.rpc('aviator_place_bet', {
+    p_round_num: round,
+    p_slot: slot,
+    p_amount: amount,
+    p_username: 'Forged',
+    p_auto_cashout: auto,
+  });
+}
+
+export function cashout(u: TestUser, round: number, mult: number, slot = 1) {
+  return u.client.rpc('aviator_cashout', { p_round_num: round, p_slot: slot, p_mult: mult });
+}
+
+/** The payout of a cash-out at `mult`, as the phone shows it: 90 % of the gross, both rounded down. */
+export function net(amount: number, mult: number): number {
+  return Math.floor((Math.floor((amount * Math.round(mult * 100)) / 100) * 9) / 10);
+}

@@ -1,0 +1,80 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+
+/** A fresh player (anonymous, 1000 FCFA) on the crash game's play page. */
+async function player(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
+  await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+  await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'Aviator', exact: true }).click();
+  await page.getByTestId('aviator-play').click();
+  await expect(page.getByTestId('aviator-balance')).toHaveText('1000', { timeout: 15_000 });
+  return page;
+}
+
+const phase = (page: Page) => page.getByTestId('game-center');
+const countdown = (page: Page) => page.getByTestId('countdown');
+const action = (page: Page) => page.getByTestId('bet-action-1');
+const balance = (page: Page) => page.getByTestId('aviator-balance');
+
+test('two browsers fly the same rounds; a cash-out shows in the other browser and moves the balance', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const a = await player(browser);
+  const b = await player(browser);
+  let coins = 1000;
+
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // the same countdown on both screens, to the second
+    await expect(countdown(a)).toHaveText('6s', { timeout: 25_000 });
+    await expect(countdown(b)).toHaveText('6s');
+
+    await a.getByRole('textbox', { name: 'Mise 1' }).fill('100');
+    await a.getByRole('textbox', { name: 'Mise 1' }).press('Enter');
+    await action(a).click();
+    await expect(action(a)).toHaveText('✓ Mise placee · 100 FCFA');
+    coins -= 100;
+    await expect(balance(a)).toHaveText(String(coins));
+
+    // the bet shows in the other browser's live bets before take-off
+    await expect(b.getByTestId('open-live-bets')).toContainText(/[1-9]\d* paris/);
+
+    await expect(phase(a)).toHaveAttribute('data-phase', 'flying', { timeout: 12_000 });
+    await expect(phase(b)).toHaveAttribute('data-phase', 'flying');
+    await expect(action(a))
+      .toHaveText(/^CASHOUT/, { timeout: 5_000 })
+      .catch(() => {});
+    if ((await action(a).textContent())?.startsWith('CASHOUT')) await action(a).click();
+
+    // the same crash on both screens
+    await expect(phase(a)).toHaveAttribute('data-phase', 'crashed', { timeout: 15_000 });
+    await expect(phase(b)).toHaveAttribute('data-phase', 'crashed', { timeout: 2_000 });
+    const crash = await a.getByTestId('crash-point').textContent();
+    await expect(b.getByTestId('crash-point')).toHaveText(crash ?? '');
+    await expect(a.getByTestId('fair-check')).toHaveText('✓ vérifié');
+    await expect(b.getByTestId('crash-chip').first()).toHaveText(crash ?? '');
+
+    const result = (await action(a).textContent()) ?? '';
+    if (result === '-100 FCFA') continue; // crashed before the cash-out reached the server: next round
+
+    await b.getByTestId('open-live-winnings').click();
+    const win = b.getByTestId('live-win-row').first();
+    await expect(win).toBeVisible();
+    const payout = Number((await win.textContent())?.match(/\+(\d+)$/)?.[1]);
+    expect(payout).toBeGreaterThan(0);
+    expect(result).toMatch(payout > 100 ? `+${payout - 100} FCFA à x` : `${payout - 100} FCFA`);
+    await win.click();
+    await b.getByTestId('open-live-bets').click();
+    await expect(b.getByTestId('live-bet-row').filter({ hasText: String(payout) })).toHaveCount(1);
+    coins += payout;
+    await expect(balance(a)).toHaveText(String(coins));
+    await expect(balance(b)).toHaveText('1000');
+    return;
+  }
+  throw new Error('no round let the cash-out through');
+});
