@@ -131,7 +131,6 @@ export class RoomGameController<G> extends ChangeNotifier {
       (next) => this.onUpdate(next),
       () => this.startPollingFallback(),
     );
-    this.options.afterShow?.(this._game);
   }
 
   private async load(): Promise<void> {
@@ -147,6 +146,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     this._loadError = failure;
     this._loading = false;
     this.notifyListeners();
+    this.options.afterShow?.(this._game);
   }
 
   /** Reads the game again after a failed or empty first read ("Réessayer"). */

@@ -6,6 +6,7 @@ import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import type { CoraGame, CoraMessage, CoraRoom } from '../models/CoraModels';
 import { CoraService } from './CoraService';
+import { loadCoraProfile } from './coraProfile';
 
 let backend: TestBackend;
 
@@ -177,6 +178,30 @@ describe('CoraService against the dev backend', () => {
     ]);
     expect(forfeits.mock.calls.filter(([name]) => name === 'cora_forfeit')).toHaveLength(1);
     expect((await other.service.getGame(gameId))?.gameState.winners).toEqual([other.u.user.id]);
+  });
+
+  it('the creation’s profile: a missing row is made with 500 and a name, an existing one is never changed', async () => {
+    const mail = await backend.newUser({ email: `cora.${Date.now()}@example.com` });
+    await SupabaseService.attach(mail.client);
+    expect(await loadCoraProfile(mail.client)).toMatchObject({
+      coins: 500,
+      username: mail.email.split('@')[0],
+    });
+    const anon = await backend.anonUser();
+    await SupabaseService.attach(anon.client);
+    expect(await loadCoraProfile(anon.client)).toMatchObject({ coins: 500, username: 'Joueur' });
+
+    const rich = await player('Riche');
+    await backend.db.query(
+      `select public.game_payout($1, 4000, 'cora_dice', 'test_gift', gen_random_uuid()::text)`,
+      [rich.u.user.id],
+    );
+    expect(await loadCoraProfile(rich.u.client)).toMatchObject({ coins: 5000, username: 'Riche' });
+    const { rows } = await backend.db.query<{ coins: number }>(
+      'select coins from public.user_profiles where id = $1',
+      [rich.u.user.id],
+    );
+    expect(rows[0].coins).toBe(5000);
   });
 
   it('a stranger reads no game, and a failed read is passed on', async () => {
