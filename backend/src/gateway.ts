@@ -241,6 +241,8 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
       }
     }
     const headers = new Headers(res.headers);
+    // This backend's own list of origins decides, also over a server function's own CORS answer.
+    headers.delete('access-control-allow-origin');
     for (const [k, v] of Object.entries(corsHeaders(req, config.corsOrigins))) headers.set(k, v);
     headers.set('access-control-expose-headers', CORS_EXPOSE_HEADERS.join(', '));
     const bodiless = req.method === 'HEAD' || [101, 204, 205, 304].includes(res.status);

@@ -37,10 +37,10 @@ it('one cash-out sent many times at once pays once', async () => {
   const round = await clock.round((cp) => cp >= 3);
   await clock.at(round, 2_000);
   await bet(u, round, 200);
-  await clock.at(round, 10_000 + 3_000);
-  const answers = await Promise.all(Array.from({ length: 8 }, () => cashout(u, round, 2)));
-  expect(answers.filter((a) => a.error === null).map((a) => a.data)).toEqual([net(200, 2)]);
-  expect(await coinsOf(b, u.user.id)).toBe(800 + net(200, 2));
+  await clock.at(round, 10_000 + 2_000);
+  const answers = await Promise.all(Array.from({ length: 8 }, () => cashout(u, round, 1.1)));
+  expect(answers.filter((a) => a.error === null).map((a) => a.data)).toEqual([net(200, 1.1)]);
+  expect(await coinsOf(b, u.user.id)).toBe(800 + net(200, 1.1));
 });
 
 it('cash-outs racing the crash are paid or lost, never both', async () => {

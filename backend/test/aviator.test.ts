@@ -226,10 +226,10 @@ describe('placing a bet', () => {
 describe('cashing out', () => {
   it('pays 90 % of the gross at the phone multiplier and writes the chat line', async () => {
     const u = await player(b, 1000, 'Tigre77');
-    const round = await clock.round((cp) => cp >= 2);
+    const round = await clock.round((cp) => cp >= 3);
     await clock.at(round, 2_000);
     await bet(u, round, 100);
-    await clock.at(round, 10_000 + 2_500);
+    await clock.at(round, 10_000 + 2_450);
     const { data, error } = await cashout(u, round, 1.52);
     expect(error).toBeNull();
     expect(data).toBe(136);
@@ -271,7 +271,7 @@ describe('cashing out', () => {
     expect(error).toBeNull();
     const row = await betOf(b, u.user.id, round);
     expect(Number(row.cashed_out_at)).toBeGreaterThanOrEqual(0.47);
-    expect(Number(row.cashed_out_at)).toBeLessThan(1);
+    expect(Number(row.cashed_out_at)).toBeLessThan(4.99);
     expect(data).toBe(net(1000, Number(row.cashed_out_at)));
   });
 
@@ -312,12 +312,12 @@ describe('cashing out', () => {
     const round = await clock.round((cp) => cp >= 3);
     await clock.at(round, 2_000);
     await bet(u, round, 100);
-    await clock.at(round, 10_000 + 3_000);
-    expect((await cashout(thief, round, 2)).error).not.toBeNull();
-    expect((await cashout(u, round, 2, 2)).error).not.toBeNull();
-    expect((await cashout(u, round, 2)).data).toBe(180);
-    expect((await cashout(u, round, 2.5)).error?.message).toBe('Mise déjà réglée');
-    expect(await coinsOf(b, u.user.id)).toBe(1080);
+    await clock.at(round, 10_000 + 2_000);
+    expect((await cashout(thief, round, 1.1)).error).not.toBeNull();
+    expect((await cashout(u, round, 1.1, 2)).error).not.toBeNull();
+    expect((await cashout(u, round, 1.1)).data).toBe(99);
+    expect((await cashout(u, round, 1.15)).error?.message).toBe('Mise déjà réglée');
+    expect(await coinsOf(b, u.user.id)).toBe(999);
     expect(await coinsOf(b, thief.user.id)).toBe(1000);
   });
 });

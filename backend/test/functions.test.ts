@@ -118,6 +118,38 @@ describe('the other handlers without their settings', () => {
   });
 });
 
+describe('CORS of the functions the app calls', () => {
+  it.each([
+    ['football_proxy', proxyHandler, 'http://f.test/football_proxy'],
+    ['kpay_relay', relayHandler, 'http://f.test/kpay_relay/api/v1/payments/init'],
+  ])('%s answers the preflight and marks its answers for the page', async (_l, handler, url) => {
+    const preflight = await handler(new Request(url, { method: 'OPTIONS' }), {}, noNetwork);
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('apikey');
+    const refused = await handler(new Request(url, { method: 'GET' }), {}, noNetwork);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it("in the dev backend its own list of origins decides over the function's answer", async () => {
+    const b = await startTestBackend({ config: { corsOrigins: ['http://app.test'] } });
+    try {
+      const call = (origin: string) =>
+        b.fetch(`${b.url}/functions/v1/football_proxy`, {
+          method: 'POST',
+          headers: { origin, authorization: `Bearer ${b.anonKey}`, 'content-type': 'application/json' },
+          body: '{"path":"/nowhere"}',
+        });
+      expect((await call('http://app.test')).headers.get('access-control-allow-origin')).toBe(
+        'http://app.test',
+      );
+      expect((await call('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe("the gateway's reports through the backend", () => {
   let b: TestBackend;
   let w: WalletFixture;

@@ -17,11 +17,12 @@ import { withOpacity } from '../../theme/color';
 import { sp } from '../../widgets/style';
 import { useMounted } from '../../widgets/useMounted';
 import type { FplBootstrap } from '../models/FplBootstrap';
+import type { FplProvider } from '../providers/FplProvider';
 import { FantasyException } from '../services/FantasyException';
 import { FantasyService } from '../services/FantasyService';
 import { FantasyInAppPitch } from '../widgets/FantasyInAppPitch';
 import { FIcon } from '../widgets/fantasyIcons';
-import { CenteredSpinner, FilledButton, fantasySnack } from '../widgets/fantasyUi';
+import { FilledButton, fantasySnack, SeasonMissing } from '../widgets/fantasyUi';
 import type { PickRow } from '../widgets/pitchLayout';
 import { intOf } from '../widgets/positions';
 import {
@@ -199,7 +200,7 @@ export function FantasyMyTeamScreen({ team, picks: given }: FantasyMyTeamScreenP
 
   const statusColor = perfect ? AppColors.green : AppColors.orange;
   const compo = !bootstrap ? (
-    <CenteredSpinner />
+    <SeasonMissing fpl={fpl} />
   ) : (
     <div style={{ padding: '12px 16px 40px' }}>
       <button
@@ -319,6 +320,7 @@ export function FantasyMyTeamScreen({ team, picks: given }: FantasyMyTeamScreenP
             />,
             <BenchTab
               key="bench"
+              fpl={fpl}
               bootstrap={bootstrap}
               bench={lineup.bench}
               english={english}
@@ -346,17 +348,19 @@ function TabLabel({ icon, text }: { icon: 'soccer' | 'psychology' | 'swapVert'; 
 }
 
 function BenchTab({
+  fpl,
   bootstrap,
   bench,
   english,
   onReorder,
 }: {
+  fpl: FplProvider;
   bootstrap: FplBootstrap | null;
   bench: readonly PickRow[];
   english: boolean;
   onReorder: (from: number, to: number) => void;
 }) {
-  if (!bootstrap) return <CenteredSpinner />;
+  if (!bootstrap) return <SeasonMissing fpl={fpl} />;
   return (
     <div style={{ padding: '12px 16px 40px' }}>
       <div

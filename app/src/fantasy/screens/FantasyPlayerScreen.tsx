@@ -1,7 +1,7 @@
 // One player's page: identity, price and selection, season statistics, the last five matches, the next
 // fixtures coloured by difficulty, and the injury news.
 import { useEffect, useState } from 'react';
-import { useProvider } from '../../platform/state/providers';
+import { useWatch } from '../../platform/state/providers';
 import { AppBar, Scaffold } from '../../platform/ui/Scaffold';
 import { fplProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
@@ -13,7 +13,7 @@ import type { FplElementSummary, FplFixture } from '../models/FplElementSummary'
 import type { FplTeam } from '../models/FplTeam';
 import { FplService } from '../services/FplService';
 import { FIcon } from '../widgets/fantasyIcons';
-import { CenteredSpinner } from '../widgets/fantasyUi';
+import { CenteredSpinner, SeasonMissing } from '../widgets/fantasyUi';
 import { positionCode, positionColor } from '../widgets/positions';
 
 /** The colour of a fixture's difficulty, 1 easiest to 5 hardest. */
@@ -250,7 +250,8 @@ function News({ text }: { text: string }) {
 }
 
 export function FantasyPlayerScreen({ elementId }: { elementId: number }) {
-  const bootstrap = useProvider(fplProviderKey).bootstrap;
+  const fpl = useWatch(fplProviderKey);
+  const bootstrap = fpl.bootstrap;
   const [summary, setSummary] = useState<FplElementSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
@@ -278,7 +279,9 @@ export function FantasyPlayerScreen({ elementId }: { elementId: number }) {
       background={AppColors.bgGradient.css}
       appBar={<AppBar title={element?.web_name ?? 'Joueur'} />}
       body={
-        !element || loading ? (
+        !bootstrap ? (
+          <SeasonMissing fpl={fpl} />
+        ) : !element || loading ? (
           <CenteredSpinner />
         ) : (
           <div data-testid="player-page" style={{ padding: '12px 16px 40px' }}>

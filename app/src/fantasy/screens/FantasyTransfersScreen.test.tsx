@@ -179,6 +179,14 @@ describe('buying and selling', () => {
     expect(add).not.toHaveBeenCalled();
   });
 
+  it('a season that could not be loaded says so and loads again on request', async () => {
+    stubTeam(TEAM);
+    await renderFantasy(<FantasyTransfersScreen />, { elements: market, seasonFailures: 1 });
+    expect(screen.getByTestId('season-error').textContent).toContain('Données Fantasy indisponibles');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Réessayer' })));
+    expect(await screen.findByTestId('market')).toBeTruthy();
+  });
+
   it('without a team nothing is affordable and there is no validate button', async () => {
     await openMarket(null);
     expect(budget()).toBe('Budget: 0 FCFA');

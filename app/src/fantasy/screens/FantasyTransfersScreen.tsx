@@ -19,7 +19,7 @@ import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';
 import { FplPlayerCard } from '../widgets/FplPlayerCard';
 import { FIcon } from '../widgets/fantasyIcons';
-import { CenteredSpinner, fantasySnack, type SnackTone } from '../widgets/fantasyUi';
+import { fantasySnack, SeasonMissing, type SnackTone } from '../widgets/fantasyUi';
 import { intOf } from '../widgets/positions';
 import { FantasyPlayerScreen } from './FantasyPlayerScreen';
 import { filterMarket } from './transfers/marketFilter';
@@ -285,7 +285,7 @@ export function FantasyTransfersScreen() {
       }
       body={
         !bootstrap ? (
-          <CenteredSpinner />
+          <SeasonMissing fpl={fpl} />
         ) : (
           <div style={{ padding: '12px 16px 100px', display: 'flex', flexDirection: 'column', gap: 10 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>

@@ -83,6 +83,8 @@ export interface FantasySetup {
   live?: Record<number, [number, number]>;
   language?: string;
   coins?: number;
+  /** The season document is refused this many times first. */
+  seasonFailures?: number;
 }
 
 const ok = (body: unknown): HttpResponse => ({ status: 200, headers: {}, body: JSON.stringify(body) });
@@ -107,9 +109,13 @@ export interface FantasyHarness {
 
 /** Renders `page` as the navigator's first page, with a fantasy state loaded from the given season. */
 export async function renderFantasy(page: ReactNode, setup: FantasySetup = {}): Promise<FantasyHarness> {
-  const state = { live: setup.live ?? {} };
+  const state = { live: setup.live ?? {}, seasonFailures: setup.seasonFailures ?? 0 };
   const http = new FakeHttpClient((url) => {
     if (url.endsWith('/bootstrap-static/')) {
+      if (state.seasonFailures > 0) {
+        state.seasonFailures -= 1;
+        return { status: 503, headers: {}, body: '' };
+      }
       return ok({
         elements: setup.elements ?? squadPlayers(),
         teams: CLUBS,
@@ -162,7 +168,7 @@ export async function renderFantasy(page: ReactNode, setup: FantasySetup = {}): 
   });
   await act(async () => {
     await vi.waitFor(() => {
-      if (fpl.loadState !== 'loaded') throw new Error('season not loaded');
+      if (fpl.loadState !== 'loaded' && fpl.loadState !== 'error') throw new Error('season not loaded');
     });
   });
   return {

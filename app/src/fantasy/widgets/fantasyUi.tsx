@@ -1,11 +1,13 @@
 // Small pieces shared by the fantasy screens: snack bars by meaning, section headers, loading boxes and
 // a bottom sheet whose height follows a drag of its handle.
 import { type ReactNode, useRef, useState } from 'react';
+import { useNotifier } from '../../platform/state/providers';
 import { showSnackBar } from '../../platform/ui/overlays';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../../widgets/style';
+import type { FplProvider } from '../providers/FplProvider';
 import { type FantasyIconName, FIcon } from './fantasyIcons';
 
 export type SnackTone = 'success' | 'failure' | 'warning' | 'info' | 'captain';
@@ -63,6 +65,36 @@ export function CenteredSpinner() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', padding: 48, flex: 1 }}>
       <Spinner color={AppColors.green} />
+    </div>
+  );
+}
+
+/**
+ * In place of what needs the season's players while there are none: a spinner while they load, and
+ * when their load failed a message with a retry (that load skips the cache).
+ */
+export function SeasonMissing({ fpl }: { fpl: FplProvider }) {
+  useNotifier(fpl);
+  if (fpl.loadState !== 'error') return <CenteredSpinner />;
+  return (
+    <div
+      data-testid="season-error"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: 48,
+        textAlign: 'center',
+      }}
+    >
+      <FIcon name="wifiOff" size={40} color={AppColors.textMuted} />
+      <span style={{ color: AppColors.textSecondary }}>Données Fantasy indisponibles pour le moment.</span>
+      <FilledButton
+        label="Réessayer"
+        color={AppColors.green}
+        onClick={() => void fpl.loadBootstrap({ force: true })}
+      />
     </div>
   );
 }

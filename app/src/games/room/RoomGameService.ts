@@ -1,5 +1,6 @@
-// What the coin flip, blackjack and roulette services share: reading one room or game row, the join
-// call, the room, players and game channels, the next-round call and the stale-room delete.
+// What the room games' services share: reading one room row, its channel, the players channel and the
+// stale-room delete (RoomRowService, also for checkers, whose room row is its game); and for coin flip,
+// blackjack and roulette the game row, its channel, the join by code and the next-round call.
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { isJsonMap } from '../../models/json';
@@ -14,24 +15,28 @@ export const STALE_ROOM_AGE_MS = 3600 * 1000;
 /** Channel statuses that start a game screen's polling fallback. */
 const TROUBLE = new Set(['CHANNEL_ERROR', 'CLOSED', 'TIMED_OUT']);
 
-export interface RoomGameConfig<Room, Game> {
-  /** "[CF]", "[BJ]" or "[RLT]". */
+export interface RoomRowConfig<Room> {
+  /** "[CF]", "[BJ]", "[RLT]" or "[CHECKERS]". */
   tag: string;
   roomsTable: string;
-  gamesTable: string;
-  /** Channel name prefixes, followed by the room or game id. */
+  /** Channel name prefix, followed by the room id. */
   roomChannel: string;
-  gameChannel: string;
-  joinProcedure: string;
-  autoContinueProcedure: string;
   parseRoom(row: unknown): Room;
-  parseGame(row: unknown): Game;
   /** The debug line of a failed operation ("[CF] getGame: …", "[BJ] Erreur getGame: …"). */
   failureLine(operation: string, error: unknown): string;
   /** The debug line of a realtime row that does not parse or whose callback fails. */
   parseFailureLine?(kind: 'room' | 'game', error: unknown): string;
   /** Whether a failed room read writes its debug line. */
   logRoomReads?: boolean;
+}
+
+export interface RoomGameConfig<Room, Game> extends RoomRowConfig<Room> {
+  gamesTable: string;
+  /** Channel name prefix, followed by the game id. */
+  gameChannel: string;
+  joinProcedure: string;
+  autoContinueProcedure: string;
+  parseGame(row: unknown): Game;
 }
 
 /** The text form of a scalar answer; null stays null. */
@@ -64,9 +69,9 @@ export function mapAnswer(value: unknown): Record<string, unknown> | null {
   return copy;
 }
 
-export class RoomGameService<Room, Game> {
+export class RoomRowService<Room, Config extends RoomRowConfig<Room> = RoomRowConfig<Room>> {
   constructor(
-    protected readonly config: RoomGameConfig<Room, Game>,
+    protected readonly config: Config,
     private readonly clientOverride: SupabaseClient | null = null,
   ) {}
 
@@ -94,17 +99,6 @@ export class RoomGameService<Room, Game> {
     return response.data;
   }
 
-  /** The game row, or none; any failure is a debug line and none. */
-  async getGame(gameId: string): Promise<Game | null> {
-    try {
-      const row = await this.selectOne(this.config.gamesTable, { id: gameId });
-      return row === null ? null : this.config.parseGame(row);
-    } catch (error) {
-      debugPrint(this.config.failureLine('getGame', error));
-      return null;
-    }
-  }
-
   /** The room row, or none, without a debug line. */
   async getRoom(roomId: string): Promise<Room | null> {
     try {
@@ -113,41 +107,6 @@ export class RoomGameService<Room, Game> {
     } catch (error) {
       if (this.config.logRoomReads) debugPrint(this.config.failureLine('getRoom', error));
       return null;
-    }
-  }
-
-  /** The waiting room with this code (upper-cased), or none. */
-  async getRoomByCode(code: string): Promise<Room | null> {
-    try {
-      const row = await this.selectOne(this.config.roomsTable, {
-        code: code.toUpperCase(),
-        status: 'waiting',
-      });
-      return row === null ? null : this.config.parseRoom(row);
-    } catch {
-      return null;
-    }
-  }
-
-  /** Joins by code; gives the room id or none. Errors are passed on after a debug line. */
-  async joinRoom(code: string): Promise<string | null> {
-    try {
-      const answer = await this.rpc(this.config.joinProcedure, { p_code: code.toUpperCase() });
-      return roomIdOf(answer);
-    } catch (error) {
-      debugPrint(this.config.failureLine('joinRoom', error));
-      throw error;
-    }
-  }
-
-  /** Asks whether a next round starts; "ended" for a null answer and after any failure. */
-  async autoContinue(gameId: string): Promise<string> {
-    try {
-      const answer = await this.rpc(this.config.autoContinueProcedure, { p_game_id: gameId });
-      return answerText(answer) ?? 'ended';
-    } catch (error) {
-      debugPrint(this.config.failureLine('autoContinue', error));
-      return 'ended';
     }
   }
 
@@ -165,28 +124,20 @@ export class RoomGameService<Room, Game> {
     }
   }
 
-  /** Follows one game row; trouble on the channel calls `onFailure`. */
-  subscribeGame(gameId: string, onUpdate: (game: Game) => void, onFailure: () => void): RealtimeChannel {
-    const { tag, gamesTable, gameChannel, parseGame } = this.config;
-    return this.client
-      .channel(`${gameChannel}${gameId}`)
-      .on(
-        'postgres_changes',
-        { event: 'UPDATE', schema: 'public', table: gamesTable, filter: `id=eq.${gameId}` },
-        (payload) => this.deliver('game', payload.new, parseGame, onUpdate),
-      )
-      .subscribe((status, error) => {
-        if (!TROUBLE.has(status)) return;
-        debugPrint(`${tag} game channel issue: ${status} ${error ? errorText(error) : ''}`);
-        onFailure();
-      });
-  }
-
   /** Follows one room row; channel trouble is only a debug line. */
   subscribeRoom(roomId: string, onRoom: (room: Room) => void): RealtimeChannel {
-    const { tag, roomsTable, roomChannel, parseRoom } = this.config;
+    return this.subscribeRoomAs(`${this.config.roomChannel}${roomId}`, roomId, onRoom);
+  }
+
+  /** The same under a channel name of the caller's. */
+  protected subscribeRoomAs(
+    channelName: string,
+    roomId: string,
+    onRoom: (room: Room) => void,
+  ): RealtimeChannel {
+    const { tag, roomsTable, parseRoom } = this.config;
     return this.client
-      .channel(`${roomChannel}${roomId}`)
+      .channel(channelName)
       .on(
         'postgres_changes',
         { event: 'UPDATE', schema: 'public', table: roomsTable, filter: `id=eq.${roomId}` },
@@ -229,7 +180,7 @@ export class RoomGameService<Room, Game> {
     }
   }
 
-  private deliver<T>(
+  protected deliver<T>(
     kind: 'room' | 'game',
     row: unknown,
     parse: (row: unknown) => T,
@@ -241,5 +192,70 @@ export class RoomGameService<Room, Game> {
       const line = this.config.parseFailureLine?.(kind, error);
       if (line) debugPrint(line);
     }
+  }
+}
+
+export class RoomGameService<Room, Game> extends RoomRowService<Room, RoomGameConfig<Room, Game>> {
+  /** The game row, or none; any failure is a debug line and none. */
+  async getGame(gameId: string): Promise<Game | null> {
+    try {
+      const row = await this.selectOne(this.config.gamesTable, { id: gameId });
+      return row === null ? null : this.config.parseGame(row);
+    } catch (error) {
+      debugPrint(this.config.failureLine('getGame', error));
+      return null;
+    }
+  }
+
+  /** The waiting room with this code (upper-cased), or none. */
+  async getRoomByCode(code: string): Promise<Room | null> {
+    try {
+      const row = await this.selectOne(this.config.roomsTable, {
+        code: code.toUpperCase(),
+        status: 'waiting',
+      });
+      return row === null ? null : this.config.parseRoom(row);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Joins by code; gives the room id or none. Errors are passed on after a debug line. */
+  async joinRoom(code: string): Promise<string | null> {
+    try {
+      const answer = await this.rpc(this.config.joinProcedure, { p_code: code.toUpperCase() });
+      return roomIdOf(answer);
+    } catch (error) {
+      debugPrint(this.config.failureLine('joinRoom', error));
+      throw error;
+    }
+  }
+
+  /** Asks whether a next round starts; "ended" for a null answer and after any failure. */
+  async autoContinue(gameId: string): Promise<string> {
+    try {
+      const answer = await this.rpc(this.config.autoContinueProcedure, { p_game_id: gameId });
+      return answerText(answer) ?? 'ended';
+    } catch (error) {
+      debugPrint(this.config.failureLine('autoContinue', error));
+      return 'ended';
+    }
+  }
+
+  /** Follows one game row; trouble on the channel calls `onFailure`. */
+  subscribeGame(gameId: string, onUpdate: (game: Game) => void, onFailure: () => void): RealtimeChannel {
+    const { tag, gamesTable, gameChannel, parseGame } = this.config;
+    return this.client
+      .channel(`${gameChannel}${gameId}`)
+      .on(
+        'postgres_changes',
+        { event: 'UPDATE', schema: 'public', table: gamesTable, filter: `id=eq.${gameId}` },
+        (payload) => this.deliver('game', payload.new, parseGame, onUpdate),
+      )
+      .subscribe((status, error) => {
+        if (!TROUBLE.has(status)) return;
+        debugPrint(`${tag} game channel issue: ${status} ${error ? errorText(error) : ''}`);
+        onFailure();
+      });
   }
 }

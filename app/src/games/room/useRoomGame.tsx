@@ -4,7 +4,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
 import { appLifecycle } from '../../platform/lifecycle';
-import { useNotifier, useRegistry } from '../../platform/state/providers';
+import { type ProviderRegistry, useNotifier, useRegistry } from '../../platform/state/providers';
 import { useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { TextButton } from '../../platform/ui/primitives';
@@ -42,6 +42,34 @@ function quietly(run: () => void): void {
   }
 }
 
+/** Pauses and resumes the match polling and the live-score watcher while a game screen is open. */
+export function liveDataPause(registry: ProviderRegistry): Pick<RoomGameEnv, 'pauseLive' | 'resumeLive'> {
+  return {
+    pauseLive: () => {
+      quietly(() => registry.read(matchesProviderKey).pausePolling());
+      quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
+    },
+    resumeLive: () => {
+      quietly(() => registry.read(matchesProviderKey).resumePolling());
+      quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
+    },
+  };
+}
+
+/** The pause of the live data, taken and given back only when the screen's hold says so. */
+function heldLiveDataPause(registry: ProviderRegistry, hold: LiveHold | undefined) {
+  const live = liveDataPause(registry);
+  if (!hold) return live;
+  return {
+    pauseLive: () => {
+      if (hold.acquire()) live.pauseLive();
+    },
+    resumeLive: () => {
+      if (hold.release()) live.resumeLive();
+    },
+  };
+}
+
 /** The controller of one table screen: started with the screen, disposed with it. */
 export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameController<G> {
   const registry = useRegistry();
@@ -56,16 +84,7 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
               .refresh()
               .catch(() => {}),
         ),
-      pauseLive: () => {
-        if (options.liveHold && !options.liveHold.acquire()) return;
-        quietly(() => registry.read(matchesProviderKey).pausePolling());
-        quietly(() => registry.read(liveScoreManagerKey).pauseTracking());
-      },
-      resumeLive: () => {
-        if (options.liveHold && !options.liveHold.release()) return;
-        quietly(() => registry.read(matchesProviderKey).resumePolling());
-        quietly(() => registry.read(liveScoreManagerKey).resumeTracking());
-      },
+      ...heldLiveDataPause(registry, options.liveHold),
       closeScreen: () => route?.pop(),
       currentUserId: options.currentUserId,
       lifecycle: options.observeLifecycle ? appLifecycle() : null,

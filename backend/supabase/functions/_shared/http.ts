@@ -10,6 +10,29 @@ export type FunctionEnv = Readonly<Record<string, string | undefined>>;
  */
 export type FunctionHandler = (req: Request, env: FunctionEnv, fetchFn?: typeof fetch) => Promise<Response>;
 
+/**
+ * What a browser (or the phone's web view) needs to call a function from the app's page: the hosted
+ * project leaves CORS to each function. Calls carry a bearer token, no cookie, so any origin may ask.
+ */
+export const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers':
+    'authorization, x-client-info, apikey, content-type, x-api-key, x-secret-key',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** Answers the browser's preflight and adds the CORS headers to every answer of `handler`. */
+export function withCors(handler: FunctionHandler): FunctionHandler {
+  return async (req, env, fetchFn) => {
+    if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+    const res = await handler(req, env, fetchFn);
+    const headers = new Headers(res.headers);
+    for (const [name, value] of Object.entries(CORS_HEADERS)) headers.set(name, value);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  };
+}
+
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
     status,

@@ -2,7 +2,7 @@
 // API request; the function fetches it from FOOTBALL_API_URL with the server's FOOTBALL_API_TOKEN and
 // answers the document as text. Only the three request shapes the app makes are forwarded. The
 // matches of every answer are written into the shared `matches` rows, which phones only read.
-import { type FunctionEnv, json } from '../_shared/http.ts';
+import { type FunctionEnv, json, withCors } from '../_shared/http.ts';
 import { serviceClient } from '../_shared/service.ts';
 import { matchRows } from './matchRows.ts';
 
@@ -56,7 +56,7 @@ async function storeMatches(env: FunctionEnv, fetchFn: typeof fetch, text: strin
   }
 }
 
-export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch) {
+async function answer(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch): Promise<Response> {
   if (req.method !== 'POST')
     return json(405, { code: 'METHOD_NOT_ALLOWED', message: 'Use POST with {"path": ...}.' });
   let body: unknown;
@@ -97,6 +97,9 @@ export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fe
   await storeMatches(env, fetchFn, text, askedAt);
   return new Response(text, { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 }
+
+/** Called from the app's page: with the browser's CORS. */
+export const handler = withCors(answer);
 
 // The hosted project's entry; the dev backend imports `handler` instead.
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

@@ -3,7 +3,7 @@
 // KPAY_GATEWAY_URL with the server's KPAY_API_KEY and KPAY_SECRET_KEY, records the answer against the
 // external id and passes the reply back.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { type FunctionEnv, json, millisSetting, parseJsonObject } from '../_shared/http.ts';
+import { type FunctionEnv, json, millisSetting, parseJsonObject, withCors } from '../_shared/http.ts';
 import { callerId, serviceClient } from '../_shared/service.ts';
 
 const INIT_PATH = '/api/v1/payments/init';
@@ -122,7 +122,7 @@ async function rpc<T>(db: SupabaseClient, fn: string, args: Record<string, unkno
 
 type Step = { ok: boolean; error?: string; external_id?: string };
 
-export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch) {
+async function answer(req: Request, env: FunctionEnv, fetchFn: typeof fetch = fetch): Promise<Response> {
   const path = new URL(req.url).pathname.replace(/^.*?\/kpay_relay(?=\/|$)/, '');
   if (path !== INIT_PATH && path !== WITHDRAW_PATH) {
     return json(404, { status: 'FAILED', error: 'NOT_FOUND', message: 'Not found' });
@@ -222,6 +222,9 @@ export async function handler(req: Request, env: FunctionEnv, fetchFn: typeof fe
     headers: { 'content-type': answer.contentType },
   });
 }
+
+/** Called from the app's page: with the browser's CORS. */
+export const handler = withCors(answer);
 
 // The hosted project's entry; the dev backend imports `handler` instead.
 if (typeof Deno !== 'undefined') Deno.serve((req) => handler(req, Deno.env.toObject()));

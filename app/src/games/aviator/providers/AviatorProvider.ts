@@ -9,13 +9,18 @@ import {
   countdownAt,
   FLIGHT_MS,
   FLIGHT_STEP_MS,
-  grossPayout,
-  netPayout,
   ROUND_MS,
   roundPosition,
 } from '../models/crashMath';
 import type { LiveBet } from '../models/LiveBet';
 import { AviatorService, type FairCheck } from '../services/AviatorService';
+import {
+  applyCashOutAnswer,
+  applyOwnRow,
+  autoTargetReached,
+  cashOutLocally,
+  loseAtCrash,
+} from './betSettlement';
 import { addLiveBet, addRound, addWinning, appendChat, replaceLiveBet } from './liveLists';
 
 /** What the engine needs of the backend (the service, or a stand-in in tests). */
@@ -313,15 +318,7 @@ export class AviatorProvider extends ChangeNotifier {
   }
 
   private _checkAuto(bet: AviatorBet): void {
-    if (
-      bet.placed &&
-      !bet.cashedOut &&
-      !bet.cashOutPending &&
-      bet.autoCashOut !== null &&
-      this._multiplier >= bet.autoCashOut
-    ) {
-      this._executeCashOut(bet);
-    }
+    if (autoTargetReached(bet, this._multiplier)) this._executeCashOut(bet);
   }
 
   async cashOut(bet: AviatorBet): Promise<void> {
@@ -331,25 +328,11 @@ export class AviatorProvider extends ChangeNotifier {
 
   private _executeCashOut(bet: AviatorBet): void {
     const m = this._multiplier;
-    bet.cashedOut = true;
-    bet.cashOutMultiplier = m;
-    const gross = grossPayout(bet.amount, m);
-    bet.result = netPayout(bet.amount, m) - bet.amount;
-    if (gross > 0 && !bet.demo && bet.roundNum !== null) {
-      bet.cashOutPending = true;
-      const roundNum = bet.roundNum;
+    const roundNum = bet.roundNum;
+    if (cashOutLocally(bet, m) && roundNum !== null) {
       void this._service.cashoutRpc(m, roundNum, bet.slot).then((payout) => {
         if (this._disposed || bet.roundNum !== roundNum) return;
-        bet.cashOutPending = false;
-        if (bet.settled) return;
-        if (payout !== null) {
-          bet.result = payout - bet.amount;
-        } else {
-          // Refused (too late, or not yet flying by the server's clock): the bet is still the server's.
-          bet.cashedOut = false;
-          bet.cashOutMultiplier = null;
-          bet.result = this._phase === AviatorPhase.flying ? null : -bet.amount;
-        }
+        applyCashOutAnswer(bet, payout, this._phase === AviatorPhase.flying);
         this._notify();
       });
     }
@@ -378,9 +361,7 @@ export class AviatorProvider extends ChangeNotifier {
     const crashPoint = round.crashPoint;
     const userId = this._service.currentUserId;
     for (const bet of [this.bet1, this.bet2]) {
-      if (!bet.placed || bet.cashedOut || bet.cashOutPending) continue;
-      if (!bet.settled) bet.result = -bet.amount;
-      if (!bet.demo && bet.roundNum !== null) {
+      if (loseAtCrash(bet) && bet.roundNum !== null) {
         void this._service.collectLossRpc(bet.amount, userId, crashPoint);
         void this._service.settleLossRpc(bet.roundNum, bet.slot);
       }
@@ -481,21 +462,9 @@ export class AviatorProvider extends ChangeNotifier {
     });
   }
 
-  /** The server's row of one of the player's own bets is the last word on how it ended. */
   private _applyOwnRow(row: LiveBet): void {
     const bet = [this.bet1, this.bet2].find((b) => b.betId !== null && b.betId === row.id);
-    if (!bet) return;
-    if (row.status === 'cashed_out' || row.cashedOutAt !== null) {
-      bet.settled = true;
-      bet.cashedOut = true;
-      bet.cashOutMultiplier = row.cashedOutAt;
-      bet.result = (row.winAmount ?? 0) - bet.amount;
-    } else if (row.status === 'lost') {
-      bet.settled = true;
-      bet.cashedOut = false;
-      bet.cashOutMultiplier = null;
-      bet.result = -bet.amount;
-    }
+    if (bet) applyOwnRow(bet, row);
   }
 
   private _notify(): void {

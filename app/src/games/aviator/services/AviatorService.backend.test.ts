@@ -61,7 +61,15 @@ describe('AviatorService against the backend', () => {
     const round = (await service.getRound(String(first)))!;
     expect(round.seedHash).toBe(commitment);
     expect(await service.verifyRound(round, commitment)).toBe('ok');
-    const forged = new CrashRound(round.roundId, 30, round.serverSeed, '', round.createdAt, round.seedHash);
+    const higher = round.crashPoint === 30 ? 20 : 30;
+    const forged = new CrashRound(
+      round.roundId,
+      higher,
+      round.serverSeed,
+      '',
+      round.createdAt,
+      round.seedHash,
+    );
     expect(await service.verifyRound(forged, commitment)).toBe('failed');
     const otherSeed = new CrashRound(round.roundId, round.crashPoint, 'f'.repeat(64), '', round.createdAt);
     expect(await service.verifyRound(otherSeed, commitment)).toBe('failed');
@@ -70,7 +78,7 @@ describe('AviatorService against the backend', () => {
   it('places, cashes out and follows the round on the live channel', async () => {
     const u = await player(b, 1000, 'Tigre77');
     const service = await serviceFor(u);
-    const round = await clock.round((cp) => cp >= 2);
+    const round = await clock.round((cp) => cp >= 3);
     const seen = {
       inserts: [] as LiveBet[],
       updates: [] as LiveBet[],
@@ -97,7 +105,7 @@ describe('AviatorService against the backend', () => {
     });
     expect((await service.getCurrentRoundBets(round)).map((bet) => bet.username)).toEqual(['Tigre77']);
 
-    await clock.at(round, 10_000 + 2_500);
+    await clock.at(round, 10_000 + 2_450);
     expect(await service.cashoutRpc(1.52, round, 1)).toBe(136);
     expect(await service.cashoutRpc(1.6, round, 1)).toBeNull();
     await clock.finish(round);

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AviatorService } from './AviatorService';
 
 /** A client whose every table read answers `rows` and whose procedure answers `rpc`. */
@@ -30,12 +30,21 @@ describe('measureServerClockOffset', () => {
   });
 
   it('takes the integer part of a real answer against the middle of the call', async () => {
-    const service = AviatorService.forClient(
-      fakeClient({ rpc: () => ({ data: Date.now() + 5000.9, error: null }) }),
-    );
-    const offset = await service.measureServerClockOffset();
-    expect(offset).toBeGreaterThanOrEqual(4990);
-    expect(offset).toBeLessThanOrEqual(5000);
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      // the call takes 40 ms: the server's answer is read against its middle
+      const service = AviatorService.forClient(
+        fakeClient({
+          rpc: () => {
+            vi.setSystemTime(1_000_040);
+            return { data: 1_000_020 + 5000.9, error: null };
+          },
+        }),
+      );
+      expect(await service.measureServerClockOffset()).toBe(5000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

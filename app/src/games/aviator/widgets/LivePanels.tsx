@@ -1,4 +1,5 @@
 // The live bets of the current round and the latest winnings of every player; both watch the engine.
+import type { ReactNode } from 'react';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
@@ -30,6 +31,77 @@ function Avatar({ name, size }: { name: string; size: number }) {
     >
       {avatarInitialOf(name)}
     </span>
+  );
+}
+
+/** The frame both panels share: a column of the panel colour with a thin border on one side. */
+function Panel({
+  label,
+  testId,
+  width,
+  side,
+  children,
+}: {
+  label: string;
+  testId: string;
+  width: number;
+  side: 'left' | 'right';
+  children: ReactNode;
+}) {
+  return (
+    <aside
+      aria-label={label}
+      data-testid={testId}
+      style={{
+        width,
+        flex: 'none',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: PANEL_BG,
+        [side === 'left' ? 'borderRight' : 'borderLeft']: '1px solid rgba(255, 255, 255, 0.05)',
+      }}
+    >
+      {children}
+    </aside>
+  );
+}
+
+function PanelHeader({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 10px',
+        background: HEADER_BG,
+        fontSize: sp(11),
+        fontWeight: 800,
+        color: '#FFFFFF',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function EmptyText({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: 'rgba(255, 255, 255, 0.35)',
+        fontSize: sp(12),
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -80,35 +152,12 @@ export function LiveBetsPanel({ width }: { width: number }) {
   const bets = engine.liveBets;
   const total = bets.reduce((sum, b) => sum + b.amount, 0);
   return (
-    <aside
-      aria-label="Paris en cours"
-      data-testid="live-bets-panel"
-      style={{
-        width,
-        flex: 'none',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: PANEL_BG,
-        borderRight: '1px solid rgba(255, 255, 255, 0.05)',
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '8px 10px',
-          background: HEADER_BG,
-          fontSize: sp(11),
-          fontWeight: 800,
-          color: '#FFFFFF',
-        }}
-      >
+    <Panel label="Paris en cours" testId="live-bets-panel" width={width} side="left">
+      <PanelHeader>
         <span style={{ flex: 1 }}>TOTAL BETS: {bets.length}</span>
         <span style={{ color: AppColors.gold }}>{total}</span>
         <Icon name="coin" size={12} color="#FFD600" />
-      </div>
+      </PanelHeader>
       <div style={{ display: 'flex', padding: '4px 8px', background: 'rgba(0, 0, 0, 0.25)' }}>
         <_HeaderCell text="User" flex={3} />
         <_HeaderCell text="Bet" flex={2} />
@@ -116,18 +165,7 @@ export function LiveBetsPanel({ width }: { width: number }) {
         <_HeaderCell text="Win" flex={2} />
       </div>
       {bets.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'rgba(255, 255, 255, 0.35)',
-            fontSize: sp(12),
-          }}
-        >
-          En attente des mises...
-        </div>
+        <EmptyText>En attente des mises...</EmptyText>
       ) : (
         <div style={{ flex: 1, overflowY: 'auto' }}>
           {bets.map((bet) => (
@@ -135,7 +173,7 @@ export function LiveBetsPanel({ width }: { width: number }) {
           ))}
         </div>
       )}
-    </aside>
+    </Panel>
   );
 }
 
@@ -170,50 +208,16 @@ export function LiveWinningsPanel({ width }: { width: number }) {
   const engine = useAviator();
   const winnings = engine.winnings;
   return (
-    <aside
-      aria-label="Gains live"
-      data-testid="live-winnings-panel"
-      style={{
-        width,
-        flex: 'none',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: PANEL_BG,
-        borderLeft: '1px solid rgba(255, 255, 255, 0.05)',
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: '8px 10px',
-          background: HEADER_BG,
-          fontSize: sp(11),
-          fontWeight: 800,
-          color: '#FFFFFF',
-        }}
-      >
+    <Panel label="Gains live" testId="live-winnings-panel" width={width} side="right">
+      <PanelHeader>
         <Icon name="flash" size={14} color="#00E676" />
         GAINS LIVE
-      </div>
+      </PanelHeader>
       {winnings.length === 0 ? (
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: 'rgba(255, 255, 255, 0.35)',
-            fontSize: sp(12),
-            textAlign: 'center',
-          }}
-        >
+        <EmptyText>
           <span>Aucun gain</span>
           <span>pour l'instant</span>
-        </div>
+        </EmptyText>
       ) : (
         <div
           style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 4, padding: 6 }}
@@ -223,6 +227,6 @@ export function LiveWinningsPanel({ width }: { width: number }) {
           ))}
         </div>
       )}
-    </aside>
+    </Panel>
   );
 }
