@@ -17,7 +17,7 @@ import {
   useBackGuard,
   useRoute,
 } from '../../../platform/ui';
-import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
+import { showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { TextButton } from '../../../platform/ui/primitives';
 import { playerProviderKey, walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
@@ -38,7 +38,7 @@ import { CoraService } from '../services/CoraService';
 import { CoraResultDialog } from './CoraResultDialog';
 import { CoraTurnClock } from './CoraTurnClock';
 import { coraResultFigures } from './coraResult';
-import { _buildDiceZone, _buildPlayerScore, _buildRollButton } from './coraTableParts';
+import { _buildDiceZone, _buildPlayerScore, _buildRollButton, confirmInRed } from './coraTableParts';
 import { coraGameScreenHold } from './screenFlags';
 
 export const NOT_FOUND = "Partie introuvable. Elle a peut-être été annulée ou tu n'es pas un participant.";
@@ -282,40 +282,28 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
       close();
       return;
     }
-    void showDialog((closeIt) => (
-      <AlertDialog
-        title={l10n.pick('Quitter la partie ?', 'Leave the game?')}
-        content={
-          <div>
-            {l10n.pick(
-              'Cette action sera considérée comme un forfait et tu perdras ta mise.',
-              'This will count as a forfeit and you will lose your stake.',
-            )}
-            <br />
-            Confirmer ?
-          </div>
-        }
-        actions={
-          <>
-            <TextButton onClick={() => closeIt()}>{l10n.pick('Annuler', 'Cancel')}</TextButton>
-            <TextButton
-              style={{ color: AppColors.red }}
-              onClick={async () => {
-                closeIt();
-                flags.current.forfeited = true;
-                clock.cancel();
-                await service.forfeit(gameId);
-                if (!mounted.current) return;
-                refreshWallet();
-                close();
-              }}
-            >
-              {l10n.pick('Forfait', 'Forfeit')}
-            </TextButton>
-          </>
-        }
-      />
-    ));
+    void (async () => {
+      const forfeit = await confirmInRed(
+        l10n.pick('Quitter la partie ?', 'Leave the game?'),
+        <div>
+          {l10n.pick(
+            'Cette action sera considérée comme un forfait et tu perdras ta mise.',
+            'This will count as a forfeit and you will lose your stake.',
+          )}
+          <br />
+          Confirmer ?
+        </div>,
+        l10n.pick('Annuler', 'Cancel'),
+        l10n.pick('Forfait', 'Forfeit'),
+      );
+      if (!forfeit || !mounted.current) return;
+      flags.current.forfeited = true;
+      clock.cancel();
+      await service.forfeit(gameId);
+      if (!mounted.current) return;
+      refreshWallet();
+      close();
+    })();
   };
 
   useBackGuard(() => {

@@ -4,10 +4,9 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
-import { clipboard } from '../../../platform/clipboard';
 import { useRegistry } from '../../../platform/state/providers';
 import { AppBar, Scaffold, useRoute } from '../../../platform/ui';
-import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
+import { showSnackBar } from '../../../platform/ui/overlays';
 import { IconButton, Spinner, TextButton } from '../../../platform/ui/primitives';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
@@ -18,11 +17,13 @@ import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
 import { LobbyChat } from '../../room/LobbyChat';
 import { appendUnlessListed, mergeLoaded } from '../../room/lobbyChat';
+import { _info, LobbyAppBar } from '../../room/lobbyWidgets';
 import { errorMessage } from '../../room/roomActions';
 import { FilledButton } from '../../room/roomWidgets';
 import type { CoraMessage, CoraRoom } from '../models/CoraModels';
 import { CoraService } from '../services/CoraService';
 import { CoraGameScreen, replacePage } from './CoraGameScreen';
+import { confirmInRed, initialOf } from './coraTableParts';
 import { deadlineBanner } from './lobbyBanner';
 import { useScreenHeight } from './useScreenHeight';
 
@@ -34,16 +35,6 @@ const CHAT_MIN_BODY = 600;
 type Seat = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const messageId = (m: CoraMessage) => m.id;
-
-function _infoItem(icon: 'people' | 'coin' | 'dice', value: string, label: string) {
-  return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-      <Icon name={icon} size={20} color={AppColors.gold} />
-      <div style={{ color: AppColors.textPrimary, fontWeight: 900, fontSize: sp(20) }}>{value}</div>
-      <div style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>{label}</div>
-    </div>
-  );
-}
 
 function _buildPlayerCard(seat: Seat, mine: boolean) {
   const name = text(seat.username);
@@ -80,7 +71,7 @@ function _buildPlayerCard(seat: Seat, mine: boolean) {
           fontWeight: 800,
         }}
       >
-        {name.length > 0 ? name[0].toUpperCase() : '?'}
+        {initialOf(name)}
       </div>
       <div
         style={{
@@ -236,38 +227,16 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
     };
   }, []);
 
-  const _confirmExit = () => {
-    void showDialog((closeIt) => (
-      <AlertDialog
-        title={l10n.pick('Quitter la salle ?', 'Leave the room?')}
-        content={<div>Voulez-vous vraiment quitter cette salle?</div>}
-        actions={
-          <>
-            <TextButton onClick={() => closeIt()}>{l10n.pick('Annuler', 'Cancel')}</TextButton>
-            <TextButton
-              style={{ color: AppColors.red }}
-              onClick={async () => {
-                closeIt();
-                await service.leaveRoom(roomId);
-                close();
-              }}
-            >
-              {l10n.pick('Quitter', 'Leave')}
-            </TextButton>
-          </>
-        }
-      />
-    ));
-  };
-
-  const copyCode = async () => {
-    if (!room) return;
-    await clipboard().writeText(room.code);
-    showSnackBar({
-      message: l10n.pick('Code copie !', 'Code copied!'),
-      backgroundColor: AppColors.green,
-      duration: 1000,
-    });
+  const _confirmExit = async () => {
+    const leave = await confirmInRed(
+      l10n.pick('Quitter la salle ?', 'Leave the room?'),
+      <div>Voulez-vous vraiment quitter cette salle?</div>,
+      l10n.pick('Annuler', 'Cancel'),
+      l10n.pick('Quitter', 'Leave'),
+    );
+    if (!leave) return;
+    await service.leaveRoom(roomId);
+    close();
   };
 
   if (loading) {
@@ -325,9 +294,9 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
       }}
     >
       <div data-testid="lobby-info" style={{ display: 'flex' }}>
-        {_infoItem('people', `${seats.length}/${size}`, 'Joueurs')}
-        {_infoItem('coin', String(room.betAmount * size), 'Pot total')}
-        {_infoItem('dice', String(room.betAmount), 'Mise')}
+        {_info('people', `${seats.length}/${size}`, 'Joueurs')}
+        {_info('coin', String(room.betAmount * size), 'Pot total')}
+        {_info('dice', String(room.betAmount), 'Mise')}
       </div>
       {banner && (
         <div
@@ -387,7 +356,7 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
       testId="lobby-leave"
       label={full ? 'Démarrage…' : 'Quitter la salle'}
       disabled={full}
-      onPress={_confirmExit}
+      onPress={() => void _confirmExit()}
       background={full ? AppColors.textMuted : AppColors.red}
       style={{ width: '100%', height: 56 }}
     />
@@ -397,30 +366,16 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
     <Scaffold
       background={AppColors.bgGradient.css}
       appBar={
-        <AppBar
+        <LobbyAppBar
+          title={l10n.pick("Salle d'attente", 'Waiting room')}
+          code={room.code}
+          copied={l10n.pick('Code copie !', 'Code copied!')}
+          copiedColor={AppColors.green}
           leading={
             <IconButton
               label="Retour"
               icon={<Icon name="arrowBack" color={AppColors.textPrimary} />}
-              onClick={_confirmExit}
-            />
-          }
-          title={
-            <div style={{ display: 'flex', flexDirection: 'column' }}>
-              <span>{l10n.pick("Salle d'attente", 'Waiting room')}</span>
-              <span
-                data-testid="lobby-code"
-                style={{ color: AppColors.green, fontSize: sp(12), fontWeight: 800 }}
-              >
-                Code: {room.code}
-              </span>
-            </div>
-          }
-          actions={
-            <IconButton
-              label="Copier le code"
-              icon={<Icon name="copy" color={AppColors.textPrimary} />}
-              onClick={() => void copyCode()}
+              onClick={() => void _confirmExit()}
             />
           }
         />

@@ -1,13 +1,39 @@
 // The parts of a Cora dice table: the players' cards, the dice zone and the roll button.
 
+import type { ReactNode } from 'react';
 import type { AnimationController } from '../../../platform/ui';
-import { Spinner } from '../../../platform/ui/primitives';
+import { AlertDialog, showDialog } from '../../../platform/ui/overlays';
+import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import { DiceAnimationWidget } from '../components/DiceAnimationWidget';
 import type { CoraGame, CoraPlayer } from '../models/CoraModels';
+
+/** A question with "Annuler" and a red action; true when the action was chosen. */
+export async function confirmInRed(
+  title: string,
+  content: ReactNode,
+  cancel: string,
+  confirm: string,
+): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <AlertDialog
+      title={title}
+      content={content}
+      actions={
+        <>
+          <TextButton onClick={() => close(false)}>{cancel}</TextButton>
+          <TextButton style={{ color: AppColors.red }} onClick={() => close(true)}>
+            {confirm}
+          </TextButton>
+        </>
+      }
+    />
+  ));
+  return answer === true;
+}
 
 /** The first letter of a name, upper-cased; "?" for an empty one. */
 export function initialOf(name: string): string {
