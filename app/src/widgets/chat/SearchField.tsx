@@ -32,7 +32,7 @@ export function SearchField({
     >
       <Icon name="search" size={20} color={AppColors.textMuted} />
       <input
-        type="search"
+        type="text"
         enterKeyHint="search"
         // biome-ignore lint/a11y/noAutofocus: the friends filter takes the focus as its page opens
         autoFocus={autoFocus}
