@@ -44,8 +44,9 @@ test('two browsers fly the same rounds; a cash-out shows in the other browser an
     // the bet shows in the other browser's live bets before take-off
     await expect(b.getByTestId('open-live-bets')).toContainText(/[1-9]\d* paris/);
 
-    await expect(phase(a)).toHaveAttribute('data-phase', 'flying', { timeout: 12_000 });
-    await expect(phase(b)).toHaveAttribute('data-phase', 'flying');
+    // a round may crash at take-off: it is then lost, and the next round is tried
+    await expect(phase(a)).toHaveAttribute('data-phase', /^(flying|crashed)$/, { timeout: 12_000 });
+    await expect(phase(b)).toHaveAttribute('data-phase', /^(flying|crashed)$/);
     await expect(action(a))
       .toHaveText(/^CASHOUT/, { timeout: 5_000 })
       .catch(() => {});

@@ -20,7 +20,7 @@ import { AuthScreen } from './AuthScreen';
 import { openChatDetail } from './ChatDetailScreen';
 import { _ConversationTile } from './chat/ConversationTile';
 import { StatusStrip } from './chat/StatusStrip';
-import { PlaceholderPage } from './PlaceholderPage';
+import { NewChatScreen } from './NewChatScreen';
 import { StatusViewerScreen } from './StatusViewerScreen';
 import { UserSearchScreen } from './UserSearchScreen';
 
@@ -105,8 +105,7 @@ export function ChatScreen({ service: given }: { service?: MessagingService } = 
     if (mounted.current) await _loadStatuses();
   };
 
-  const newChat = () =>
-    void AppNavigator.push(<PlaceholderPage title={l10n.pick('Nouveau message', 'New message')} />);
+  const newChat = () => void AppNavigator.push(<NewChatScreen />);
 
   if (!messaging.isAuthenticated) {
     return (

@@ -18,7 +18,7 @@ import { Icon } from '../widgets/icons';
 import { AccentButton, PullToRefresh, two, useMounted } from '../widgets/profile/parts';
 import { EmptyList, ListSpinner } from '../widgets/profile/states';
 import { sp } from '../widgets/style';
-import { type SupportRequestDraft, SupportScreen } from './SupportScreen';
+import { SupportScreen } from './SupportScreen';
 
 /** One row of the payments view. */
 export class _PaymentRow {
@@ -72,28 +72,9 @@ export function referenceText(reference: string): string {
 const dayMonth = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}`;
 const hourMinute = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
 
-/** The support request prepared for a payment. */
-export function supportDraft(row: _PaymentRow): SupportRequestDraft {
-  const kind = row.isDeposit ? 'Dépôt' : 'Retrait';
-  const d = row.createdAt;
-  return {
-    subject: `Transaction ${kind} ${row.amount} FCFA`,
-    message: [
-      'Bonjour,',
-      `Ma transaction ${row.transactionType} de ${row.amount} FCFA n'a pas abouti.`,
-      '',
-      `Référence : ${row.reference}`,
-      `Téléphone : ${row.phone}`,
-      `Date : ${dayMonth(d)}/${d.getFullYear()} ${hourMinute(d)}`,
-      '',
-      'Pouvez-vous vérifier ?',
-    ].join('\n'),
-    category: 'paiement',
-  };
-}
-
-function _contactSupport(row: _PaymentRow): void {
-  void AppNavigator.push(<SupportScreen draft={supportDraft(row)} />);
+/** Opens the support page, where the user opens a ticket about the payment. */
+function _contactSupport(): void {
+  void AppNavigator.push(<SupportScreen />);
 }
 
 function _buildRow(row: _PaymentRow, index: number) {
@@ -160,7 +141,7 @@ function _buildRow(row: _PaymentRow, index: number) {
           color={AppColors.gold}
           outlined
           style={{ width: '100%' }}
-          onPress={() => _contactSupport(row)}
+          onPress={_contactSupport}
         />
       )}
     </div>

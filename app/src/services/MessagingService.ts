@@ -11,21 +11,18 @@ import { conversationsChannel, messagesChannel, reactionsChannel, typingChannel 
 import { type PickedImage, uploadChatImage } from './chatMedia';
 import { SupabaseService } from './SupabaseService';
 import { buildStatusGroups } from './statusGroups';
+import { containsPattern, containsText } from './textSearch';
 
 const log = new Logger('MESSAGING');
 
 export { imageExtension, type PickedImage } from './chatMedia';
+export { likeLiteral } from './textSearch';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Whether a user id may go into a filter expression. */
 function assertUserId(id: string): void {
   if (!UUID.test(id)) throw new Error(`not a user id: ${id}`);
-}
-
-/** A LIKE pattern matching the text itself: the escape character, "%" and "_" stand for themselves. */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 const nowText = () => new Date().toISOString();
@@ -288,21 +285,18 @@ export class MessagingService {
     const q = query.trim();
     if (q === '') return [];
     try {
-      // The REST filter reads "*" as a wildcard: a one-character one here, then the text itself below.
-      const pattern = likeLiteral(q).replace(/\*/g, '_');
       const { data, error } = await this.client
         .from('private_messages')
         .select('*')
         .eq('conversation_id', conversationId)
-        .ilike('content', `%${pattern}%`)
+        .ilike('content', containsPattern(q))
         .is('deleted_at', null)
         .order('created_at', { ascending: false })
         .limit(50);
       if (error) throw error;
       const found = ((data ?? []) as JsonMap[]).map((r) => PrivateMessage.fromJson(r));
       if (!q.includes('*')) return found;
-      const lower = q.toLowerCase();
-      return found.filter((m) => m.content.toLowerCase().includes(lower));
+      return found.filter((m) => containsText(m.content, q));
     } catch (error) {
       log.error('searchMessages', error);
       return [];

@@ -32,21 +32,19 @@ export function imageExtension(fileName: string): string {
 }
 
 /**
- * Puts the picked image in "chat-media" under "<area>/<me>_<millis>.<ext>" and gives its public
- * address. The extension is checked first; the object is stored with its image type.
+ * Puts the picked image in "chat-media" at `stem` followed by "." and its extension, and gives its
+ * public address. The extension is checked first; the object is stored with its image type.
  */
-export async function uploadChatImage(
+export async function uploadImage(
   client: SupabaseClient,
-  area: 'chat/images' | 'avatars' | 'statuses',
+  stem: string,
   file: PickedImage,
   options: { lowerCase: boolean; upsert: boolean },
 ): Promise<string> {
-  const me = SupabaseService.sessionOf(client)?.user.id;
-  if (!me) throw new Error('not signed in');
   const written = imageExtension(file.name);
   const extension = options.lowerCase ? written.toLowerCase() : written;
   const type = IMAGE_TYPES.get(extension.toLowerCase()) as string;
-  const path = `${area}/${me}_${Date.now()}.${extension}`;
+  const path = `${stem}.${extension}`;
   const data = file instanceof Blob ? file : file.data;
   const bucket = client.storage.from(BUCKET);
   const { error } = await bucket.upload(path, new Blob([data as BlobPart], { type }), {
@@ -55,4 +53,16 @@ export async function uploadChatImage(
   });
   if (error) throw error;
   return bucket.getPublicUrl(path).data.publicUrl;
+}
+
+/** Puts the picked image under "<area>/<me>_<millis>.<ext>" and gives its public address. */
+export async function uploadChatImage(
+  client: SupabaseClient,
+  area: 'chat/images' | 'avatars' | 'statuses',
+  file: PickedImage,
+  options: { lowerCase: boolean; upsert: boolean },
+): Promise<string> {
+  const me = SupabaseService.sessionOf(client)?.user.id;
+  if (!me) throw new Error('not signed in');
+  return uploadImage(client, `${area}/${me}_${Date.now()}`, file, options);
 }

@@ -9,21 +9,24 @@ import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../../widgets/style';
 
+/** The box of a room game's card, in the palette in force. */
+export function roomCardStyle(): CSSProperties {
+  return {
+    background: AppColors.cardGradient.css,
+    border: `1px solid ${withOpacity(AppColors.border, 0.8)}`,
+    borderRadius: 16,
+    padding: 16,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: 12,
+  };
+}
+
 /** A card with its title in small spaced grey capitals above its contents. */
 export function RoomSection({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section
-      style={{
-        background: AppColors.cardGradient.css,
-        border: `1px solid ${withOpacity(AppColors.border, 0.8)}`,
-        borderRadius: 16,
-        padding: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 12,
-      }}
-    >
+    <section style={roomCardStyle()}>
       <SectionTitle>{title}</SectionTitle>
       {children}
     </section>

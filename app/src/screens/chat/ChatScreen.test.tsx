@@ -1,7 +1,9 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Conversation } from '../../models/Conversation';
 import { UserStatus, UserStatusGroup } from '../../models/UserStatus';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
+import { setSupabaseClient } from '../../services/backendClient';
 import type { MessagingService } from '../../services/MessagingService';
 import { ChatScreen } from '../ChatScreen';
 import { firstFrameAtOnce, renderWithChat } from './renderWithChat';
@@ -125,9 +127,11 @@ describe('Chat tab', () => {
     ]);
   });
 
-  it('the header buttons lead to the player search and a new conversation', async () => {
+  it('the header’s search button leads to the player search', async () => {
+    setSupabaseClient({} as SupabaseClient);
     await show();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Trouver des joueurs' })));
-    expect(screen.getByText('La recherche de joueurs arrive bientôt.')).toBeTruthy();
+    expect(screen.getByTestId('user-search-screen')).toBeTruthy();
+    setSupabaseClient(null);
   });
 });

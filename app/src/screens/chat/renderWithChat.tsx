@@ -7,10 +7,14 @@ import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platfor
 import { NavigatorHost } from '../../platform/ui';
 import { messagingProviderKey } from '../../providers/rootProviders';
 
-export async function renderWithChat(chat: ChangeNotifier, page: ReactNode): Promise<void> {
+export async function renderWithChat(
+  chat: ChangeNotifier,
+  page: ReactNode,
+  others: [ProviderKey<ChangeNotifier>, ChangeNotifier][] = [],
+): Promise<void> {
   const registry = new ProviderRegistry(
     [messagingProviderKey],
-    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, chat]]),
+    new Map([[messagingProviderKey as ProviderKey<ChangeNotifier>, chat], ...others]),
   );
   await act(async () => {
     render(
@@ -33,4 +37,14 @@ export function firstFrameAtOnce(): void {
     inFrame = false;
     return 0;
   });
+}
+
+/** A fresh page history whose back comes at once, the first frame at once, and lists that scroll. */
+export function prepareScreenTest(): void {
+  window.history.replaceState(null, '');
+  vi.spyOn(window.history, 'back').mockImplementation(() =>
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
+  );
+  firstFrameAtOnce();
+  Element.prototype.scrollTo = () => {};
 }

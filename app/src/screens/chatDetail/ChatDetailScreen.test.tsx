@@ -6,7 +6,7 @@ import { FakeImagePicker, setImagePicker } from '../../platform/imagePicker';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { hideSnackBar } from '../../platform/ui';
 import { ChatDetailScreen } from '../ChatDetailScreen';
-import { firstFrameAtOnce, renderWithChat } from '../chat/renderWithChat';
+import { prepareScreenTest, renderWithChat } from '../chat/renderWithChat';
 
 class FakeChat extends ChangeNotifier {
   currentUserId = 'me';
@@ -43,12 +43,7 @@ let chat: FakeChat;
 let picker: FakeImagePicker;
 
 beforeEach(() => {
-  window.history.replaceState(null, '');
-  vi.spyOn(window.history, 'back').mockImplementation(() =>
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null })),
-  );
-  firstFrameAtOnce();
-  Element.prototype.scrollTo = () => {};
+  prepareScreenTest();
   chat = new FakeChat();
 });
 

@@ -3,8 +3,9 @@
 import type { KeyboardEvent, RefObject } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import type { PrivateMessage } from '../../models/PrivateMessage';
-import { IconButton } from '../../platform/ui/primitives';
+import { IconButton, Spinner } from '../../platform/ui/primitives';
 import { AppColors } from '../../theme/AppColors';
+import { withOpacity } from '../../theme/color';
 import { Icon } from '../../widgets/icons';
 import { bareInputStyle, sp } from '../../widgets/style';
 
@@ -48,7 +49,11 @@ export function ReplyBar({ message, onClose }: { message: PrivateMessage; onClos
   );
 }
 
-/** The attach button, the message field (1 to 4 lines, Enter sends) and the send button. */
+/**
+ * The attach button, the message field and the send button. In a conversation the field takes 1 to 4
+ * lines and Enter sends; a support thread's field grows with its text, Enter starts a new line, and
+ * while a message is on its way the attach button is off and the send button shows a ring.
+ */
 export function InputBar({
   inputRef,
   text,
@@ -56,15 +61,25 @@ export function InputBar({
   onSelect,
   onSend,
   onAttach,
+  placeholder = 'Votre message...',
+  testId = 'message-input',
+  growing = false,
+  sending = false,
 }: {
-  inputRef: RefObject<HTMLTextAreaElement | null>;
+  inputRef?: RefObject<HTMLTextAreaElement | null>;
   text: string;
   onChange: (text: string) => void;
-  onSelect: () => void;
+  onSelect?: () => void;
   onSend: () => void;
   onAttach: () => void;
+  placeholder?: string;
+  testId?: string;
+  /** No line limit, and Enter is a new line. */
+  growing?: boolean;
+  sending?: boolean;
 }) {
   const l10n = useL10n();
+  const lines = Math.max(1, text.split('\n').length);
   return (
     <div
       style={{
@@ -80,20 +95,21 @@ export function InputBar({
         icon={<Icon name="attachFile" />}
         label={l10n.pick('Joindre une image', 'Attach an image')}
         color={AppColors.textSecondary}
+        disabled={sending}
         onClick={onAttach}
       />
       <textarea
         ref={inputRef}
-        data-testid="message-input"
-        aria-label="Votre message..."
-        placeholder="Votre message..."
-        rows={Math.min(4, Math.max(1, text.split('\n').length))}
-        enterKeyHint="send"
+        data-testid={testId}
+        aria-label={placeholder}
+        placeholder={placeholder}
+        rows={growing ? lines : Math.min(4, lines)}
+        enterKeyHint={growing ? 'enter' : 'send'}
         value={text}
         onChange={(e) => onChange(e.target.value)}
         onSelect={onSelect}
         onKeyDown={(e: KeyboardEvent<HTMLTextAreaElement>) => {
-          if (e.key === 'Enter' && !e.shiftKey) {
+          if (!growing && e.key === 'Enter' && !e.shiftKey) {
             e.preventDefault();
             onSend();
           }
@@ -101,6 +117,8 @@ export function InputBar({
         style={{
           ...bareInputStyle(15),
           resize: 'none',
+          maxHeight: growing ? '40vh' : undefined,
+          overflowY: 'auto',
           padding: '10px 14px',
           borderRadius: 20,
           background: AppColors.surfaceRaised,
@@ -110,6 +128,7 @@ export function InputBar({
       <button
         type="button"
         aria-label={l10n.pick('Envoyer', 'Send')}
+        data-sending={sending}
         onClick={onSend}
         style={{
           width: 44,
@@ -117,7 +136,7 @@ export function InputBar({
           flex: 'none',
           borderRadius: '50%',
           border: 'none',
-          background: AppColors.green,
+          background: sending ? withOpacity(AppColors.green, 0.4) : AppColors.green,
           color: '#000',
           display: 'flex',
           alignItems: 'center',
@@ -125,7 +144,7 @@ export function InputBar({
           cursor: 'pointer',
         }}
       >
-        <Icon name="send" size={20} />
+        {sending ? <Spinner size={18} strokeWidth={2} color="#000000" /> : <Icon name="send" size={20} />}
       </button>
     </div>
   );

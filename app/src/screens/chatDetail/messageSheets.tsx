@@ -194,14 +194,14 @@ function _attachOption(icon: IconName, label: string, color: string, onTap: () =
 }
 
 /** Gallery or camera; the sheet closes before the chosen one runs. */
-export function _showAttachMenu(onGallery: () => void, onCamera: () => void): void {
+export function _showAttachMenu(onGallery: () => void, onCamera: () => void, cameraLabel = 'Caméra'): void {
   void showModalBottomSheet((close) => (
     <div data-testid="attach-sheet" style={{ display: 'flex', justifyContent: 'space-evenly', padding: 24 }}>
       {_attachOption('photoLibrary', 'Galerie', AppColors.green, () => {
         close();
         onGallery();
       })}
-      {_attachOption('camera', 'Caméra', AppColors.blue, () => {
+      {_attachOption('camera', cameraLabel, AppColors.blue, () => {
         close();
         onCamera();
       })}

@@ -8,8 +8,9 @@ import { showSnackBar } from '../../platform/ui/overlays';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppNavigator } from '../../platform/ui/routes';
 import { AppColors } from '../../theme/AppColors';
-import { Icon, rankIconName } from '../../widgets/icons';
+import { Icon } from '../../widgets/icons';
 import { AccentButton, cardStyle, InitialBadge, PullToRefresh } from '../../widgets/profile/parts';
+import { TierLine } from '../../widgets/profile/tier';
 import { sp } from '../../widgets/style';
 import { avatarInitial } from '../../widgets/UserAvatar';
 import { UserSearchScreen } from '../UserSearchScreen';
@@ -56,17 +57,6 @@ export function _friendSectionHeader(title: string, count: number, color: string
         {count}
       </span>
     </div>
-  );
-}
-
-function rankLine(xp: number) {
-  const rank = PlayerRankX.fromXp(xp);
-  const color = PlayerRankX.color(rank);
-  return (
-    <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: sp(12), color }}>
-      <Icon name={rankIconName(PlayerRankX.icon(rank))} size={14} color={color} />
-      {PlayerRankX.display(rank, xp)}
-    </span>
   );
 }
 
@@ -152,7 +142,7 @@ export function FriendsTab(props: FriendsTabProps) {
                 <div style={{ fontWeight: 700, color: AppColors.textPrimary, fontSize: sp(14) }}>
                   {r.fromUsername}
                 </div>
-                {rankLine(r.fromXp)}
+                <TierLine xp={r.fromXp} />
                 <div style={{ fontSize: sp(11), color: AppColors.textMuted }}>
                   Reçue le {formatDate(r.createdAt, r.createdAtIsUtc)}
                 </div>
@@ -221,7 +211,7 @@ export function FriendsTab(props: FriendsTabProps) {
                 <div style={{ fontWeight: 700, color: AppColors.textPrimary, fontSize: sp(14) }}>
                   {f.username}
                 </div>
-                {rankLine(f.xp)}
+                <TierLine xp={f.xp} />
               </div>
               <Icon name="chatOutline" size={20} color={AppColors.textMuted} />
             </div>

@@ -7,8 +7,7 @@ import type { PaymentResult } from '../../services/KpayService';
 import type { ProfileService } from '../../services/ProfileService';
 import type { SupabaseService } from '../../services/SupabaseService';
 import { usernameNeeded, validateEmail, validatePassword, validateUsername } from '../auth/authForm';
-import { _PaymentRow, needsSupport, referenceText, supportDraft } from '../MyPaymentsScreen';
-import { supportMailUrl } from '../SupportScreen';
+import { _PaymentRow, needsSupport, referenceText } from '../MyPaymentsScreen';
 import { _buildAccountActions, type AccountContext } from './AccountActions';
 import { buildHistoryEntries } from './history';
 import { _showDepositDialog, _showWithdrawalDialog, type PaymentDialogContext } from './PaymentDialogs';
@@ -112,35 +111,6 @@ describe('payment rows', () => {
     const created = new Date(now.getTime() - minutes * 60_000 - 30_000);
     const row = new _PaymentRow('', 'DEPOSIT', 1, status, '', '', created);
     expect(needsSupport(row, now)).toBe(offered);
-  });
-
-  it('a support request names the payment, its reference, phone and local date', () => {
-    const row = new _PaymentRow(
-      'REF123',
-      'WITHDRAW',
-      2500,
-      'PENDING',
-      'En cours',
-      '237690000001',
-      new Date(2025, 2, 5, 9, 7),
-    );
-    const draft = supportDraft(row);
-    expect(draft.subject).toBe('Transaction Retrait 2500 FCFA');
-    expect(draft.category).toBe('paiement');
-    expect(draft.message.split('\n')).toEqual([
-      'Bonjour,',
-      "Ma transaction WITHDRAW de 2500 FCFA n'a pas abouti.",
-      '',
-      'Référence : REF123',
-      'Téléphone : 237690000001',
-      'Date : 05/03/2025 09:07',
-      '',
-      'Pouvez-vous vérifier ?',
-    ]);
-    const url = new URL(supportMailUrl(draft.subject, draft.message, draft.category));
-    expect(url.protocol).toBe('mailto:');
-    expect(url.searchParams.get('subject')).toBe('[paiement] Transaction Retrait 2500 FCFA');
-    expect(url.searchParams.get('body')).toBe(draft.message);
   });
 
   it.each([

@@ -28,7 +28,7 @@ export function EmptyList({
   titleSize?: number;
   /** Keeps the line breaks of the text under the title. */
   multiline?: boolean;
-  children: ReactNode;
+  children?: ReactNode;
   /** A button under the text. */
   action?: ReactNode;
 }) {
@@ -53,15 +53,17 @@ export function EmptyList({
       >
         {title}
       </span>
-      <span
-        style={{
-          whiteSpace: multiline ? 'pre-line' : undefined,
-          fontSize: sp(13),
-          color: AppColors.textSecondary,
-        }}
-      >
-        {children}
-      </span>
+      {children !== undefined && (
+        <span
+          style={{
+            whiteSpace: multiline ? 'pre-line' : undefined,
+            fontSize: sp(13),
+            color: AppColors.textSecondary,
+          }}
+        >
+          {children}
+        </span>
+      )}
       {action}
     </div>
   );

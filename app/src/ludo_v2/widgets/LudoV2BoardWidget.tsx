@@ -1,0 +1,167 @@
+// One Ludo game on the board: the painted empty board and, over it, every player's four pawns in their
+// cells and colours. A pawn that changed place slides there; the pawns the user may move are ringed and
+// take a tap. The host decides which moves count.
+
+import type { CSSProperties } from 'react';
+import { CustomPaint } from '../../platform/ui/CustomPaint';
+import { LudoBoard } from '../engine/LudoBoard';
+import type { LudoV2Game } from '../models/LudoV2Game';
+import type { PawnMove } from '../models/PawnMove';
+import { colourIndex, LudoBoardPainter, pawnCell, playerColors } from '../painters/LudoBoardPainter';
+
+/** A pawn's place among the pawns of its cell, and how many share it. */
+export interface _SameCellInfo {
+  place: number;
+  count: number;
+}
+
+/** A list of four positions; missing entries are pawns in base. */
+function positionsOf(list: readonly number[] | undefined): number[] {
+  return [0, 1, 2, 3].map((k) => list?.[k] ?? 0);
+}
+
+export function _countSameCell(
+  position: number,
+  colour: number,
+  pawn: number,
+  game: LudoV2Game,
+  playerId: string,
+): _SameCellInfo {
+  if (position <= 0 || position >= 58) return { place: pawn, count: 4 };
+  const square = position <= 51 ? LudoBoard.toAbsolute(position, colour) : -1;
+  let count = 0;
+  let place = 0;
+  let seenSelf = false;
+  for (const [id, list] of game.pawns) {
+    const c = colourIndex(game.colorMap.get(id));
+    positionsOf(list).forEach((p, k) => {
+      if (p <= 0 || p >= 58) return;
+      const same =
+        p <= 51
+          ? square >= 0 && LudoBoard.toAbsolute(p, c) === square
+          : square < 0 && c === colour && p === position;
+      if (!same) return;
+      count++;
+      if (id === playerId && k === pawn) seenSelf = true;
+      else if (!seenSelf) place++;
+    });
+  }
+  return { place, count: Math.max(1, count) };
+}
+
+const OFFSETS: readonly [number, number][] = [
+  [-0.15, -0.15],
+  [0.15, -0.15],
+  [-0.15, 0.15],
+  [0.15, 0.15],
+];
+
+/** The displacement of a pawn in its cell, in cell sizes: none alone, a corner when shared. */
+export function _stackOffset(place: number, count: number): [number, number] {
+  if (count <= 1) return [0, 0];
+  return [...OFFSETS[Math.min(3, Math.max(0, place))]] as [number, number];
+}
+
+const CELL = 100 / 15;
+
+function _AnimatedPawn({
+  id,
+  row,
+  col,
+  colour,
+  ringed,
+  offset,
+  onTap,
+}: {
+  id: string;
+  row: number;
+  col: number;
+  colour: string;
+  ringed: boolean;
+  offset: [number, number];
+  onTap: (() => void) | null;
+}) {
+  const style: CSSProperties = {
+    position: 'absolute',
+    left: `${(col + 0.125 + offset[0]) * CELL}%`,
+    top: `${(row + 0.125 + offset[1]) * CELL}%`,
+    width: `${0.75 * CELL}%`,
+    height: `${0.75 * CELL}%`,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    background: colour,
+    border: ringed ? '3px solid #FFFFFF' : `1.5px solid ${colour}80`,
+    boxShadow: ringed
+      ? '0 0 8px 2px rgba(255, 255, 255, 0.6), 1px 2px 2px rgba(0, 0, 0, 0.3)'
+      : '1px 2px 2px rgba(0, 0, 0, 0.3)',
+    transition:
+      'left 350ms ease-in-out, top 350ms ease-in-out, background-color 300ms, border 300ms, box-shadow 300ms',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 0,
+    cursor: ringed ? 'pointer' : 'default',
+  };
+  const dot = (
+    <span
+      style={{ width: '40%', height: '40%', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.4)' }}
+    />
+  );
+  const data = { 'data-testid': `pawn-${id}`, 'data-cell': `${row},${col}`, 'data-ringed': ringed };
+  if (onTap) {
+    return (
+      <button type="button" aria-label="Jouer ce pion" onClick={onTap} style={style} {...data}>
+        {dot}
+      </button>
+    );
+  }
+  return (
+    <span style={style} {...data}>
+      {dot}
+    </span>
+  );
+}
+
+export interface LudoV2BoardWidgetProps {
+  game: LudoV2Game;
+  myUserId: string;
+  playableMoves: readonly PawnMove[];
+  onPawnTap?: (pawnIndex: number) => void;
+}
+
+export function LudoV2BoardWidget({ game, myUserId, playableMoves, onPawnTap }: LudoV2BoardWidgetProps) {
+  const pawns = [];
+  for (const [playerId, list] of game.pawns) {
+    const c = colourIndex(game.colorMap.get(playerId));
+    const mine = playerId === myUserId;
+    const positions = positionsOf(list);
+    for (let k = 0; k < 4; k++) {
+      const p = positions[k];
+      const [row, col] = pawnCell(p, c, k);
+      const ringed = mine && playableMoves.some((m) => m.pawnIndex === k);
+      const { place, count } = _countSameCell(p, c, k, game, playerId);
+      pawns.push(
+        <_AnimatedPawn
+          key={`${playerId}-${k}`}
+          id={`${playerId}-${k}`}
+          row={row}
+          col={col}
+          colour={playerColors[c]}
+          ringed={ringed}
+          offset={_stackOffset(place, count)}
+          onTap={ringed ? () => onPawnTap?.(k) : null}
+        />,
+      );
+    }
+  }
+  return (
+    <div data-testid="ludo-board" style={{ position: 'relative', width: '100%', aspectRatio: '1 / 1' }}>
+      <CustomPaint
+        painter={LudoBoardPainter.paint}
+        label="Plateau de Ludo"
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      {pawns}
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+// The die of the Ludo game screen: one face as pips, a glow and a tap while the user may roll, and a
+// 600 ms spin of random faces when a roll starts. The backend rolls; the host says what to show.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createRandom } from '../../platform/random';
+import { useAnimationController } from '../../platform/ui/animation';
+import { CustomPaint, type PaintSize } from '../../platform/ui/CustomPaint';
+
+export const DICE_SIZE = 56;
+export const ROLL_MS = 600;
+
+/** Pips of each face on a 3 x 3 grid, as [column, row] from -1 to 1. */
+const PIPS: Record<number, readonly [number, number][]> = {
+  1: [[0, 0]],
+  2: [
+    [-1, -1],
+    [1, 1],
+  ],
+  3: [
+    [-1, -1],
+    [0, 0],
+    [1, 1],
+  ],
+  4: [
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+    [1, 1],
+  ],
+  5: [
+    [-1, -1],
+    [1, -1],
+    [0, 0],
+    [-1, 1],
+    [1, 1],
+  ],
+  6: [
+    [-1, -1],
+    [1, -1],
+    [-1, 0],
+    [1, 0],
+    [-1, 1],
+    [1, 1],
+  ],
+};
+
+/** Draws the pips of a face; any other value draws none. */
+export function _DiceFacePainter(face: number) {
+  return (ctx: CanvasRenderingContext2D, { width: w, height: h }: PaintSize) => {
+    const d = 0.25 * w;
+    ctx.fillStyle = '#1A1A2E';
+    for (const [col, row] of PIPS[face] ?? []) {
+      ctx.beginPath();
+      ctx.arc(w / 2 + col * d, h / 2 + row * d, 0.08 * w, 0, 2 * Math.PI);
+      ctx.fill();
+    }
+  };
+}
+
+export interface LudoV2DiceWidgetProps {
+  value: number | null;
+  enabled: boolean;
+  rolling: boolean;
+  onRoll?: () => void;
+}
+
+export function LudoV2DiceWidget({ value, enabled, rolling, onRoll }: LudoV2DiceWidgetProps) {
+  const [face, setFace] = useState(value ?? 1);
+  const _ctrl = useAnimationController({ duration: ROLL_MS });
+  const random = useRef(createRandom());
+  const valueRef = useRef(value);
+  valueRef.current = value;
+  const wasRolling = useRef(rolling);
+  const lastValue = useRef(value);
+
+  useEffect(() => {
+    const stopFrames = _ctrl.addListener(() => {
+      if (_ctrl.isAnimating) setFace(1 + random.current.nextInt(6));
+    });
+    const stopStatus = _ctrl.addStatusListener((status) => {
+      if (status === 'completed' && valueRef.current !== null) setFace(valueRef.current);
+    });
+    return () => {
+      stopFrames();
+      stopStatus();
+    };
+  }, [_ctrl]);
+
+  useEffect(() => {
+    if (rolling && !wasRolling.current) void _ctrl.forward(0);
+    wasRolling.current = rolling;
+  }, [rolling, _ctrl]);
+
+  useEffect(() => {
+    if (value !== null && value !== lastValue.current && !_ctrl.isAnimating) setFace(value);
+    lastValue.current = value;
+  }, [value, _ctrl]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one painter per face
+  const painter = useCallback(_DiceFacePainter(face), [face]);
+  const angle = _ctrl.isAnimating ? 4 * Math.PI * _ctrl.value : 0;
+
+  return (
+    <button
+      type="button"
+      data-testid="ludo-dice"
+      data-face={face}
+      aria-label="Lancer le dé"
+      aria-disabled={!enabled}
+      onClick={() => {
+        if (enabled) onRoll?.();
+      }}
+      style={{
+        width: DICE_SIZE,
+        height: DICE_SIZE,
+        padding: 0,
+        boxSizing: 'border-box',
+        borderRadius: 12,
+        background: enabled ? '#FFFFFF' : '#E0E0E0',
+        border: enabled ? '3px solid #00E676' : '1px solid #9E9E9E',
+        boxShadow: enabled
+          ? '0 0 12px 2px rgba(0, 230, 118, 0.4), 0 2px 4px rgba(0, 0, 0, 0.2)'
+          : '0 2px 4px rgba(0, 0, 0, 0.2)',
+        transition: 'background-color 200ms, border 200ms, box-shadow 200ms',
+        transform: `rotate(${angle}rad)`,
+        cursor: enabled ? 'pointer' : 'default',
+        flex: 'none',
+      }}
+    >
+      <CustomPaint painter={painter} repaintKey={face} label={`Dé : ${face}`} />
+    </button>
+  );
+}
