@@ -1,7 +1,10 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CoraGame } from '../games/cora_dice/models/CoraModels';
 import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
+import { CoraService } from '../games/cora_dice/services/CoraService';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { Competition } from '../models/Competition';
 import { FootballMatch } from '../models/FootballMatch';
@@ -20,6 +23,7 @@ import {
   rootProviderKeys,
   walletProviderKey,
 } from '../providers/rootProviders';
+import { setSupabaseClient } from '../services/backendClient';
 import type { HiveService } from '../services/HiveService';
 import { ShorebirdService } from '../services/ShorebirdService';
 import { MainShell } from './MainShell';
@@ -176,6 +180,18 @@ describe('main shell', () => {
   });
 
   it('on return to the foreground: foreground mode, presence online, and a running Cora game reopened once', async () => {
+    setSupabaseClient({} as SupabaseClient);
+    const game = CoraGame.fromJson({
+      id: 'c42',
+      room_id: 'r',
+      bet_amount: 100,
+      player_count: 2,
+      game_state: {},
+    });
+    vi.spyOn(CoraService.prototype, 'getGame').mockResolvedValue(game);
+    vi.spyOn(CoraService.prototype, 'subscribeGame').mockReturnValue({} as RealtimeChannel);
+    vi.spyOn(CoraService.prototype, 'unsubscribe').mockImplementation(() => {});
+    vi.spyOn(CoraService.prototype, 'currentUserId', 'get').mockReturnValue('me');
     const { lifecycle, matches, messaging, asked, liveScoreManager } = setup({
       cora: { type: 'game', game_id: 'c42' },
     });
@@ -187,7 +203,7 @@ describe('main shell', () => {
     await act(async () => lifecycle.moveTo('resumed'));
     expect(matches.isForeground).toBe(true);
     expect(messaging.presence.at(-1)).toBe(true);
-    expect(await screen.findByText('Partie c42')).toBeTruthy();
+    expect(await screen.findByText('Pot: 200 FCFA')).toBeTruthy();
     expect(coraGameScreenOpen).toBe(true);
     // the game screen is open: a second return opens no second one
     await act(async () => {
@@ -195,6 +211,7 @@ describe('main shell', () => {
       lifecycle.moveTo('resumed');
     });
     expect(asked.cora).toBe(2);
-    expect(screen.getAllByText('Partie c42')).toHaveLength(1);
+    expect(screen.getAllByText('Pot: 200 FCFA')).toHaveLength(1);
+    setSupabaseClient(null);
   });
 });

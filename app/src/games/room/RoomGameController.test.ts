@@ -302,3 +302,40 @@ describe('actions with a request id', () => {
     expect(onFailure).toHaveBeenCalledOnce();
   });
 });
+
+describe('a game read that fails, and a game without a next round', () => {
+  it('keeps the failure for the error view, still subscribes, and reads again on demand', async () => {
+    const t = setup();
+    t.source.getGame.mockRejectedValueOnce(new Error('boom'));
+    await started(t);
+    expect(t.controller.loading).toBe(false);
+    expect(t.controller.game).toBeNull();
+    expect((t.controller.loadError as Error).message).toBe('boom');
+    expect(t.source.subscribeGame).toHaveBeenCalledOnce();
+    await t.controller.reload();
+    expect(t.controller.loadError).toBeNull();
+    expect(t.controller.game).toEqual(game(1));
+  });
+
+  it('a poll tick or a re-read that fails changes nothing', async () => {
+    const t = await started(setup());
+    t.source.getGame.mockRejectedValue(new Error('offline'));
+    t.fail();
+    await vi.advanceTimersByTimeAsync(4000);
+    t.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.controller.game).toEqual(game(1));
+    expect(t.controller.isPolling).toBe(true);
+  });
+
+  it('without autoContinue the result dialog stays open until a button closes it', async () => {
+    const u = setup();
+    delete (u.source as Partial<typeof u.source>).autoContinue;
+    await started(u);
+    u.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000 + 10_000);
+    expect(u.dialogs).toHaveLength(1);
+    expect(u.dialogs[0].close).not.toHaveBeenCalled();
+    expect(u.env.closeScreen).not.toHaveBeenCalled();
+  });
+});

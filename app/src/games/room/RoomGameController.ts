@@ -16,7 +16,8 @@ export interface RoomGameSource<G> {
   getGame(gameId: string): Promise<G | null>;
   subscribeGame(gameId: string, onUpdate: (game: G) => void, onFailure: () => void): RealtimeChannel;
   unsubscribe(channel: RealtimeChannel): void;
-  autoContinue(gameId: string): Promise<string>;
+  /** The next round after a result; a game without one keeps its result dialog until a button closes it. */
+  autoContinue?(gameId: string): Promise<string>;
 }
 
 /** An open result dialog. */
@@ -65,6 +66,7 @@ export interface RoomGameOptions<G> {
 export class RoomGameController<G> extends ChangeNotifier {
   private _game: G | null = null;
   private _loading = true;
+  private _loadError: unknown = null;
   private _sending = false;
   private _pendingAction: string | null = null;
   private guard = false;
@@ -86,6 +88,10 @@ export class RoomGameController<G> extends ChangeNotifier {
   }
   get loading(): boolean {
     return this._loading;
+  }
+  /** Why the first read failed (a source that raises), until a row is shown. */
+  get loadError(): unknown {
+    return this._loadError;
   }
   get sending(): boolean {
     return this._sending;
@@ -118,17 +124,38 @@ export class RoomGameController<G> extends ChangeNotifier {
 
   private async init(): Promise<void> {
     const { source, gameId } = this.options;
-    const game = await source.getGame(gameId);
+    await this.load();
     if (this.closed) return;
-    this._game = game;
     this.channel = source.subscribeGame(
       gameId,
       (next) => this.onUpdate(next),
       () => this.startPollingFallback(),
     );
+  }
+
+  private async load(): Promise<void> {
+    let game: G | null = null;
+    let failure: unknown = null;
+    try {
+      game = await this.options.source.getGame(this.options.gameId);
+    } catch (error) {
+      failure = error ?? new Error('load failed');
+    }
+    if (this.closed) return;
+    this._game = game;
+    this._loadError = failure;
     this._loading = false;
     this.notifyListeners();
     this.options.afterShow?.(this._game);
+  }
+
+  /** Reads the game again after a failed or empty first read ("Réessayer"). */
+  async reload(): Promise<void> {
+    if (this.closed) return;
+    this._loading = true;
+    this._loadError = null;
+    this.notifyListeners();
+    await this.load();
   }
 
   private isShownFinished(): boolean {
@@ -143,9 +170,13 @@ export class RoomGameController<G> extends ChangeNotifier {
         this.stopPolling();
         return;
       }
-      void this.options.source.getGame(this.options.gameId).then((game) => {
-        if (game && !this.closed) this.onUpdate(game);
-      });
+      void this.options.source
+        .getGame(this.options.gameId)
+        .then((game) => {
+          if (game && !this.closed) this.onUpdate(game);
+        })
+        // a failed read only loses its tick
+        .catch(() => undefined);
     }, POLL_INTERVAL_MS);
   }
 
@@ -157,7 +188,7 @@ export class RoomGameController<G> extends ChangeNotifier {
   /** The re-read on return to the foreground, skipped while a finished game is shown. */
   async refetchNow(): Promise<void> {
     if (this.closed || this.isShownFinished()) return;
-    const game = await this.options.source.getGame(this.options.gameId);
+    const game = await this.options.source.getGame(this.options.gameId).catch(() => null);
     if (game && !this.closed) this.onUpdate(game);
   }
 
@@ -166,6 +197,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     if (this.closed) return;
     this.options.beforeShow?.(this._game, next);
     this._game = next;
+    this._loadError = null;
     this.notifyListeners();
     this.options.afterShow?.(next);
     if (this.options.isFinished(next) && !this.guard) {
@@ -201,7 +233,9 @@ export class RoomGameController<G> extends ChangeNotifier {
       this.options.env.closeScreen();
     });
     void dialog.closed.then(() => this.cancel(timer));
-    timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+    if (this.options.source.autoContinue) {
+      timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+    }
   }
 
   private async autoContinue(dialog: ResultDialogHandle): Promise<void> {
@@ -215,7 +249,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     };
     try {
       if (this.closed) return;
-      const answer = await source.autoContinue(gameId);
+      const answer = (await source.autoContinue?.(gameId)) ?? 'ended';
       if (this.closed) return;
       closeDialog();
       if (answer === 'ended') {
@@ -224,7 +258,7 @@ export class RoomGameController<G> extends ChangeNotifier {
       }
       this.guard = false;
       env.refreshWallet();
-      const game = await source.getGame(gameId);
+      const game = await source.getGame(gameId).catch(() => null);
       if (this.closed) return;
       this.options.onNextRound?.(game);
       this._game = game;

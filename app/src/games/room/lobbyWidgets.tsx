@@ -16,12 +16,14 @@ export function LobbyAppBar({
   title,
   code,
   copied,
+  copiedColor,
   leading,
 }: {
   title: string;
   code: string;
   /** The snack bar after a copy (1 s), or none. */
   copied: string | null;
+  copiedColor?: string;
   leading?: AppBarProps['leading'];
 }) {
   return (
@@ -41,7 +43,8 @@ export function LobbyAppBar({
           label="Copier le code"
           onClick={() => {
             void clipboard().writeText(code);
-            if (copied !== null) showSnackBar({ message: copied, duration: 1000 });
+            if (copied !== null)
+              showSnackBar({ message: copied, duration: 1000, backgroundColor: copiedColor });
           }}
         />
       }

@@ -34,14 +34,19 @@ export function snackText(): string | null {
   return document.querySelector('.ui-snack__message')?.textContent ?? null;
 }
 
-/** Renders `page` as the first page of a stack, with a wallet holding `coins`. */
-export async function renderPage(page: ReactNode, coins = 1000, language = 'fr'): Promise<FakeWallet> {
+/** Renders `page` as the first page of a stack, with a wallet holding `coins` and any `extra` state objects. */
+export async function renderPage(
+  page: ReactNode,
+  coins = 1000,
+  language = 'fr',
+  extra: [ProviderKey<ChangeNotifier>, ChangeNotifier][] = [],
+): Promise<FakeWallet> {
   const wallet = new FakeWallet();
   wallet.coins = coins;
   wallet.refresh = vi.fn(async () => {});
   const registry = new ProviderRegistry(
     [walletProviderKey],
-    new Map([[walletProviderKey as ProviderKey<ChangeNotifier>, wallet]]),
+    new Map([[walletProviderKey as ProviderKey<ChangeNotifier>, wallet], ...extra]),
   );
   await act(async () => {
     render(

@@ -18,10 +18,20 @@ import {
   type RoomGameOptions,
 } from './RoomGameController';
 
+/** Decides, screen by screen, whether opening pauses the live football data and closing resumes it. */
+export interface LiveHold {
+  /** True when this screen must pause (the first of its kind to open). */
+  acquire(): boolean;
+  /** True when this screen must resume (the last of its kind to close). */
+  release(): boolean;
+}
+
 export type RoomGameScreenOptions<G> = Omit<RoomGameOptions<G>, 'env'> & {
   /** Re-read the game on return to the foreground (coin flip, blackjack). */
   observeLifecycle: boolean;
   currentUserId(): string | null;
+  /** Each screen pauses on opening and resumes on closing unless told otherwise. */
+  liveHold?: LiveHold;
 };
 
 function quietly(run: () => void): void {
@@ -46,6 +56,20 @@ export function liveDataPause(registry: ProviderRegistry): Pick<RoomGameEnv, 'pa
   };
 }
 
+/** The pause of the live data, taken and given back only when the screen's hold says so. */
+function heldLiveDataPause(registry: ProviderRegistry, hold: LiveHold | undefined) {
+  const live = liveDataPause(registry);
+  if (!hold) return live;
+  return {
+    pauseLive: () => {
+      if (hold.acquire()) live.pauseLive();
+    },
+    resumeLive: () => {
+      if (hold.release()) live.resumeLive();
+    },
+  };
+}
+
 /** The controller of one table screen: started with the screen, disposed with it. */
 export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameController<G> {
   const registry = useRegistry();
@@ -60,7 +84,7 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
               .refresh()
               .catch(() => {}),
         ),
-      ...liveDataPause(registry),
+      ...heldLiveDataPause(registry, options.liveHold),
       closeScreen: () => route?.pop(),
       currentUserId: options.currentUserId,
       lifecycle: options.observeLifecycle ? appLifecycle() : null,

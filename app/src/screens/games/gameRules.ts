@@ -26,6 +26,7 @@ export const coraDiceRules: GameRules = {
     'Le joueur avec le total le plus eleve remporte le pot.',
     'Attention : 7 (1+6, 2+5, 3+4) fait perdre !',
     'CORA (double 1) fait gagner double !',
+    'Egalite : les joueurs a egalite relancent les des.',
   ],
   tips: ['Les jetees extremes (2 ou 12) sont rares mais gagnantes.'],
 };

@@ -1,0 +1,185 @@
+// The result dialog of a Cora dice game: the outcome and its amount, the live balance, and the
+// rematch vote as the latest game row tells it.
+
+import type { ReactNode } from 'react';
+import { useL10n } from '../../../l10n/useL10n';
+import type { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
+import { useNotifier, useWatch } from '../../../platform/state/providers';
+import { AlertDialog } from '../../../platform/ui/overlays';
+import { TextButton } from '../../../platform/ui/primitives';
+import { walletProviderKey } from '../../../providers/rootProviders';
+import { AppColors } from '../../../theme/AppColors';
+import { withOpacity } from '../../../theme/color';
+import { Icon } from '../../../widgets/icons';
+import { sp } from '../../../widgets/style';
+import { FilledButton } from '../../room/roomWidgets';
+import type { CoraGame } from '../models/CoraModels';
+import { type CoraResultFigures, rematchView } from './coraResult';
+
+export interface CoraResultDialogProps {
+  figures: CoraResultFigures;
+  /** Notifies on every game update; `latest()` gives the row now shown. */
+  source: ChangeNotifier;
+  latest(): CoraGame | null;
+  myId: string | null;
+  onQuit(): void;
+  onVote(accept: boolean): void;
+}
+
+export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote }: CoraResultDialogProps) {
+  useNotifier(source);
+  const wallet = useWatch(walletProviderKey);
+  const l10n = useL10n();
+  const view = rematchView(latest(), myId);
+  const { winner, cancelled, stake } = figures;
+  const canPay = wallet.coins >= 2 * stake;
+
+  let title: ReactNode;
+  if (winner) {
+    title = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, color: AppColors.gold }}>
+        <Icon name="trophy" color={AppColors.gold} /> Victoire !
+      </span>
+    );
+  } else if (cancelled) {
+    title = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="refresh" color={AppColors.blue} /> Partie annulée
+      </span>
+    );
+  } else {
+    title = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        <Icon name="info" color={AppColors.textSecondary} /> Partie terminée
+      </span>
+    );
+  }
+
+  const payButton = (label: string) => (
+    <FilledButton
+      testId="rematch-accept"
+      label={
+        canPay ? (
+          <>
+            <Icon name="refresh" size={18} color="#ffffff" /> {label}
+          </>
+        ) : (
+          'Solde insuffisant'
+        )
+      }
+      disabled={!canPay}
+      onPress={() => onVote(true)}
+      background={AppColors.green}
+      style={{ padding: '10px 14px' }}
+    />
+  );
+
+  const _buildResultActions = () => {
+    switch (view.actions) {
+      case 'leave':
+        return (
+          <FilledButton
+            label="Quitter"
+            onPress={onQuit}
+            background={AppColors.red}
+            style={{ padding: '10px 14px' }}
+          />
+        );
+      case 'cancel-mine':
+        return (
+          <TextButton style={{ color: AppColors.red }} onClick={() => onVote(false)}>
+            Annuler ma revanche
+          </TextButton>
+        );
+      case 'answer':
+        return (
+          <>
+            <TextButton style={{ color: AppColors.red }} onClick={() => onVote(false)}>
+              Refuser
+            </TextButton>
+            {payButton('Accepter')}
+          </>
+        );
+      default:
+        return (
+          <>
+            <TextButton style={{ color: AppColors.red }} onClick={onQuit}>
+              {l10n.pick('Quitter', 'Leave')}
+            </TextButton>
+            {payButton(`Rejouer (${stake} FCFA)`)}
+          </>
+        );
+    }
+  };
+
+  const alert = view.refused || view.expired;
+  return (
+    <AlertDialog
+      title={title}
+      content={
+        <div
+          data-testid="cora-result"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
+            textAlign: 'center',
+          }}
+        >
+          <div style={{ color: AppColors.textPrimary }}>{figures.resultText}</div>
+          {winner ? (
+            <div
+              data-testid="result-amount"
+              style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(28) }}
+            >
+              +{figures.winnings} FCFA
+            </div>
+          ) : (
+            !cancelled && (
+              <div
+                data-testid="result-amount"
+                style={{ color: AppColors.red, fontWeight: 800, fontSize: sp(20) }}
+              >
+                -{figures.loss} FCFA
+              </div>
+            )
+          )}
+          <div
+            data-testid="result-balance"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              padding: '6px 12px',
+              borderRadius: 20,
+              background: withOpacity(AppColors.gold, 0.12),
+              color: AppColors.gold,
+              fontWeight: 700,
+              fontSize: sp(13),
+            }}
+          >
+            <Icon name="wallet" size={16} color={AppColors.gold} /> Solde : {wallet.coins} FCFA
+          </div>
+          {view.message !== null && (
+            <div
+              data-testid="rematch-message"
+              style={{
+                width: '100%',
+                boxSizing: 'border-box',
+                padding: 10,
+                borderRadius: 12,
+                background: withOpacity(alert ? AppColors.red : AppColors.green, 0.12),
+                color: AppColors.textPrimary,
+                fontSize: sp(13),
+              }}
+            >
+              {view.message}
+            </div>
+          )}
+        </div>
+      }
+      actions={_buildResultActions()}
+    />
+  );
+}
