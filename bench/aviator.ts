@@ -1,14 +1,9 @@
 // The crash game in Chromium against `npm start`'s stack: the flight page's frame rate with the CPU
 // slowed 4 times, and how long after the server's crash moment each of two screens shows the crash.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { findChromium, startStack } from './stack.js';
 import { summarize } from './stats.js';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 3;
 
 export interface AviatorBench {
@@ -21,39 +16,6 @@ export interface AviatorBench {
   /** Server crash moment to the crash on each screen, ms. */
   throttledDelay: { median: number; p99: number };
   plainDelay: { median: number; p99: number };
-}
-
-async function findChromium(): Promise<string | null> {
-  const mod = (await import(join(root, 'e2e', 'chromium.mjs'))) as { findChromium(): string | null };
-  return mod.findChromium();
-}
-
-async function startStack(port: number): Promise<{ stop: () => void; anonKey: string; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velbino-bench-'));
-  const child: ChildProcess = spawn('npx', ['tsx', join(root, 'backend', 'src', 'cli.ts')], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  const stop = () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 240; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/config.json`);
-      if (res.ok) {
-        const { anonKey } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as {
-          anonKey: string;
-        };
-        return { stop, anonKey, dataDir };
-      }
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  stop();
-  throw new Error('the dev backend did not start');
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { initialJsGzipBytes } from './bundle.js';
+import { initialJsGzipBytes, lazyChunkGzipBytes } from './bundle.js';
+import { SPLASH_MINIMUM_MS } from './startup.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}app/dist`;
@@ -14,7 +15,11 @@ async function main() {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
   if (build.status !== 0 || !existsSync(dist)) throw new Error('app build failed');
   const bundle = initialJsGzipBytes(dist);
-  line('initial JavaScript (gzip)', `${(bundle.bytes / 1024).toFixed(1)} KB`, '150 KB');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  line('initial JavaScript (gzip)', kb(bundle.bytes), '150 KB');
+  // with a DSN, start-up waits for the crash reporter's code before the first screen
+  const crash = lazyChunkGzipBytes(dist, 'sentrySdk');
+  if (crash) line('  + crash reporting when on (gzip)', kb(crash.bytes));
 
   const extras: { name: string; module: string; fn: string }[] = [
     { name: 'procedure round trip', module: './rpc.js', fn: 'benchRpcRoundTrip' },
@@ -31,6 +36,21 @@ async function main() {
     const result = await mod[extra.fn]!();
     line(`${extra.name} median`, `${result.median.toFixed(2)} ms`);
     line(`${extra.name} p99`, `${result.p99.toFixed(2)} ms`);
+  }
+
+  const { benchStartup } = await import('./startup.js');
+  const startup = await benchStartup();
+  if (!startup) {
+    line('start-up in Chromium', 'skipped (no Chromium)');
+  } else {
+    line('JavaScript fetched before the shell (gzip)', kb(startup.jsBeforeShell), '150 KB');
+    line(
+      'splash on screen median',
+      `${startup.splashOnScreen.median.toFixed(0)} ms`,
+      `${SPLASH_MINIMUM_MS} ms`,
+    );
+    line('splash on screen max', `${startup.splashOnScreen.p99.toFixed(0)} ms`, `${SPLASH_MINIMUM_MS} ms`);
+    line('splash animation', `${startup.splashFps.toFixed(1)} fps`, '60 fps');
   }
 
   const { benchAviator } = await import('./aviator.js');

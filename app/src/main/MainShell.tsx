@@ -3,21 +3,12 @@
 
 import { Fragment, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { bjGameScreenOpen, bjLobbiesOpen } from '../games/blackjack/screens/screenFlags';
-import { BlackjackService } from '../games/blackjack/services/BlackjackService';
 import type { CheckersRoom } from '../games/checkers/models/CheckersRoom';
 import { PieceColor } from '../games/checkers/models/PieceColor';
-import { CheckersGameScreen } from '../games/checkers/screens/CheckersGameScreen';
-import { CheckersLobbyScreen } from '../games/checkers/screens/CheckersLobbyScreen';
 import { checkersGameScreenOpen } from '../games/checkers/screens/screenFlags';
-import { CheckersService } from '../games/checkers/services/CheckersService';
-import { CoraGameScreen } from '../games/cora_dice/screens/CoraGameScreen';
-import { CoraLobbyScreen } from '../games/cora_dice/screens/CoraLobbyScreen';
 import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
-import { CoraService } from '../games/cora_dice/services/CoraService';
 import { useL10n } from '../l10n/useL10n';
-import { LudoV2GameProviderScope, LudoV2GameScreen } from '../ludo_v2/screens/LudoV2GameScreen';
 import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
-import { LudoV2Service } from '../ludo_v2/services/LudoV2Service';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { useRegistry, useWatch } from '../platform/state/providers';
 import { lazyScreen, prefetchLazyScreens } from '../platform/ui/lazy';
@@ -41,7 +32,7 @@ import { cssColor, withOpacity } from '../theme/color';
 import { AppDrawer } from '../widgets/AppDrawer';
 import { ErrorView } from '../widgets/ErrorView';
 import { GOAL_NOTICE_COLOR, GoalDetector } from './goalDetection';
-import { ResumeChecks, type ResumeEnv } from './resumeChecks';
+import { type ActiveSessionSource, ResumeChecks, type ResumeEnv } from './resumeChecks';
 import { buildTabScreen, MATCHES_TAB, tabItems } from './shellTabs';
 
 export interface MainShellProps {
@@ -57,13 +48,31 @@ export interface MainShellProps {
 const SHOREBIRD_OFFER_DELAY_MS = 3000;
 const PREFETCH_DELAY_MS = 2000;
 
-// The blackjack pages load with their game's code, on first use.
+// The games' pages and services that the resume checks reopen load with their game's code, on first use.
 const BJGameScreen = lazyScreen(() =>
   import('../games/blackjack/screens/BJGameScreen').then((m) => m.BJGameScreen),
 );
 const BJLobbyScreen = lazyScreen(() =>
   import('../games/blackjack/screens/BJLobbyScreen').then((m) => m.BJLobbyScreen),
 );
+const CoraGameScreen = lazyScreen(() =>
+  import('../games/cora_dice/screens/CoraGameScreen').then((m) => m.CoraGameScreen),
+);
+const CoraLobbyScreen = lazyScreen(() =>
+  import('../games/cora_dice/screens/CoraLobbyScreen').then((m) => m.CoraLobbyScreen),
+);
+const CheckersGameScreen = lazyScreen(() =>
+  import('../games/checkers/screens/CheckersGameScreen').then((m) => m.CheckersGameScreen),
+);
+const CheckersLobbyScreen = lazyScreen(() =>
+  import('../games/checkers/screens/CheckersLobbyScreen').then((m) => m.CheckersLobbyScreen),
+);
+const LudoV2GamePage = lazyScreen(() => import('./LudoV2GamePage').then((m) => m.LudoV2GamePage));
+
+/** A session source whose service comes with its game's code. */
+function lazySessionSource(service: Promise<ActiveSessionSource>): ActiveSessionSource {
+  return { getActiveSession: async () => (await service).getActiveSession() };
+}
 
 function defaultResumeEnv(
   supabaseService: SupabaseService,
@@ -73,10 +82,23 @@ function defaultResumeEnv(
     isMounted,
     open: (page) => AppNavigator.push(<ErrorView>{page}</ErrorView>),
     currentUserId: () => supabaseService.currentUserId,
-    cora: () => new CoraService(),
-    blackjack: () => BlackjackService.instance,
-    checkers: () => new CheckersService(getSupabaseClient(), WalletService.instance),
-    ludo: () => LudoV2Service.instance,
+    cora: () =>
+      lazySessionSource(import('../games/cora_dice/services/CoraService').then((m) => new m.CoraService())),
+    blackjack: () =>
+      lazySessionSource(
+        import('../games/blackjack/services/BlackjackService').then((m) => m.BlackjackService.instance),
+      ),
+    checkers: () => {
+      const service = import('../games/checkers/services/CheckersService').then(
+        (m) => new m.CheckersService(getSupabaseClient(), WalletService.instance),
+      );
+      return {
+        getActiveSession: async () => (await service).getActiveSession(),
+        getRoom: async (roomId) => (await service).getRoom(roomId),
+      };
+    },
+    ludo: () =>
+      lazySessionSource(import('../ludo_v2/services/LudoV2Service').then((m) => m.LudoV2Service.instance)),
     coraGameScreenOpen: () => coraGameScreenOpen,
     checkersGameScreenOpen: () => checkersGameScreenOpen,
     ludoV2GameScreenOpen: () => ludoV2GameScreenOpen,
@@ -92,11 +114,7 @@ function defaultResumeEnv(
         <CheckersGameScreen room={room} localColor={side === 'red' ? PieceColor.red : PieceColor.black} />
       ),
       checkersLobby: (room) => <CheckersLobbyScreen room={room} />,
-      ludoGame: (id) => (
-        <LudoV2GameProviderScope>
-          <LudoV2GameScreen gameId={id} />
-        </LudoV2GameProviderScope>
-      ),
+      ludoGame: (id) => <LudoV2GamePage gameId={id} />,
     },
   };
 }

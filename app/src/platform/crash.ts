@@ -2,7 +2,7 @@
 // The SDKs are loaded only when reporting is on, so a build without a DSN does not carry them up front.
 import type * as SentryReactTypes from '@sentry/react';
 
-type SentryReactModule = typeof SentryReactTypes;
+type SentrySdk = typeof import('./sentrySdk');
 
 export interface CrashScope {
   tags: Record<string, string>;
@@ -32,7 +32,7 @@ function withStack(error: unknown, stackTrace: string | null): unknown {
 }
 
 export class SentryCrashReporter implements CrashReporter {
-  private sdk: SentryReactModule | null = null;
+  private sdk: SentrySdk | null = null;
 
   get enabled(): boolean {
     return this.sdk !== null;
@@ -40,29 +40,26 @@ export class SentryCrashReporter implements CrashReporter {
 
   async start(options: CrashReportingOptions): Promise<void> {
     if (!options.dsn) return;
-    const [SentryCapacitor, SentryReact] = await Promise.all([
-      import('@sentry/capacitor'),
-      import('@sentry/react'),
-    ]);
-    SentryCapacitor.init(
+    const sdk = await import('./sentrySdk');
+    sdk.initCapacitor(
       {
         dsn: options.dsn,
         environment: options.environment,
         tracesSampleRate: options.tracesSampleRate,
         ...(options.transport ? { transport: options.transport } : {}),
       },
-      SentryReact.init,
+      sdk.init,
     );
-    this.sdk = SentryReact;
+    this.sdk = sdk;
   }
 
   captureException(error: unknown, stackTrace: string | null, scope: CrashScope): void {
-    const SentryReact = this.sdk;
-    if (!SentryReact) return;
-    SentryReact.withScope((s) => {
+    const sdk = this.sdk;
+    if (!sdk) return;
+    sdk.withScope((s) => {
       for (const [k, v] of Object.entries(scope.tags)) s.setTag(k, v);
       for (const [k, v] of Object.entries(scope.contexts)) s.setContext(k, v);
-      SentryReact.captureException(withStack(error, stackTrace));
+      sdk.captureException(withStack(error, stackTrace));
     });
   }
 

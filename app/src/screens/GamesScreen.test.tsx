@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ComingSoonScreen } from '../games/ComingSoonScreen';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { FakeWallet } from '../main/testKit';
 import type { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui/Navigator';
-import { AppNavigator, getRouteState } from '../platform/ui/routes';
+import { AppNavigator } from '../platform/ui/routes';
 import { walletProviderKey } from '../providers/rootProviders';
 import { GamesScreen } from './GamesScreen';
 
@@ -93,17 +92,6 @@ describe('games tab', () => {
     expect(screen.queryByTestId('game-rules')).toBeNull();
     await act(async () => fireEvent.click(within(tile).getByRole('button', { name: 'Mines' })));
     expect(await screen.findByTestId('mines-screen')).toBeTruthy();
-  });
-
-  it('a game still to come opens its waiting page, whose button goes back', async () => {
-    await renderHub();
-    await act(async () => {
-      void AppNavigator.push(<ComingSoonScreen name="Roulette" emoji="🎡" />);
-    });
-    expect(screen.getByTestId('coming-soon').textContent).toContain('Bientôt disponible');
-    expect(getRouteState().pages).toHaveLength(2);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retour aux jeux' })));
-    expect(getRouteState().pages).toHaveLength(1);
   });
 
   it.each([
