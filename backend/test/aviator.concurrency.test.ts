@@ -1,7 +1,8 @@
 import { startJobs } from '../src/jobs.js';
 import { startTestBackend, type TestBackend } from '../src/testing.js';
-import { AviatorClock, bet, betOf, cashout, coinsOf, net, player, ROUND_MS } from './aviator-fixture.js';
+import { AviatorClock, bet, betOf, cashout, net, ROUND_MS } from './aviator-fixture.js';
 import { expectMoneyConserved } from './money.js';
+import { coinsOf, player } from './players.js';
 
 // Races that only PostgreSQL (DATABASE_URL) can show; on PGlite the calls run one after another.
 let b: TestBackend;

@@ -1,6 +1,7 @@
 import { startTestBackend, type TestBackend } from '../src/testing.js';
-import { AviatorClock, bet, betOf, cashout, coinsOf, net, player, ROUND_MS } from './aviator-fixture.js';
+import { AviatorClock, bet, betOf, cashout, net, ROUND_MS } from './aviator-fixture.js';
 import { expectMoneyConserved } from './money.js';
+import { coinsOf, player } from './players.js';
 
 let b: TestBackend;
 let clock: AviatorClock;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend, TestUser } from '../src/testing.js';
+import { coinsOf } from './players.js';
 
 export interface MarketPlayer {
   id: number;
@@ -151,12 +152,8 @@ export class FantasyFixture {
     return rows;
   }
 
-  async coins(userId: string): Promise<number> {
-    const { rows } = await this.b.db.query<{ coins: number }>(
-      'select coins from public.user_profiles where id = $1',
-      [userId],
-    );
-    return rows[0].coins;
+  coins(userId: string): Promise<number> {
+    return coinsOf(this.b, userId);
   }
 
   /** Moves the team and its picks a week into the past, as if they had been made before every deadline. */

@@ -1,6 +1,7 @@
 import { startJobs } from '../src/jobs.js';
-import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { startTestBackend, type TestBackend } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
+import { coinsOf, player as newPlayer } from './players.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -10,20 +11,8 @@ afterAll(async () => {
   await b?.close();
 });
 
-async function player(coins = 1000): Promise<TestUser> {
-  const u = await b.anonUser();
-  const { error } = await u.client.from('user_profiles').insert({ id: u.user.id, username: 'Joueur', coins });
-  expect(error).toBeNull();
-  return u;
-}
-
-async function coins(id: string): Promise<number> {
-  const { rows } = await b.db.query<{ coins: number }>(
-    'select coins from public.user_profiles where id = $1',
-    [id],
-  );
-  return rows[0].coins;
-}
+const player = (coins = 1000) => newPlayer(b, coins);
+const coins = (id: string) => coinsOf(b, id);
 
 describe('house account', () => {
   it('a stake goes to the house and a payout comes back from it, each once', async () => {

@@ -1,4 +1,5 @@
 import type { TestBackend, TestUser } from '../src/testing.js';
+import { coinsOf, player } from './players.js';
 
 export type Answer = Record<string, unknown>;
 
@@ -7,13 +8,8 @@ export class InstantFixture {
   constructor(readonly b: TestBackend) {}
 
   /** A fresh anonymous player whose profile starts at the welcome balance. */
-  async player(): Promise<TestUser> {
-    const u = await this.b.anonUser();
-    const { error } = await u.client
-      .from('user_profiles')
-      .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-    if (error) throw error;
-    return u;
+  player(): Promise<TestUser> {
+    return player(this.b);
   }
 
   /** Sets a balance as a deposit or a withdrawal would, so the books stay balanced. */
@@ -27,12 +23,8 @@ export class InstantFixture {
     ]);
   }
 
-  async coins(userId: string): Promise<number> {
-    const { rows } = await this.b.db.query<{ coins: number }>(
-      'select coins from public.user_profiles where id = $1',
-      [userId],
-    );
-    return rows[0].coins;
+  coins(userId: string): Promise<number> {
+    return coinsOf(this.b, userId);
   }
 
   async rpc(

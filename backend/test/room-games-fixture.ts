@@ -1,4 +1,5 @@
 import type { TestBackend, TestUser } from '../src/testing.js';
+import { coinsOf, player } from './players.js';
 
 /** A game_state as the tests read it, keys reached freely. */
 // biome-ignore lint/suspicious/noExplicitAny: deep reads of game states in assertions
@@ -10,11 +11,7 @@ export class RoomGames {
 
   /** A player with a 1000 FCFA profile, brought down to `coins` by a house stake. */
   async player(coins = 1000, name = 'Joueur'): Promise<TestUser> {
-    const u = await this.b.anonUser();
-    const { error } = await u.client
-      .from('user_profiles')
-      .insert({ id: u.user.id, username: name, coins: 1000 });
-    if (error) throw error;
+    const u = await player(this.b, 1000, name);
     if (coins < 1000) await this.spendTo(u, coins);
     return u;
   }
@@ -35,12 +32,8 @@ export class RoomGames {
     return data as T;
   }
 
-  async coins(u: TestUser): Promise<number> {
-    const { rows } = await this.b.db.query<{ coins: number }>(
-      'select coins from public.user_profiles where id = $1',
-      [u.user.id],
-    );
-    return rows[0].coins;
+  coins(u: TestUser): Promise<number> {
+    return coinsOf(this.b, u.user.id);
   }
 
   async row<T = Record<string, unknown>>(table: string, id: string): Promise<T> {

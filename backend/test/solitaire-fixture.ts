@@ -3,7 +3,6 @@
 import { SolitaireLogic } from '../../app/src/games/solitaire/game/SolitaireLogic.js';
 import { type MoveAction, MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
 import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireState.js';
-import type { TestBackend, TestUser } from '../src/testing.js';
 
 export interface Played {
   seed: number;
@@ -83,19 +82,4 @@ export function someMoves(seed: number, count: number): Played {
     s = SolitaireLogic.applyMove(s, m) as SolitaireState;
   }
   return { seed, moves, final: s };
-}
-
-export async function player(b: TestBackend, coins = 1000, username = 'Joueur'): Promise<TestUser> {
-  const u = await b.anonUser();
-  const { error } = await u.client.from('user_profiles').insert({ id: u.user.id, username, coins });
-  if (error) throw error;
-  return u;
-}
-
-export async function coinsOf(b: TestBackend, id: string): Promise<number> {
-  const { rows } = await b.db.query<{ coins: number }>(
-    'select coins from public.user_profiles where id = $1',
-    [id],
-  );
-  return rows[0].coins;
 }

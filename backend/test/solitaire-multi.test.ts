@@ -6,7 +6,7 @@ import { MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
 import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireState.js';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
-import { coinsOf, player } from './solitaire-fixture.js';
+import { coinsOf, player } from './players.js';
 
 let b: TestBackend;
 beforeAll(async () => {

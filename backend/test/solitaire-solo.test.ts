@@ -3,7 +3,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
-import { coinsOf, findWinningGame, type Played, player, someMoves } from './solitaire-fixture.js';
+import { coinsOf, player } from './players.js';
+import { findWinningGame, type Played, someMoves } from './solitaire-fixture.js';
 
 let b: TestBackend;
 let win: Played;

@@ -84,7 +84,7 @@ test.describe('checkers', () => {
     await expect(codeBox).toContainText(/Code : [A-Z0-9]{6}/, { timeout: 15_000 });
     const code = ((await codeBox.textContent()) ?? '').replace('Code : ', '').trim();
     await expect(host.getByTestId('lobby-pot')).toContainText('Pot : 200 FCFA');
-    await host.getByLabel('Message').fill('Salut, prêt ?');
+    await host.getByLabel('Message', { exact: true }).fill('Salut, prêt ?');
     await host.getByRole('button', { name: 'Envoyer' }).click();
     await expect(host.getByTestId('lobby-chat')).toContainText('Salut, prêt ?');
 

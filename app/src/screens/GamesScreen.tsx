@@ -8,6 +8,7 @@ import { withOpacity } from '../theme/color';
 import { CoinBalance } from '../widgets/CoinBalance';
 import { PlayersLeaderboard } from '../widgets/PlayersLeaderboard';
 import { sp } from '../widgets/style';
+import { openChatDetail } from './ChatDetailScreen';
 import { FantasyCard, GameTile } from './games/GameTile';
 import { FantasyHomeScreen, hubGames } from './games/gameList';
 
@@ -62,7 +63,7 @@ export function GamesScreen() {
             })}
           </div>
           <div style={{ height: 16 }} />
-          <PlayersLeaderboard />
+          <PlayersLeaderboard onOpenChat={(chat) => void openChatDetail(chat)} />
           <div style={{ height: 80 }} />
         </div>
       }

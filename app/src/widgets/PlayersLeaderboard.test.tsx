@@ -13,7 +13,7 @@ import { GamesScreen } from '../screens/GamesScreen';
 import { setSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
 import { Logger } from '../utils/Logger';
-import { PlayersLeaderboard, thousands } from './PlayersLeaderboard';
+import { thousands } from './PlayersLeaderboard';
 
 /** A client whose ranking query answers `rows` (or fails) and whose session is `me`. */
 function fakeClient(rows: unknown[] | null, me: string | null) {
@@ -50,7 +50,7 @@ afterEach(() => {
 async function renderCard(rows: unknown[] | null, me: string | null = 'me') {
   const client = fakeClient(rows, me);
   setSupabaseClient(client as unknown as SupabaseClient);
-  await mount(<PlayersLeaderboard />);
+  await mount(<GamesScreen />);
   return client;
 }
 

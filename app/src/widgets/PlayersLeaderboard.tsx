@@ -1,12 +1,11 @@
-// The games hub's card of the ten best players by XP, with a button to write to each of them.
+// The games hub's card of the ten best players by XP, with a button to write to each of them; the page
+// that holds the card opens the conversation.
 
 import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n/useL10n';
 import type { JsonMap } from '../models/json';
 import { showSnackBar } from '../platform/ui/overlays';
 import { IconButton, Spinner } from '../platform/ui/primitives';
-import { AppNavigator } from '../platform/ui/routes';
-import { ChatDetailScreen } from '../screens/ChatDetailScreen';
 import { getSupabaseClient, hasSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
 import { PlayerService } from '../services/PlayerService';
@@ -16,9 +15,9 @@ import { withOpacity } from '../theme/color';
 import { errorText } from '../utils/debugPrint';
 import { Logger } from '../utils/Logger';
 import { Icon } from './icons';
-import { useMounted } from './profile/parts';
 import { sp } from './style';
 import { avatarInitial } from './UserAvatar';
+import { useMounted } from './useMounted';
 
 const log = new Logger('LEADERBOARD');
 
@@ -39,7 +38,15 @@ function positionMark(position: number) {
   );
 }
 
-export function PlayersLeaderboard() {
+/** The conversation a chat button opened, with what its page shows of the other player. */
+export interface PlayerChat {
+  conversationId: string;
+  username: string;
+  avatarUrl: string | null;
+  isOnline: boolean;
+}
+
+export function PlayersLeaderboard({ onOpenChat }: { onOpenChat: (chat: PlayerChat) => void }) {
   const l10n = useL10n();
   // Without a backend client the card shows its empty text, as after a failed query.
   const [client] = useState(() => (hasSupabaseClient() ? getSupabaseClient() : null));
@@ -70,14 +77,12 @@ export function PlayersLeaderboard() {
     try {
       const conversationId = await new MessagingService(client).getOrCreateConversation(id);
       if (!mounted.current || !conversationId) return;
-      void AppNavigator.push(
-        <ChatDetailScreen
-          conversationId={conversationId}
-          username={typeof row.username === 'string' ? row.username : 'Joueur'}
-          avatarUrl={typeof row.avatar_url === 'string' ? row.avatar_url : null}
-          isOnline={row.is_online === true}
-        />,
-      );
+      onOpenChat({
+        conversationId,
+        username: typeof row.username === 'string' ? row.username : 'Joueur',
+        avatarUrl: typeof row.avatar_url === 'string' ? row.avatar_url : null,
+        isOnline: row.is_online === true,
+      });
     } catch (error) {
       log.error('openChat', error);
       if (mounted.current) showSnackBar({ message: `Impossible d'ouvrir le chat: ${errorText(error)}` });

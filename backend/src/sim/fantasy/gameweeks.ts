@@ -11,7 +11,6 @@ import {
   simulateMatch,
 } from './match.js';
 import { playedFor, type Timeline } from './timeline.js';
-import { worldOf } from './world.js';
 
 const matches = new Map<string, SimMatch[]>();
 const finals = new Map<string, Map<number, LiveLine>>();
@@ -62,6 +61,3 @@ export function opponentOf(g: number, clubId: number): { opponent: number; home:
   const f = fixturesOf(g).find((x) => x.home === clubId || x.away === clubId)!;
   return f.home === clubId ? { opponent: f.away, home: true } : { opponent: f.home, home: false };
 }
-
-/** Players of the world, for the documents. */
-export const playersOf = (seed: string) => worldOf(seed).players;

@@ -1,4 +1,3 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
 import { AviatorBet, MIN_STAKE } from '../models/AviatorBet';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
@@ -14,6 +13,8 @@ import {
 } from '../models/crashMath';
 import type { LiveBet } from '../models/LiveBet';
 import { AviatorService, type FairCheck } from '../services/AviatorService';
+import type { AviatorBackend } from './AviatorBackend';
+import { AviatorLiveFeed } from './AviatorLiveFeed';
 import {
   applyCashOutAnswer,
   applyOwnRow,
@@ -21,31 +22,6 @@ import {
   cashOutLocally,
   loseAtCrash,
 } from './betSettlement';
-import { addLiveBet, addRound, addWinning, appendChat, replaceLiveBet } from './liveLists';
-
-/** What the engine needs of the backend (the service, or a stand-in in tests). */
-export type AviatorBackend = Pick<
-  AviatorService,
-  | 'currentUserId'
-  | 'measureServerClockOffset'
-  | 'getRecentRounds'
-  | 'getRound'
-  | 'getCommitment'
-  | 'getRecentChat'
-  | 'getCurrentRoundBets'
-  | 'getRecentWinnings'
-  | 'subscribeLive'
-  | 'removeLive'
-  | 'placeBetRpc'
-  | 'cashoutRpc'
-  | 'settleLossRpc'
-  | 'collectLossRpc'
-  | 'getUsername'
-  | 'generateClientSeed'
-  | 'computeHash'
-  | 'computeMultiplier'
-  | 'verifyRound'
->;
 
 /** Every 10th flight tick asks the server for the crash while the live channel is lost. */
 const LOST_CHANNEL_POLL_TICKS = 10;
@@ -75,10 +51,7 @@ export class AviatorProvider extends ChangeNotifier {
   private _showBet2 = false;
   readonly bet1 = new AviatorBet(1);
   readonly bet2 = new AviatorBet(2);
-  private _history: CrashRound[] = [];
-  private _chat: AviatorChatMessage[] = [];
-  private _liveBets: LiveBet[] = [];
-  private _winnings: LiveBet[] = [];
+  private readonly _feed: AviatorLiveFeed;
   private _elapsedMs = 0;
   private _currentRoundNum = 0;
   private _flightTimer: ReturnType<typeof setInterval> | null = null;
@@ -86,7 +59,6 @@ export class AviatorProvider extends ChangeNotifier {
   private _countdownStart: ReturnType<typeof setTimeout> | null = null;
   private _afterFlightPoll: ReturnType<typeof setInterval> | null = null;
   private _nextRound: ReturnType<typeof setTimeout> | null = null;
-  private _channel: RealtimeChannel | null = null;
   private _channelJoined = false;
   private _asking = false;
   private _syncs = 0;
@@ -96,6 +68,7 @@ export class AviatorProvider extends ChangeNotifier {
   constructor(options: { service?: AviatorBackend } = {}) {
     super();
     this._service = options.service ?? AviatorService.instance;
+    this._feed = new AviatorLiveFeed(this._service, () => this._notify());
     void this._init();
   }
 
@@ -142,16 +115,16 @@ export class AviatorProvider extends ChangeNotifier {
     return this._showBet2;
   }
   get history(): readonly CrashRound[] {
-    return this._history;
+    return this._feed.history;
   }
   get chat(): readonly AviatorChatMessage[] {
-    return this._chat;
+    return this._feed.chat;
   }
   get liveBets(): readonly LiveBet[] {
-    return this._liveBets;
+    return this._feed.liveBets;
   }
   get winnings(): readonly LiveBet[] {
-    return this._winnings;
+    return this._feed.winnings;
   }
   get elapsedMs(): number {
     return this._elapsedMs;
@@ -166,13 +139,7 @@ export class AviatorProvider extends ChangeNotifier {
 
   private async _init(): Promise<void> {
     this._clockOffsetMs = await this._service.measureServerClockOffset();
-    if (this._disposed) return;
-    const history = await this._service.getRecentRounds();
-    if (this._disposed) return;
-    this._history = history;
-    const chat = await this._service.getRecentChat();
-    if (this._disposed) return;
-    this._chat = chat;
+    if (this._disposed || !(await this._feed.load())) return;
     this._subscribeRealtime();
     this._syncToGlobalTime();
     this._notify();
@@ -208,7 +175,7 @@ export class AviatorProvider extends ChangeNotifier {
     const roundId = this._roundId;
     void this._service.getRound(roundId).then((row) => {
       if (this._disposed || sync !== this._syncs) return;
-      const crashed = row ?? this._history.find((r) => r.roundId === roundId) ?? null;
+      const crashed = row ?? this._feed.history.find((r) => r.roundId === roundId) ?? null;
       if (crashed) {
         // Opened after the crash: shown as crashed, nothing of the player's to settle.
         this._reveal(crashed);
@@ -225,25 +192,13 @@ export class AviatorProvider extends ChangeNotifier {
 
   private _startRound(n: number): void {
     this._currentRoundNum = n;
-    this._liveBets = [];
     this._commitment = '';
-    void this._service.getCurrentRoundBets(n).then((bets) => {
-      if (this._disposed || this._currentRoundNum !== n) return;
-      this._liveBets = bets;
-      this._notify();
-    });
+    this._feed.startRound(n);
     void this._service.getCommitment(n).then((hash) => {
       if (this._disposed || this._currentRoundNum !== n) return;
       this._commitment = hash;
       this._notify();
     });
-    if (this._winnings.length === 0) {
-      void this._service.getRecentWinnings().then((winnings) => {
-        if (this._disposed) return;
-        this._winnings = winnings;
-        this._notify();
-      });
-    }
   }
 
   private _enterCountdown(t: number): void {
@@ -356,7 +311,7 @@ export class AviatorProvider extends ChangeNotifier {
   private _doCrash(round: CrashRound): void {
     this._cancelTickers();
     this._phase = AviatorPhase.crashed;
-    this._history = addRound(this._history, round);
+    this._feed.addCrashed(round);
     this._reveal(round);
     const crashPoint = round.crashPoint;
     const userId = this._service.currentUserId;
@@ -432,30 +387,11 @@ export class AviatorProvider extends ChangeNotifier {
   }
 
   private _subscribeRealtime(): void {
-    this._channel = this._service.subscribeLive({
-      onBetInsert: (bet) => {
-        const next = addLiveBet(this._liveBets, bet, this._currentRoundNum);
-        if (next === this._liveBets) return;
-        this._liveBets = next;
-        this._notify();
-      },
-      onBetUpdate: (bet) => {
-        this._liveBets = replaceLiveBet(this._liveBets, bet);
-        this._winnings = addWinning(this._winnings, bet);
-        this._applyOwnRow(bet);
-        this._notify();
-      },
-      onChat: (message) => {
-        this._chat = appendChat(this._chat, message);
-        this._notify();
-      },
-      onRound: (round) => {
-        const next = addRound(this._history, round);
-        if (next === this._history) return;
-        this._history = next;
+    this._feed.subscribe({
+      onNewRound: (round) => {
         if (this._phase === AviatorPhase.flying && round.roundId === this._roundId) this._doCrash(round);
-        this._notify();
       },
+      onBetUpdate: (bet) => this._applyOwnRow(bet),
       onStatus: (joined) => {
         this._channelJoined = joined;
       },
@@ -476,9 +412,7 @@ export class AviatorProvider extends ChangeNotifier {
     this._cancelTickers();
     if (this._nextRound) clearTimeout(this._nextRound);
     this._nextRound = null;
-    const channel = this._channel;
-    this._channel = null;
-    if (channel) void this._service.removeLive(channel);
+    this._feed.dispose();
     super.dispose();
   }
 }

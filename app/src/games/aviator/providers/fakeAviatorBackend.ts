@@ -6,7 +6,7 @@ import { CrashRound } from '../models/CrashRound';
 import { crashPointOf, displayHash, multiplierAt } from '../models/crashMath';
 import { LiveBet } from '../models/LiveBet';
 import type { LiveHandlers, PlaceBetResult } from '../services/AviatorService';
-import type { AviatorBackend } from './AviatorProvider';
+import type { AviatorBackend } from './AviatorBackend';
 
 export function crashRow(roundNum: number, crashPoint: number, serverSeed = `seed-${roundNum}`): CrashRound {
   return new CrashRound(String(roundNum), crashPoint, serverSeed, '', new Date(), `hash-${roundNum}`);

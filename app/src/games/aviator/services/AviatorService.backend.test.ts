@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
-import { AviatorClock, betOf, coinsOf, player, ROUND_MS } from '../../../../../backend/test/aviator-fixture';
+import { AviatorClock, betOf, ROUND_MS } from '../../../../../backend/test/aviator-fixture';
+import { coinsOf, player } from '../../../../../backend/test/players';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { CrashRound } from '../models/CrashRound';
