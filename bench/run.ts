@@ -44,6 +44,9 @@ async function main() {
     line('start-up in Chromium', 'skipped (no Chromium)');
   } else {
     line('JavaScript fetched before the shell (gzip)', kb(startup.jsBeforeShell), '150 KB');
+    const answered = startup.matchListAnswered;
+    line('match list answered after the splash median', `${answered.median.toFixed(0)} ms`, '2500 ms');
+    line('match list answered after the splash max', `${answered.p99.toFixed(0)} ms`, '2500 ms');
     line(
       'splash on screen median',
       `${startup.splashOnScreen.median.toFixed(0)} ms`,

@@ -1,6 +1,6 @@
-// Cold start-up in Chromium against `npm start`'s stack on this machine: how long the splash stays on
-// screen (its minimum is 2.5 s plus the 350 ms hand-over, so anything above means it waited for the match
-// list), its frame rate, and the JavaScript fetched before the shell's navigation bar is on screen.
+// Cold start-up in Chromium against `npm start`'s stack on this machine: when the football answers that
+// the splash waits for came in, how long the splash stays on screen (its minimum is 2.5 s plus the 350 ms
+// hand-over), its frame rate, and the JavaScript fetched before the shell's navigation bar is on screen.
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { gzipSizeOf } from './bundle.js';
@@ -12,6 +12,8 @@ const LAUNCHES = 5;
 export const SPLASH_MINIMUM_MS = 2500 + 350;
 
 export interface StartupBench {
+  /** From the splash's first frame to the last football answer asked for before the shell, ms. */
+  matchListAnswered: { median: number; p99: number };
   /** From the splash's first frame to the shell's, ms. */
   splashOnScreen: { median: number; p99: number };
   /** Frames a second while the splash is on screen (median launch). */
@@ -42,6 +44,7 @@ const RECORDER = `(() => {
 interface Launch {
   splash: number;
   shell: number;
+  football: number;
   frames: number[];
   scripts: string[];
 }
@@ -70,17 +73,23 @@ export async function benchStartup(): Promise<StartupBench | null> {
       launches.push(
         await page.evaluate(`(() => {
           const s = window.startup;
-          const scripts = performance
-            .getEntriesByType('resource')
+          const entries = performance.getEntriesByType('resource');
+          const scripts = entries
             .filter((e) => e.responseEnd <= s.shell && new URL(e.name).pathname.endsWith('.js'))
             .map((e) => new URL(e.name).pathname);
-          return { splash: s.splash, shell: s.shell, frames: s.frames, scripts };
+          const isFootball = (e) =>
+            ['/sim/football/', '/functions/v1/football_proxy'].some((p) => new URL(e.name).pathname.startsWith(p));
+          const football = Math.max(
+            ...entries.filter((e) => e.startTime <= s.shell && isFootball(e)).map((e) => e.responseEnd),
+          );
+          return { splash: s.splash, shell: s.shell, football, frames: s.frames, scripts };
         })()`),
       );
       await context.close();
     }
     const dist = join(root, 'app', 'dist');
     return {
+      matchListAnswered: summarize(launches.map((l) => l.football - l.splash)),
       splashOnScreen: summarize(launches.map((l) => l.shell - l.splash)),
       splashFps: summarize(launches.map((l) => (l.frames.length * 1000) / (l.shell - l.splash))).median,
       jsBeforeShell: Math.max(
