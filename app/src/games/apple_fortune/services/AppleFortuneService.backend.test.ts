@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../../../../backend/src/t
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { setDebugPrintSink } from '../../../utils/debugPrint';
-import { auditEvents, signedInPlayer } from '../../instantBackendKit';
+import { auditEvents, signedInPlayer } from '../../gamesBackendKit';
 import { AppleFortuneStatus } from '../models/AppleFortuneSession';
 import { AppleFortuneService } from './AppleFortuneService';
 

@@ -2,7 +2,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
-import { SupabaseService } from '../../../services/SupabaseService';
+import { profiledPlayer } from '../../gamesBackendKit';
 import type { BJGame, BJRoom } from '../models/BJModels';
 import { BlackjackService } from './BlackjackService';
 
@@ -17,9 +17,7 @@ afterAll(async () => {
 });
 
 async function player(): Promise<{ u: TestUser; service: BlackjackService }> {
-  const u = await backend.anonUser();
-  await u.client.from('user_profiles').insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-  await SupabaseService.attach(u.client);
+  const u = await profiledPlayer(backend);
   return { u, service: BlackjackService.forClient(u.client) };
 }
 

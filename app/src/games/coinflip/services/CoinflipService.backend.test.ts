@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { NetworkRetry } from '../../../services/NetworkRetry';
-import { SupabaseService } from '../../../services/SupabaseService';
+import { profiledPlayer } from '../../gamesBackendKit';
 import type { CFGame, CFRoom } from '../models/CFModels';
 import { CoinflipService } from './CoinflipService';
 
@@ -20,9 +20,7 @@ afterAll(async () => {
 });
 
 async function player(): Promise<{ u: TestUser; service: CoinflipService }> {
-  const u = await backend.anonUser();
-  await u.client.from('user_profiles').insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-  await SupabaseService.attach(u.client);
+  const u = await profiledPlayer(backend);
   return { u, service: CoinflipService.forClient(u.client) };
 }
 

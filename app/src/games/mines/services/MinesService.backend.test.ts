@@ -4,7 +4,7 @@ import { startTestBackend, type TestBackend } from '../../../../../backend/src/t
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { Logger } from '../../../utils/Logger';
-import { auditEvents, signedInPlayer } from '../../instantBackendKit';
+import { auditEvents, signedInPlayer } from '../../gamesBackendKit';
 import { MinesStatus } from '../models/MinesSession';
 import { MinesService } from './MinesService';
 

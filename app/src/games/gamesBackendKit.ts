@@ -1,18 +1,24 @@
-// Test helpers of the instant games' services against the dev backend.
+// Test helpers of the games' services against the dev backend.
 import { expect } from 'vitest';
 import type { TestBackend, TestUser } from '../../../backend/src/testing';
 import { setSupabaseClient } from '../services/backendClient';
 import { SupabaseService } from '../services/SupabaseService';
 
-/** A fresh anonymous player with the welcome balance, made the app's signed-in user. */
-export async function signedInPlayer(backend: TestBackend): Promise<TestUser> {
+/** A fresh anonymous player with the welcome balance, its session ready on its own client. */
+export async function profiledPlayer(backend: TestBackend): Promise<TestUser> {
   const u = await backend.anonUser();
   const { error } = await u.client
     .from('user_profiles')
     .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
   expect(error).toBeNull();
-  setSupabaseClient(u.client);
   await SupabaseService.attach(u.client);
+  return u;
+}
+
+/** A fresh anonymous player with the welcome balance, made the app's signed-in user. */
+export async function signedInPlayer(backend: TestBackend): Promise<TestUser> {
+  const u = await profiledPlayer(backend);
+  setSupabaseClient(u.client);
   return u;
 }
 
