@@ -1,5 +1,6 @@
 // Test helpers of the games' services against the dev backend.
-import { expect } from 'vitest';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { expect, vi } from 'vitest';
 import type { TestBackend, TestUser } from '../../../backend/src/testing';
 import { setSupabaseClient } from '../services/backendClient';
 import { SupabaseService } from '../services/SupabaseService';
@@ -34,3 +35,6 @@ export async function auditEvents(backend: TestBackend, gameId: string, count: n
   }
   throw new Error(`fewer than ${count} audit events for ${gameId}`);
 }
+
+/** Waits until a realtime channel has joined. */
+export const joined = (channel: RealtimeChannel) => vi.waitFor(() => expect(channel.state).toBe('joined'));

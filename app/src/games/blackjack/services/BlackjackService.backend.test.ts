@@ -1,8 +1,7 @@
 // @vitest-environment node
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
-import { profiledPlayer } from '../../gamesBackendKit';
+import { joined, profiledPlayer } from '../../gamesBackendKit';
 import type { BJGame, BJRoom } from '../models/BJModels';
 import { BlackjackService } from './BlackjackService';
 
@@ -20,8 +19,6 @@ async function player(): Promise<{ u: TestUser; service: BlackjackService }> {
   const u = await profiledPlayer(backend);
   return { u, service: BlackjackService.forClient(u.client) };
 }
-
-const joined = (channel: RealtimeChannel) => vi.waitFor(() => expect(channel.state).toBe('joined'));
 
 describe('BlackjackService against the dev backend', () => {
   it('a table from its lobby to a dealt game, through the rows and the three channels', async () => {

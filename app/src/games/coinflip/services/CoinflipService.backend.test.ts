@@ -1,10 +1,9 @@
 // @vitest-environment node
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { NetworkRetry } from '../../../services/NetworkRetry';
-import { profiledPlayer } from '../../gamesBackendKit';
+import { joined, profiledPlayer } from '../../gamesBackendKit';
 import type { CFGame, CFRoom } from '../models/CFModels';
 import { CoinflipService } from './CoinflipService';
 
@@ -23,8 +22,6 @@ async function player(): Promise<{ u: TestUser; service: CoinflipService }> {
   const u = await profiledPlayer(backend);
   return { u, service: CoinflipService.forClient(u.client) };
 }
-
-const joined = (channel: RealtimeChannel) => vi.waitFor(() => expect(channel.state).toBe('joined'));
 
 describe('CoinflipService against the dev backend', () => {
   it('a duel from create to the second round, through the rows and channels the screens read', async () => {

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
-import { profiledPlayer } from '../../gamesBackendKit';
+import { joined, profiledPlayer } from '../../gamesBackendKit';
 import type { RouletteGame, RouletteRoom } from '../models/RouletteModels';
 import { RouletteService } from './RouletteService';
 
@@ -20,8 +19,6 @@ async function player(): Promise<{ u: TestUser; service: RouletteService }> {
   const u = await profiledPlayer(backend);
   return { u, service: RouletteService.forClient(u.client) };
 }
-
-const joined = (channel: RealtimeChannel) => vi.waitFor(() => expect(channel.state).toBe('joined'));
 
 describe('RouletteService against the dev backend', () => {
   it('a table from its lobby through a settled round and into the next', async () => {
