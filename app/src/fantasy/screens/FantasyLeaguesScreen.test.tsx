@@ -156,11 +156,7 @@ describe('the leagues screen', () => {
       { total_points: 0, fantasy_leagues: null },
     ]);
     vi.spyOn(s, 'getLeagueStandings').mockResolvedValue([]);
-    vi.spyOn(s, '_db', 'get').mockReturnValue({
-      from: () => ({
-        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: null, error: null }) }) }),
-      }),
-    } as never);
+    vi.spyOn(s, 'getLeague').mockResolvedValue(null);
     await renderFantasy(<FantasyLeaguesScreen />);
     const tiles = await screen.findAllByTestId('league-tile');
     expect(tiles.map((t) => t.textContent)).toEqual([
@@ -223,11 +219,7 @@ describe('the standings', () => {
       winner_id: 'u2',
       private_code: 'AB12CD',
     };
-    vi.spyOn(s, '_db', 'get').mockReturnValue({
-      from: () => ({
-        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: fresh, error: null }) }) }),
-      }),
-    } as never);
+    vi.spyOn(s, 'getLeague').mockResolvedValue(fresh);
     await renderFantasy(<LeagueStandingsScreen league={{ id: 'l1', name: 'Amis', pot: 0 }} />);
     const header = await screen.findByTestId('league-header');
     expect(header.textContent).toContain('Ligue terminée');
@@ -248,11 +240,7 @@ describe('the standings', () => {
 
   it('an open league past its end says the prizes are on their way', async () => {
     vi.spyOn(FantasyService.instance, 'getLeagueStandings').mockResolvedValue([]);
-    vi.spyOn(FantasyService.instance, '_db', 'get').mockReturnValue({
-      from: () => ({
-        select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: null, error: null }) }) }),
-      }),
-    } as never);
+    vi.spyOn(FantasyService.instance, 'getLeague').mockResolvedValue(null);
     const end = new Date(Date.now() - 60_000).toISOString();
     await renderFantasy(<LeagueStandingsScreen league={{ id: 'l1', end_date: end }} />);
     expect((await screen.findByTestId('league-end')).textContent).toContain('Date de fin atteinte (');

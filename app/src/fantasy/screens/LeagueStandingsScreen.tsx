@@ -11,7 +11,7 @@ import { sp } from '../../widgets/style';
 import { useMounted } from '../../widgets/useMounted';
 import { parseTimestamp } from '../models/FplEvent';
 import { FantasyService } from '../services/FantasyService';
-import { answerOf, type Row } from '../services/fantasyBackend';
+import type { Row } from '../services/fantasyBackend';
 import { FIcon } from '../widgets/fantasyIcons';
 import { CenteredSpinner, fantasySnack } from '../widgets/fantasyUi';
 import { intOf } from '../widgets/positions';
@@ -135,14 +135,9 @@ export function LeagueStandingsScreen({ league }: { league: Row }) {
     void (async () => {
       const service = FantasyService.instance;
       const rows = await service.getLeagueStandings(view.id);
-      try {
-        const fresh = (await answerOf(
-          service._db.from('fantasy_leagues').select('*').eq('id', view.id).maybeSingle(),
-        )) as Row | null;
-        if (fresh && mounted.current) setCurrent({ ...fresh });
-      } catch {
-        // the row already shown stays
-      }
+      // without a fresh row the one already shown stays
+      const fresh = await service.getLeague(view.id);
+      if (fresh && mounted.current) setCurrent({ ...fresh });
       if (!mounted.current) return;
       setMembers(rows);
       setLoading(false);

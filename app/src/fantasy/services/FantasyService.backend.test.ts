@@ -313,6 +313,9 @@ describe('leagues', () => {
       { username: expect.any(String) },
       { username: expect.any(String) },
     ]);
+    expect(await a.s.getLeague(String(league.id))).toMatchObject({ id: league.id, pot: 200 });
+    expect(await a.s.getLeague(crypto.randomUUID())).toBeNull();
+    expect(await a.s.getLeague('pas-un-id')).toBeNull();
     const e = await failure(b.s.joinLeagueByCode('NOPE00'));
     expect([e.code, e.message]).toEqual(['LEAGUE_NOT_FOUND', 'Code de ligue invalide ou inexistant.']);
   });

@@ -120,6 +120,15 @@ export abstract class FantasyLeagues extends FantasyServiceBase {
     }
   }
 
+  /** The league's row as the backend holds it now; none when it is not there or the read fails. */
+  async getLeague(leagueId: string): Promise<Row | null> {
+    try {
+      return await answerOf(this._db.from('fantasy_leagues').select('*').eq('id', leagueId).maybeSingle());
+    } catch {
+      return null;
+    }
+  }
+
   /** The league's members, most points first, each with the name of its profile under "user_profiles". */
   async getLeagueStandings(leagueId: string): Promise<Row[]> {
     try {
