@@ -1,17 +1,12 @@
 import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
+import { gamesTabPlayer } from './users';
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 const snack = (page: Page) => page.locator('.ui-snack__message');
 const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).last().click();
 
 /** A fresh player (anonymous, 1000 FCFA) on the fantasy home page. */
 async function player(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
-  await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
-  await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
+  const page = await gamesTabPlayer(browser);
   await page.getByTestId('fantasy-card').click();
   await expect(page.getByTestId('create-team-banner')).toBeVisible({ timeout: 20_000 });
   return page;

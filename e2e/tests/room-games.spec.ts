@@ -1,17 +1,7 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { gamesTabPlayer } from './users';
 
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
-
-/** A fresh player (anonymous, 1000 FCFA) on the Games tab. */
-async function player(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
-  await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
-  await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
-  return page;
-}
+const player = gamesTabPlayer;
 
 async function openGame(page: Page, name: string) {
   await page.getByRole('button', { name, exact: true }).click();

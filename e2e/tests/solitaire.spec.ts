@@ -1,15 +1,9 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+import { gamesTabPlayer } from './users';
 
 /** A fresh player (anonymous, 1000 FCFA) on the solitaire home page. */
 async function player(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/');
-  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
-  await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
-  await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
+  const page = await gamesTabPlayer(browser);
   await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
   await expect(page.getByTestId('solitaire-balance')).toHaveText('1000 FCFA', { timeout: 15_000 });
   return page;

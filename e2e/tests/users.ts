@@ -1,5 +1,5 @@
-// Journeys' shared steps: fresh users signed up from the profile, the tab bar, and the realtime frames
-// a page received.
+// Journeys' shared steps: fresh users signed up from the profile, fresh anonymous players on the Games
+// tab, the tab bar, and the realtime frames a page received.
 import { type Browser, expect, type Page } from '@playwright/test';
 
 export const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
@@ -24,6 +24,17 @@ export async function joined(page: Page, topicPrefix: string, times = 1) {
       { timeout: 15_000 },
     )
     .toBeGreaterThanOrEqual(times);
+}
+
+/** A fresh browser with an anonymous player (1000 FCFA) on the Games tab. */
+export async function gamesTabPlayer(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 20_000 });
+  await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+  await expect(page.getByTestId('games-balance')).toHaveText('1000', { timeout: 15_000 });
+  return page;
 }
 
 /** A fresh browser with a quick account made from the profile's account block. */

@@ -2,50 +2,25 @@ import { json } from '../claims.js';
 
 export type StorageError = { status: number; statusCode: string; error: string; message: string };
 
-export const NOT_FOUND: StorageError = {
-  status: 404,
-  statusCode: '404',
-  error: 'not_found',
-  message: 'Object not found',
-};
-export const BUCKET_NOT_FOUND: StorageError = {
-  status: 404,
-  statusCode: '404',
-  error: 'Bucket not found',
-  message: 'Bucket not found',
-};
-export const DUPLICATE: StorageError = {
-  status: 409,
-  statusCode: '409',
-  error: 'Duplicate',
-  message: 'The resource already exists',
-};
-export const RLS: StorageError = {
-  status: 403,
-  statusCode: '403',
-  error: 'Unauthorized',
-  message: 'new row violates row-level security policy',
-};
-export const TOO_LARGE: StorageError = {
-  status: 413,
-  statusCode: '413',
-  error: 'Payload too large',
-  message: 'The object exceeded the maximum allowed size',
-};
+/** An error answer of the storage API: the HTTP status, repeated as text in the body. */
+function storageError(status: number, error: string, message: string): StorageError {
+  return { status, statusCode: String(status), error, message };
+}
 
-export const badRequest = (error: string, message: string): StorageError => ({
-  status: 400,
-  statusCode: '400',
-  error,
-  message,
-});
+export const NOT_FOUND = storageError(404, 'not_found', 'Object not found');
+export const BUCKET_NOT_FOUND = storageError(404, 'Bucket not found', 'Bucket not found');
+export const DUPLICATE = storageError(409, 'Duplicate', 'The resource already exists');
+export const RLS = storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+export const TOO_LARGE = storageError(
+  413,
+  'Payload too large',
+  'The object exceeded the maximum allowed size',
+);
 
-export const invalidMime = (mime: string): StorageError => ({
-  status: 415,
-  statusCode: '415',
-  error: 'invalid_mime_type',
-  message: `mime type ${mime} is not supported`,
-});
+export const badRequest = (error: string, message: string) => storageError(400, error, message);
+
+export const invalidMime = (mime: string) =>
+  storageError(415, 'invalid_mime_type', `mime type ${mime} is not supported`);
 
 export class StorageFailure extends Error {
   constructor(readonly e: StorageError) {
