@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { initialJsGzipBytes, lazyChunkGzipBytes } from './bundle.js';
-import { SPLASH_MINIMUM_MS } from './startup.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = `${root}app/dist`;
@@ -47,12 +46,9 @@ async function main() {
     const answered = startup.matchListAnswered;
     line('match list answered after the splash median', `${answered.median.toFixed(0)} ms`, '2500 ms');
     line('match list answered after the splash max', `${answered.p99.toFixed(0)} ms`, '2500 ms');
-    line(
-      'splash on screen median',
-      `${startup.splashOnScreen.median.toFixed(0)} ms`,
-      `${SPLASH_MINIMUM_MS} ms`,
-    );
-    line('splash on screen max', `${startup.splashOnScreen.p99.toFixed(0)} ms`, `${SPLASH_MINIMUM_MS} ms`);
+    // at the least its 2.5 s minimum and the 350 ms hand-over
+    line('splash on screen median', `${startup.splashOnScreen.median.toFixed(0)} ms`);
+    line('splash on screen max', `${startup.splashOnScreen.p99.toFixed(0)} ms`);
     line('splash animation', `${startup.splashFps.toFixed(1)} fps`, '60 fps');
   }
 

@@ -16,12 +16,18 @@ export async function startStack(
   port: number,
 ): Promise<{ stop: () => void; anonKey: string; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velbino-bench-'));
+  // in a process group of its own: npx starts the server as a grandchild, which must stop with it
   const child: ChildProcess = spawn('npx', ['tsx', join(root, 'backend', 'src', 'cli.ts')], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
     stdio: 'ignore',
+    detached: true,
   });
   const stop = () => {
-    child.kill();
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
   for (let i = 0; i < 240; i++) {

@@ -8,8 +8,6 @@ import { findChromium, root, startStack } from './stack.js';
 import { summarize } from './stats.js';
 
 const LAUNCHES = 5;
-/** The splash's 2.5 s minimum and the hand-over that follows it. */
-export const SPLASH_MINIMUM_MS = 2500 + 350;
 
 export interface StartupBench {
   /** From the splash's first frame to the last football answer asked for before the shell, ms. */
