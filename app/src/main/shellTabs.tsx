@@ -2,7 +2,7 @@
 
 import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/generated/AppLocalizations';
-import { lazyScreen } from '../platform/ui';
+import { lazyScreen } from '../platform/ui/lazy';
 import type { BottomNavigationBarItem, ScaffoldKey } from '../platform/ui/Scaffold';
 import { HomeScreen } from '../screens/HomeScreen';
 import type { HiveService } from '../services/HiveService';

@@ -16,6 +16,11 @@ function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`"${key}": expected ${expected}, got ${kindOf(value)}`);
 }
 
+/** A finite number truncated to a whole number; anything else gives `fallback`, without throwing. */
+export function wholeOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
 export function asJsonMap(value: unknown, what = 'value'): JsonMap {
   if (!isJsonMap(value)) fail(what, 'an object', value);
   return value;

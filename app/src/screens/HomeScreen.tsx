@@ -5,7 +5,7 @@ import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from '
 import { useL10n } from '../l10n/useL10n';
 import type { FootballMatch } from '../models/FootballMatch';
 import { useProvider, useWatch } from '../platform/state/providers';
-import { lazyScreen } from '../platform/ui';
+import { lazyScreen } from '../platform/ui/lazy';
 import { Spinner } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import type { ScaffoldKey } from '../platform/ui/Scaffold';

@@ -1,6 +1,6 @@
 import { createElement as h, type ReactNode } from 'react';
 import { type CodePushLayer, createCodePush } from '../platform/codePush';
-import { AlertDialog, showDialog } from '../platform/ui';
+import { AlertDialog, showDialog } from '../platform/ui/overlays';
 import { AppColors } from '../theme/AppColors';
 import { Logger } from '../utils/Logger';
 

@@ -7,7 +7,7 @@ import { useL10n } from '../l10n/useL10n';
 import { PlayerRankX } from '../models/PlayerRank';
 import { openUrl } from '../platform/openUrl';
 import { useWatch } from '../platform/state/providers';
-import { lazyScreen } from '../platform/ui';
+import { lazyScreen } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { useScaffold } from '../platform/ui/Scaffold';
 import { playerProviderKey, walletProviderKey } from '../providers/rootProviders';

@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'react';
 import { useL10n } from '../l10n/useL10n';
-import type { JsonMap } from '../models/json';
+import { type JsonMap, wholeOr } from '../models/json';
 import { showSnackBar } from '../platform/ui/overlays';
 import { IconButton, Spinner } from '../platform/ui/primitives';
 import { getSupabaseClient, hasSupabaseClient } from '../services/backendClient';
@@ -20,10 +20,6 @@ import { avatarInitial } from './UserAvatar';
 import { useMounted } from './useMounted';
 
 const log = new Logger('LEADERBOARD');
-
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
 
 /** The balance in whole thousands: 1999 → "1k", 999 → "0k". */
 export function thousands(coins: number): string {
@@ -155,15 +151,15 @@ export function PlayersLeaderboard({ onOpenChat }: { onOpenChat: (chat: PlayerCh
           <div style={{ display: 'flex', gap: 10, fontSize: sp(11), color: AppColors.textSecondary }}>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
               <Icon name="flash" size={12} color={AppColors.gold} />
-              {num(row.xp)} XP
+              {wholeOr(row.xp, 0)} XP
             </span>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
               <Icon name="medal" size={12} color={AppColors.blue} />
-              {num(row.total_wins)} W
+              {wholeOr(row.total_wins, 0)} W
             </span>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
               <Icon name="coin" size={12} color={AppColors.gold} />
-              {thousands(num(row.coins))}
+              {thousands(wholeOr(row.coins, 0))}
             </span>
           </div>
         </div>

@@ -17,13 +17,12 @@ import { CenteredSpinner, fantasySnack } from '../widgets/fantasyUi';
 import { intOf } from '../widgets/positions';
 import { fmtDate } from './leagues/leagueFormat';
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
 const textOf = (v: unknown) => (typeof v === 'string' ? v : null);
 
 /** The league row's values as the page shows them, each with its fallback. */
 export function leagueView(league: Row, now = Date.now()) {
   const distribution = Array.isArray(league.prize_distribution)
-    ? league.prize_distribution.map(num)
+    ? league.prize_distribution.map((v) => intOf(v))
     : [60, 30, 10];
   const endText = textOf(league.end_date);
   const endDate = endText ? parseTimestamp(endText) : null;
@@ -31,8 +30,8 @@ export function leagueView(league: Row, now = Date.now()) {
     id: String(league.id),
     name: textOf(league.name) ?? 'Ligue',
     finished: textOf(league.status) === 'finished',
-    pot: num(league.pot),
-    entryFee: num(league.entry_fee),
+    pot: intOf(league.pot),
+    entryFee: intOf(league.entry_fee),
     distribution,
     endDate,
     canClose: endDate !== null && now > endDate.getTime(),

@@ -1,5 +1,7 @@
 // Playing positions by element type (1 goalkeeper, 2 defender, 3 midfielder, 4 forward): their codes
 // and colours, shared by the cards, the pitch and the coach screens.
+
+import { wholeOr } from '../../models/json';
 import { AppColors } from '../../theme/AppColors';
 
 const CODES: Record<number, string> = { 1: 'GK', 2: 'DEF', 3: 'MID', 4: 'FWD' };
@@ -26,5 +28,5 @@ export function positionColor(elementType: number): string {
 
 /** A pick row's value read as a whole number, or `fallback`. */
 export function intOf(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+  return wholeOr(value, fallback);
 }

@@ -33,7 +33,7 @@ const AFTER_FLIGHT_POLL_MS = 1_000;
 /**
  * The crash game's round engine: follows the shared 20 s rounds of the server clock, counts down the
  * betting window, flies each round until the server announces its crash, and holds the player's two
- * bet slots and the four live lists.
+ * bet slots; the four live lists are its feed's.
  */
 export class AviatorProvider extends ChangeNotifier {
   private readonly _service: AviatorBackend;

@@ -1,7 +1,7 @@
 // The solo game's link to the backend: find an open session, stake a new one, report the end. The
 // server replays the reported log from the session's seed before it pays.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../../../models/json';
+import { isJsonMap, wholeOr } from '../../../models/json';
 import { getSupabaseClient } from '../../../services/backendClient';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { backendError } from '../../../services/NetworkRetry';
@@ -91,7 +91,7 @@ export class SolitaireService {
           gameId: sessionId,
           gameType: 'solitaire',
           won,
-          payout: wholeNumber(answer.paid),
+          payout: wholeOr(answer.paid, 0),
           extra: {
             gross: answer.gross,
             commission: answer.commission,
@@ -112,9 +112,4 @@ export class SolitaireService {
     this._inFlight.set(key, started);
     return started;
   }
-}
-
-/** A whole number read from an answer; 0 when missing. */
-export function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

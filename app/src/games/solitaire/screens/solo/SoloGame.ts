@@ -1,6 +1,7 @@
 // The solo game's state: the session, the 10-minute clock, the 8-second idle countdown with its
 // automatic moves, the move log (every move, the automatic ones too: the server replays it), and the
 // end, reported once.
+import { wholeOr } from '../../../../models/json';
 import { ChangeNotifier } from '../../../../platform/state/ChangeNotifier';
 import { BackendError } from '../../../../services/NetworkRetry';
 import { errorText } from '../../../../utils/debugPrint';
@@ -12,7 +13,7 @@ import {
 } from '../../game/SolitaireLogic';
 import { MoveAction, MoveType } from '../../models/MoveAction';
 import { SolitaireState } from '../../models/SolitaireState';
-import { type SolitaireService, wholeNumber } from '../../services/SolitaireService';
+import type { SolitaireService } from '../../services/SolitaireService';
 
 export const TIME_LIMIT_S = 600;
 export const IDLE_S = 8;
@@ -84,8 +85,8 @@ export class SoloGame extends ChangeNotifier {
       if (this.gone) return;
       if (active && active.id !== undefined && active.id !== null) {
         this.sessionId = String(active.id);
-        seed = wholeOrUndefined(active.seed);
-        elapsedMs = wholeOrUndefined(active.elapsed_ms) ?? 0;
+        seed = wholeOr(active.seed, undefined);
+        elapsedMs = wholeOr(active.elapsed_ms, 0);
       } else {
         const placed = await this.deps.service.placeBet();
         if (this.gone) return;
@@ -96,7 +97,7 @@ export class SoloGame extends ChangeNotifier {
           return;
         }
         this.sessionId = String(placed.session_id);
-        seed = wholeOrUndefined(placed.seed);
+        seed = wholeOr(placed.seed, undefined);
       }
       this.state = SolitaireState.initial({ seed });
       this.elapsed = Math.min(TIME_LIMIT_S, Math.floor(elapsedMs / 1000));
@@ -153,7 +154,7 @@ export class SoloGame extends ChangeNotifier {
           this.sessionId,
           won,
         );
-        paid = wholeNumber(answer?.paid);
+        paid = wholeOr(answer?.paid, 0);
       } catch (e) {
         error = e instanceof BackendError ? _humanizeError(e.message) : `Réseau : ${errorText(e)}`;
       }
@@ -244,8 +245,4 @@ export class SoloGame extends ChangeNotifier {
     this.clock = null;
     this.idleTimer = null;
   }
-}
-
-function wholeOrUndefined(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
 }
