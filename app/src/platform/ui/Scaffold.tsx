@@ -1,7 +1,7 @@
-import { FocusTrap } from 'focus-trap-react';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from '../state/ChangeNotifier';
 import { useNotifier } from '../state/providers';
+import { useFocusTrap } from './focusTrap';
 import { useBackGuard, useRoute } from './Navigator';
 import { IconButton } from './primitives';
 import { AppNavigator, holdBackEntry } from './routes';
@@ -155,6 +155,7 @@ function DrawerEdge({ onOpen }: { onOpen: () => void }) {
 
 function Drawer({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
+  useFocusTrap(panel, true);
   return (
     <div
       className="ui-drawer-layer"
@@ -163,24 +164,9 @@ function Drawer({ label, onClose, children }: { label: string; onClose: () => vo
       }}
     >
       <div className="ui-barrier" data-testid="drawer-barrier" onClick={onClose} />
-      <FocusTrap
-        focusTrapOptions={{
-          fallbackFocus: () => panel.current ?? document.body,
-          escapeDeactivates: false,
-          allowOutsideClick: true,
-        }}
-      >
-        <div
-          ref={panel}
-          className="ui-drawer"
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-        >
-          {children}
-        </div>
-      </FocusTrap>
+      <div ref={panel} className="ui-drawer" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -37,6 +37,11 @@ export function setLoadFailureView(view: LoadFailureView | null): void {
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** Adds code that the background prefetch fetches along with the lazy screens. */
+export function prefetchWith(load: () => Promise<unknown>): void {
+  loaders.push(load);
+}
+
 /**
  * Fetches the code of every lazy screen known so far, one after the other, so that a screen opened
  * later (offline, say) is already there. A failure is ignored: the screen tries again when shown.

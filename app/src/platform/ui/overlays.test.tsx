@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadFocusTrap } from './focusTrap';
 import {
   AlertDialog,
   handleBackButton,
@@ -87,10 +88,12 @@ describe('dialogs', () => {
     expect(backs).toEqual(['back']);
     await expect(result).resolves.toBe('annulé');
   });
-  it('moves focus into the dialog and keeps the page behind out of reach', () => {
+  it('moves focus into the dialog and keeps the page behind out of reach', async () => {
     act(() => {
       void showDialog(() => <TextButton>Fermer</TextButton>);
     });
+    // the trap's code arrives, then takes the focus on its next tick
+    await act(() => loadFocusTrap());
     act(() => vi.runOnlyPendingTimers());
     const dialog = screen.getByRole('dialog');
     expect(dialog.contains(document.activeElement)).toBe(true);

@@ -1,4 +1,3 @@
-import { FocusTrap } from 'focus-trap-react';
 import {
   createContext,
   type ReactNode,
@@ -9,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useFocusTrap } from './focusTrap';
 import {
   closeModal,
   dismissTopModal,
@@ -97,6 +97,7 @@ const DialogContext = createContext<{ labelId: string } | null>(null);
 function ModalView({ modal, isTop }: { modal: ModalRoute; isTop: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const labelId = useId();
+  useFocusTrap(panel, isTop);
   return (
     <div className={`ui-modal ui-modal--${modal.kind}`} inert={!isTop}>
       <div
@@ -104,29 +105,19 @@ function ModalView({ modal, isTop }: { modal: ModalRoute; isTop: boolean }) {
         data-testid="modal-barrier"
         onClick={() => modal.dismissible && closeModal(modal.id)}
       />
-      <FocusTrap
-        active={isTop}
-        focusTrapOptions={{
-          fallbackFocus: () => panel.current ?? document.body,
-          escapeDeactivates: false,
-          allowOutsideClick: true,
-          returnFocusOnDeactivate: true,
-        }}
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelId}
+        tabIndex={-1}
+        className={modal.kind === 'sheet' ? 'ui-sheet' : 'ui-dialog'}
+        style={modal.backgroundColor ? { background: modal.backgroundColor } : undefined}
       >
-        <div
-          ref={panel}
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={labelId}
-          tabIndex={-1}
-          className={modal.kind === 'sheet' ? 'ui-sheet' : 'ui-dialog'}
-          style={modal.backgroundColor ? { background: modal.backgroundColor } : undefined}
-        >
-          <DialogContext.Provider value={{ labelId }}>
-            <ErrorBoundary>{modal.node}</ErrorBoundary>
-          </DialogContext.Provider>
-        </div>
-      </FocusTrap>
+        <DialogContext.Provider value={{ labelId }}>
+          <ErrorBoundary>{modal.node}</ErrorBoundary>
+        </DialogContext.Provider>
+      </div>
     </div>
   );
 }

@@ -100,6 +100,15 @@ describe('Scaffold drawer', () => {
     close();
     expect(drawer()).toBeNull();
   });
+
+  it('takes the focus while open and gives it back to the button that opened it', async () => {
+    const opener = screen.getByRole('button', { name: 'menu' });
+    opener.focus();
+    fireEvent.click(opener);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Classement'));
+    fireEvent.click(screen.getByTestId('drawer-barrier'));
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });
 
 describe('Scaffold drawer edge swipe', () => {
