@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fplProviderKey } from '../fantasy/providers/fplProviderKey';
 import { CoraGame } from '../games/cora_dice/models/CoraModels';
 import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
 import { CoraService } from '../games/cora_dice/services/CoraService';
@@ -16,7 +17,6 @@ import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/s
 import { NavigatorHost } from '../platform/ui/Navigator';
 import { MatchesProvider } from '../providers/MatchesProvider';
 import {
-  fplProviderKey,
   matchesProviderKey,
   messagingProviderKey,
   notificationProviderKey,

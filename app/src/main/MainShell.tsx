@@ -15,7 +15,6 @@ import { lazyScreen, prefetchLazyScreens } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
 import {
-  fplProviderKey,
   matchesProviderKey,
   messagingProviderKey,
   notificationProviderKey,
@@ -161,7 +160,13 @@ export function MainShell({
       }
     };
     const removeGoalDetection = matches.addListener(detectGoals);
-    registry.read(fplProviderKey).attachWallet(registry.read(walletProviderKey));
+    // The fantasy state starts loading now too; its code comes after this screen's.
+    void import('../fantasy/providers/fplProviderKey').then(
+      ({ fplProviderKey }) => {
+        if (mounted.current) registry.read(fplProviderKey).attachWallet(registry.read(walletProviderKey));
+      },
+      () => undefined,
+    );
     const offer = setTimeout(() => {
       if (!mounted.current) return;
       void ShorebirdService.instance

@@ -104,7 +104,7 @@ describe('the app root', { timeout: 20_000 }, () => {
     await passSplash();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(tabLabels()).toEqual(['Matchs', 'Jeux', 'Chat', 'Profil', 'Reglages']);
-    expect(root.fpl.attached).toEqual([root.wallet]);
+    await vi.waitFor(() => expect(root.fpl.attached).toEqual([root.wallet]));
     expect(root.liveScoreManager.isTracking).toBe(true);
     expect(root.registry.isCreated(messagingProviderKey)).toBe(true);
     expect(root.registry.isCreated(favoritesProviderKey)).toBe(false);

@@ -1,10 +1,10 @@
 // Test helpers: a root registry whose backend-facing state objects are small stand-ins.
 
+import { fplProviderKey } from '../fantasy/providers/fplProviderKey';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import type { ProviderKey } from '../platform/state/providers';
 import { ProviderRegistry } from '../platform/state/providers';
 import {
-  fplProviderKey,
   messagingProviderKey,
   type RootServices,
   rootProviderKeys,

@@ -1,7 +1,7 @@
 // The root state objects, shared by every screen for the life of the process, in the order the app
-// root declares them: the first five at once, the others on first use.
+// root declares them: the first five at once, the others on first use. The fantasy state's key comes
+// with the fantasy code (fantasy/providers/fplProviderKey).
 
-import { FplProvider } from '../fantasy/providers/FplProvider';
 import { providerKey } from '../platform/state/providers';
 import type { HiveService } from '../services/HiveService';
 import type { LiveScoreManager } from '../services/LiveScoreManager';
@@ -69,7 +69,6 @@ export const messagingProviderKey = providerKey('MessagingProvider', () => new M
   lazy: true,
 });
 export const playerProviderKey = providerKey('PlayerProvider', () => new PlayerProvider(), { lazy: true });
-export const fplProviderKey = providerKey('FplProvider', () => new FplProvider(), { lazy: true });
 
 /** In the root's order of declaration. */
 export const rootProviderKeys = [
@@ -83,5 +82,4 @@ export const rootProviderKeys = [
   ludoProviderKey,
   messagingProviderKey,
   playerProviderKey,
-  fplProviderKey,
 ] as const;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fplProviderKey } from '../fantasy/providers/fplProviderKey';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { createTestRoot, openTestBoxes } from '../main/testKit';
 import { Competition } from '../models/Competition';
@@ -16,7 +17,6 @@ import { FavoritesProvider } from '../providers/FavoritesProvider';
 import { LoadingState, MatchesProvider } from '../providers/MatchesProvider';
 import {
   favoritesProviderKey,
-  fplProviderKey,
   matchesProviderKey,
   messagingProviderKey,
   notificationProviderKey,

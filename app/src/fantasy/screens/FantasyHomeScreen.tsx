@@ -7,7 +7,6 @@ import { AlertDialog, showDialog, showSnackBar } from '../../platform/ui/overlay
 import { IconButton, Spinner, TextButton } from '../../platform/ui/primitives';
 import { AppNavigator } from '../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../platform/ui/Scaffold';
-import { fplProviderKey } from '../../providers/rootProviders';
 import { hasSupabaseClient } from '../../services/backendClient';
 import { SupabaseService } from '../../services/SupabaseService';
 import { AppColors } from '../../theme/AppColors';
@@ -15,6 +14,7 @@ import { withOpacity } from '../../theme/color';
 import { NetworkLostOverlay } from '../../widgets/NetworkLostOverlay';
 import { bareInputStyle, sp } from '../../widgets/style';
 import { useMounted } from '../../widgets/useMounted';
+import { fplProviderKey } from '../providers/fplProviderKey';
 import { FantasyException } from '../services/FantasyException';
 import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';

@@ -3,7 +3,6 @@
 import { useEffect, useState } from 'react';
 import { useWatch } from '../../platform/state/providers';
 import { AppBar, Scaffold } from '../../platform/ui/Scaffold';
-import { fplProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../../widgets/style';
@@ -11,6 +10,7 @@ import { useMounted } from '../../widgets/useMounted';
 import type { FplElement } from '../models/FplElement';
 import type { FplElementSummary, FplFixture } from '../models/FplElementSummary';
 import type { FplTeam } from '../models/FplTeam';
+import { fplProviderKey } from '../providers/fplProviderKey';
 import { FplService } from '../services/FplService';
 import { FIcon } from '../widgets/fantasyIcons';
 import { CenteredSpinner, SeasonMissing } from '../widgets/fantasyUi';

@@ -1,19 +1,24 @@
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './ChangeNotifier';
 
-/** A key naming one root state object; `create` runs once, at once or on first use. */
+/**
+ * A key naming one root state object; `create` runs once, at once or on first use. A lazy key may be
+ * `loadsLater`: declared by code that loads after the root's, it is not among the registry's keys.
+ */
 export interface ProviderKey<T extends ChangeNotifier> {
   readonly name: string;
   readonly create: (registry: ProviderRegistry) => T;
   readonly lazy: boolean;
+  readonly loadsLater: boolean;
 }
 
 export function providerKey<T extends ChangeNotifier>(
   name: string,
   create: (registry: ProviderRegistry) => T,
-  options: { lazy?: boolean } = {},
+  options: { lazy?: boolean; loadsLater?: true } = {},
 ): ProviderKey<T> {
-  return { name, create, lazy: options.lazy ?? false };
+  const loadsLater = options.loadsLater ?? false;
+  return { name, create, lazy: loadsLater || (options.lazy ?? false), loadsLater };
 }
 
 /** Holds the root state objects, created in the order given; lazy ones on first read. */
@@ -35,7 +40,7 @@ export class ProviderRegistry {
   read<T extends ChangeNotifier>(key: ProviderKey<T>): T {
     let value = this.instances.get(key as ProviderKey<ChangeNotifier>);
     if (!value) {
-      if (!this.keys.includes(key as ProviderKey<ChangeNotifier>)) {
+      if (!key.loadsLater && !this.keys.includes(key as ProviderKey<ChangeNotifier>)) {
         throw new Error(`No provider for ${key.name}`);
       }
       value = key.create(this);

@@ -102,6 +102,18 @@ describe('ProviderRegistry', () => {
     expect(fake.isDisposed).toBe(true);
   });
 
+  it('creates a key of code that loads later on its first read, once, and disposes it', () => {
+    const create = vi.fn(() => new Counter());
+    const later = providerKey('Later', create, { loadsLater: true });
+    const registry = new ProviderRegistry([providerKey('Root', () => new Counter())]);
+    expect(create).not.toHaveBeenCalled();
+    const first = registry.read(later);
+    expect(registry.read(later)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+    registry.dispose();
+    expect(first.isDisposed).toBe(true);
+  });
+
   it('hands the registry to create so one object can read another', () => {
     const wallet = providerKey('Wallet', () => new Counter());
     const fantasy = providerKey('Fantasy', (registry) => {
