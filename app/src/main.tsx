@@ -2,7 +2,6 @@
 
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from './config';
-import { AudioService } from './ludo/AudioService';
 import { createCrashReportHook } from './main/crashReportHook';
 import { installErrorView } from './main/errorView';
 import { addPostFrameCallback } from './main/firstFrame';
@@ -17,9 +16,6 @@ import { ApiSportsService } from './services/ApiSportsService';
 import { HiveService } from './services/HiveService';
 import { LiveScoreManager } from './services/LiveScoreManager';
 import { NotificationService } from './services/NotificationService';
-import { PushService } from './services/PushService';
-import { RealtimeHeartbeat } from './services/RealtimeHeartbeat';
-import { ShorebirdService } from './services/ShorebirdService';
 import { SupabaseService } from './services/SupabaseService';
 import { AppColors } from './theme/AppColors';
 import { discardDebugLines, setDebugPrintSink } from './utils/debugPrint';
@@ -64,15 +60,17 @@ const steps = createStartupSteps<
   createSupabaseService: () => new SupabaseService(),
   signInAnonymously: (supabase) => supabase.signInAnonymously(),
   addPostFrameCallback,
+  // the jobs' own code, where the first screen has no use for it, comes after the first frame
   firstFrameJobs: () => [
-    () => AudioService.instance.init(),
+    async () => (await import('./ludo/AudioService')).AudioService.instance.init(),
     () => NotificationService.instance.init(),
     () => NotificationService.instance.requestPermission(),
     () => NotificationService.instance.subscribeToAnnouncements(),
     () => NotificationService.instance.subscribeToChatMessages(),
-    () => PushService.instance.init(),
-    () => ShorebirdService.instance.autoApplyOnColdStart(),
-    () => RealtimeHeartbeat.instance.start(),
+    async () => (await import('./services/PushService')).PushService.instance.init(),
+    async () =>
+      (await import('./services/ShorebirdService')).ShorebirdService.instance.autoApplyOnColdStart(),
+    async () => (await import('./services/RealtimeHeartbeat')).RealtimeHeartbeat.instance.start(),
   ],
   storedApiSportsKey: (hive) => hive.getApiSportsKey(),
   defaultApiSportsKey: AppConfig.apiSportsDefaultKey,

@@ -168,7 +168,7 @@ describe('main shell', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
-    expect(offer).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(offer).toHaveBeenCalledTimes(1));
     expect(offer.mock.calls[0][0].isMounted()).toBe(true);
     cleanup();
     setup();

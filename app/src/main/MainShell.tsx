@@ -23,7 +23,6 @@ import {
 import { getSupabaseClient } from '../services/backendClient';
 import type { HiveService } from '../services/HiveService';
 import type { LiveScoreManager } from '../services/LiveScoreManager';
-import { ShorebirdService } from '../services/ShorebirdService';
 import type { SupabaseService } from '../services/SupabaseService';
 import { WalletService } from '../services/WalletService';
 import { AppColors } from '../theme/AppColors';
@@ -169,8 +168,13 @@ export function MainShell({
     );
     const offer = setTimeout(() => {
       if (!mounted.current) return;
-      void ShorebirdService.instance
-        .showRestartDialogIfReady({ isMounted: () => mounted.current, localizations: l10nRef.current })
+      void import('../services/ShorebirdService')
+        .then(({ ShorebirdService }) =>
+          ShorebirdService.instance.showRestartDialogIfReady({
+            isMounted: () => mounted.current,
+            localizations: l10nRef.current,
+          }),
+        )
         .catch(() => undefined);
     }, SHOREBIRD_OFFER_DELAY_MS);
     return () => {
