@@ -27,7 +27,6 @@ import type { SupabaseService } from '../services/SupabaseService';
 import { WalletService } from '../services/WalletService';
 import { AppColors } from '../theme/AppColors';
 import { cssColor, withOpacity } from '../theme/color';
-import { AppDrawer } from '../widgets/AppDrawer';
 import { ErrorView } from '../widgets/ErrorView';
 import { GOAL_NOTICE_COLOR, GoalDetector } from './goalDetection';
 import { type ActiveSessionSource, ResumeChecks, type ResumeEnv } from './resumeChecks';
@@ -66,6 +65,8 @@ const CheckersLobbyScreen = lazyScreen(() =>
   import('../games/checkers/screens/CheckersLobbyScreen').then((m) => m.CheckersLobbyScreen),
 );
 const LudoV2GamePage = lazyScreen(() => import('./LudoV2GamePage').then((m) => m.LudoV2GamePage));
+// The drawer's contents load the first time it opens.
+const AppDrawer = lazyScreen(() => import('../widgets/AppDrawer').then((m) => m.AppDrawer));
 
 /** A session source whose service comes with its game's code. */
 function lazySessionSource(service: Promise<ActiveSessionSource>): ActiveSessionSource {

@@ -1,6 +1,7 @@
 // The root state objects, shared by every screen for the life of the process, in the order the app
-// root declares them: the first five at once, the others on first use. The fantasy state's key comes
-// with the fantasy code (fantasy/providers/fplProviderKey).
+// root declares them: the first five at once, the others on first use. The keys of the
+// player, ludo and fantasy states come with their code (playerProviderKey, ludoProviderKey,
+// fantasy/providers/fplProviderKey), which loads after the first screen's.
 
 import { providerKey } from '../platform/state/providers';
 import type { HiveService } from '../services/HiveService';
@@ -8,11 +9,9 @@ import type { LiveScoreManager } from '../services/LiveScoreManager';
 import type { SupabaseService } from '../services/SupabaseService';
 import { FavoritesProvider } from './FavoritesProvider';
 import { LocaleProvider } from './LocaleProvider';
-import { LudoProvider } from './LudoProvider';
 import { type MainFootballClient, MatchesProvider, type SecondFootballClient } from './MatchesProvider';
 import { MessagingProvider } from './MessagingProvider';
 import { NotificationProvider } from './NotificationProvider';
-import { PlayerProvider } from './PlayerProvider';
 import { ThemeProvider } from './ThemeProvider';
 import { WalletProvider } from './WalletProvider';
 
@@ -64,11 +63,9 @@ export const favoritesProviderKey = providerKey(
   },
   { lazy: true },
 );
-export const ludoProviderKey = providerKey('LudoProvider', () => new LudoProvider(), { lazy: true });
 export const messagingProviderKey = providerKey('MessagingProvider', () => new MessagingProvider(), {
   lazy: true,
 });
-export const playerProviderKey = providerKey('PlayerProvider', () => new PlayerProvider(), { lazy: true });
 
 /** In the root's order of declaration. */
 export const rootProviderKeys = [
@@ -79,7 +76,5 @@ export const rootProviderKeys = [
   liveScoreManagerKey,
   notificationProviderKey,
   favoritesProviderKey,
-  ludoProviderKey,
   messagingProviderKey,
-  playerProviderKey,
 ] as const;

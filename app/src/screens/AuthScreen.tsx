@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/useL10n';
 import { useProvider } from '../platform/state/providers';
 import { useRoute } from '../platform/ui/Navigator';
 import { showSnackBar } from '../platform/ui/overlays';
-import { ludoProviderKey } from '../providers/rootProviders';
+import { ludoProviderKey } from '../providers/ludoProviderKey';
 import { getSupabaseClient } from '../services/backendClient';
 import { SignUpStatus, SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';

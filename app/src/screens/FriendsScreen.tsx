@@ -7,7 +7,7 @@ import { showSnackBar } from '../platform/ui/overlays';
 import { AppNavigator } from '../platform/ui/routes';
 import { AppBar, Scaffold } from '../platform/ui/Scaffold';
 import { TabBar, TabBarView, useTabController } from '../platform/ui/Tabs';
-import { playerProviderKey } from '../providers/rootProviders';
+import { playerProviderKey } from '../providers/playerProviderKey';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { Icon } from '../widgets/icons';

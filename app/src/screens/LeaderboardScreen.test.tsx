@@ -4,7 +4,7 @@ import { LeaderboardEntry } from '../models/LeaderboardEntry';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { hideSnackBar, NavigatorHost } from '../platform/ui';
-import { playerProviderKey } from '../providers/rootProviders';
+import { playerProviderKey } from '../providers/playerProviderKey';
 import { LeaderboardScreen, positionText, progressText } from './LeaderboardScreen';
 
 class FakePlayer extends ChangeNotifier {

@@ -9,7 +9,7 @@ import { useRoute } from '../platform/ui/Navigator';
 import { showSnackBar } from '../platform/ui/overlays';
 import { IconButton } from '../platform/ui/primitives';
 import { TabBar, useTabController } from '../platform/ui/Tabs';
-import { playerProviderKey } from '../providers/rootProviders';
+import { playerProviderKey } from '../providers/playerProviderKey';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { Icon, rankIconName } from '../widgets/icons';

@@ -6,7 +6,7 @@ import { showSnackBar } from '../platform/ui/overlays';
 import { Spinner } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import { AppBar, Scaffold } from '../platform/ui/Scaffold';
-import { playerProviderKey } from '../providers/rootProviders';
+import { playerProviderKey } from '../providers/playerProviderKey';
 import { getSupabaseClient } from '../services/backendClient';
 import { UserSearchService } from '../services/UserSearchService';
 import { AppColors } from '../theme/AppColors';

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import type { ProviderKey } from '../platform/state/providers';
 import { hideSnackBar } from '../platform/ui';
 import { getRouteState } from '../platform/ui/routes';
-import { playerProviderKey } from '../providers/rootProviders';
+import { playerProviderKey } from '../providers/playerProviderKey';
 import type { Relation, UserSearchService } from '../services/UserSearchService';
 import { prepareScreenTest, renderWithChat } from './chat/renderWithChat';
 import { FriendsScreen, requestBadgeText } from './FriendsScreen';

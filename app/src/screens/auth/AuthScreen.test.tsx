@@ -5,7 +5,7 @@ import { LocalizationsScope } from '../../l10n/useL10n';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platform/state/providers';
 import { hideSnackBar, NavigatorHost } from '../../platform/ui';
-import { ludoProviderKey } from '../../providers/rootProviders';
+import { ludoProviderKey } from '../../providers/ludoProviderKey';
 import { setSupabaseClient } from '../../services/backendClient';
 import { SignUpStatus, SupabaseService } from '../../services/SupabaseService';
 import { AuthScreen } from '../AuthScreen';

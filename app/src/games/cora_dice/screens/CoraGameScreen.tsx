@@ -19,7 +19,8 @@ import {
 } from '../../../platform/ui';
 import { showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { TextButton } from '../../../platform/ui/primitives';
-import { playerProviderKey, walletProviderKey } from '../../../providers/rootProviders';
+import { playerProviderKey } from '../../../providers/playerProviderKey';
+import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { ConnectivityBanner } from '../../../widgets/ConnectivityBanner';

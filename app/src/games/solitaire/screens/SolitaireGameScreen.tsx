@@ -1,5 +1,6 @@
 // The solo practice game: a session's deal against a 10-minute clock, automatic moves after 8 idle
 // seconds, and the end reported for payment with the whole move log.
+
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
@@ -7,7 +8,8 @@ import { Curves, lerp, useAnimationController } from '../../../platform/ui/anima
 import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
-import { liveScoreManagerKey, matchesProviderKey, playerProviderKey } from '../../../providers/rootProviders';
+import { playerProviderKey } from '../../../providers/playerProviderKey';
+import { liveScoreManagerKey, matchesProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
