@@ -1,5 +1,6 @@
 // The fantasy screens' icons, on a 24 x 24 grid, beside the app's shared set.
-import { Icon, type IconName, IconPaths } from '../../widgets/icons';
+import { firstIconPaths, Icon, type IconName } from '../../widgets/icons';
+import { moreIconPaths } from '../../widgets/moreIconPaths';
 
 const FantasyPaths = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
@@ -55,7 +56,8 @@ const FantasyPaths = {
 export type FantasyIconName = keyof typeof FantasyPaths | IconName;
 
 export function FIcon({ name, size = 20, color }: { name: FantasyIconName; size?: number; color?: string }) {
-  if (name in IconPaths) return <Icon name={name as IconName} size={size} color={color} />;
+  if (name in firstIconPaths || name in moreIconPaths)
+    return <Icon name={name as IconName} size={size} color={color} />;
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" data-icon={name}>
       <path fill={color ?? 'currentColor'} d={FantasyPaths[name as keyof typeof FantasyPaths]} />

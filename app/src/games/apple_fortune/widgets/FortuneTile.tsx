@@ -2,7 +2,7 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { AnimatedBuilder, Curves, lerp, useAnimationController } from '../../../platform/ui/animation';
 import { withOpacity } from '../../../theme/color';
-import { IconPaths } from '../../../widgets/icons';
+import { moreIconPaths } from '../../../widgets/moreIconPaths';
 import { FortuneTileState } from '../models/AppleFortuneSession';
 
 interface Look {
@@ -130,7 +130,7 @@ export function FortuneTile({ state, isRevealed, onTap, label }: FortuneTileProp
             <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: size, height: size }}>
               <path
                 fill={look.content === 'hand' ? withOpacity('#00E676', 0.8) : '#4A5568'}
-                d={look.content === 'hand' ? IconPaths.touchApp : IconPaths.helpOutline}
+                d={look.content === 'hand' ? moreIconPaths.touchApp : moreIconPaths.helpOutline}
               />
             </svg>
           ) : (
