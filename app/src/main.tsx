@@ -15,11 +15,13 @@ import { ApiFootballService } from './services/ApiFootballService';
 import { ApiSportsService } from './services/ApiSportsService';
 import { HiveService } from './services/HiveService';
 import { LiveScoreManager } from './services/LiveScoreManager';
-import { NotificationService } from './services/NotificationService';
 import { SupabaseService } from './services/SupabaseService';
 import { AppColors } from './theme/AppColors';
 import { discardDebugLines, setDebugPrintSink } from './utils/debugPrint';
 import { Logger } from './utils/Logger';
+
+const notifications = () =>
+  import('./services/NotificationService').then((m) => m.NotificationService.instance);
 
 const steps = createStartupSteps<
   HiveService,
@@ -63,10 +65,10 @@ const steps = createStartupSteps<
   // the jobs' own code, where the first screen has no use for it, comes after the first frame
   firstFrameJobs: () => [
     async () => (await import('./ludo/AudioService')).AudioService.instance.init(),
-    () => NotificationService.instance.init(),
-    () => NotificationService.instance.requestPermission(),
-    () => NotificationService.instance.subscribeToAnnouncements(),
-    () => NotificationService.instance.subscribeToChatMessages(),
+    async () => (await notifications()).init(),
+    async () => (await notifications()).requestPermission(),
+    async () => (await notifications()).subscribeToAnnouncements(),
+    async () => (await notifications()).subscribeToChatMessages(),
     async () => (await import('./services/PushService')).PushService.instance.init(),
     async () =>
       (await import('./services/ShorebirdService')).ShorebirdService.instance.autoApplyOnColdStart(),

@@ -5,7 +5,7 @@ import type { PrivateMessage } from '../models/PrivateMessage';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { getSupabaseClient } from '../services/backendClient';
 import { MessagingService, type PickedImage } from '../services/MessagingService';
-import { NotificationService } from '../services/NotificationService';
+import { openConversation } from '../services/openConversation';
 
 const TYPING_STOP_MS = 3000;
 const REACTION_RELOAD_MS = 2000;
@@ -93,7 +93,7 @@ export class MessagingProvider extends ChangeNotifier {
     this._replyTo = null;
     this._isOtherTyping = false;
     this.notifyListeners();
-    NotificationService.activeConversationId = conversationId;
+    openConversation.id = conversationId;
 
     const messages = await this.service.getMessages(conversationId);
     if (token !== this.openToken) return;
@@ -157,7 +157,7 @@ export class MessagingProvider extends ChangeNotifier {
     this._messages = [];
     this._replyTo = null;
     this._isOtherTyping = false;
-    NotificationService.activeConversationId = null;
+    openConversation.id = null;
   }
 
   private queueChannels(work: () => Promise<void>): Promise<void> {

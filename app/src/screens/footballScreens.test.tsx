@@ -192,7 +192,7 @@ describe('home screen', () => {
     expect(matches.refreshes).toBe(2);
   });
 
-  it('opening the bell marks all read before the panel shows; the panel lists and clears', () => {
+  it('opening the bell marks all read before the panel shows; the panel lists and clears', async () => {
     const { matches, notifications } = setup(<HomeScreen scaffoldKey={null} />);
     act(() => matches.show([m('IN_PLAY')]));
     act(() =>
@@ -201,6 +201,9 @@ describe('home screen', () => {
     expect(screen.getByTestId('notification-dot')).toBeTruthy();
     fireEvent.click(screen.getByTestId('notification-bell'));
     expect(screen.queryByTestId('notification-dot')).toBeNull();
+    // the panel's code arrives
+    await act(() => import('./home/NotificationPanel'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const panel = screen.getByTestId('notification-panel');
     expect(within(panel).getByText('But ! Home1 1 – 0 Away1')).toBeTruthy();
     fireEvent.click(within(panel).getByText('Tout effacer'));

@@ -6,6 +6,7 @@ import {
 } from '../platform/localNotifications';
 import { debugPrint, errorText } from '../utils/debugPrint';
 import { getSupabaseClient } from './backendClient';
+import { openConversation } from './openConversation';
 import { SupabaseService } from './SupabaseService';
 
 const ICON = '@mipmap/ic_launcher';
@@ -52,7 +53,12 @@ export class NotificationService {
   private static _instance: NotificationService | null = null;
 
   /** The conversation open on screen; no chat notification is raised for it. */
-  static activeConversationId: string | null = null;
+  static get activeConversationId(): string | null {
+    return openConversation.id;
+  }
+  static set activeConversationId(id: string | null) {
+    openConversation.id = id;
+  }
 
   private initialized = false;
   private announcementChannel: RealtimeChannel | null = null;

@@ -2,14 +2,16 @@
 
 import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
 import { useWatch } from '../../platform/state/providers';
+import { lazyScreen } from '../../platform/ui/lazy';
+import { showModalBottomSheet } from '../../platform/ui/overlays';
 import type { ScaffoldKey } from '../../platform/ui/Scaffold';
+import type { NotificationProvider } from '../../providers/NotificationProvider';
 import { notificationProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon } from '../../widgets/icons';
 import { bareInputStyle, sp } from '../../widgets/style';
 import { DAY_CHIPS, DayFilter } from './homeLists';
-import { _showNotificationPanel } from './NotificationPanel';
 
 export function HeaderRow({
   scaffoldKey,
@@ -86,6 +88,16 @@ export function HeaderRow({
       <NotificationBell />
     </div>
   );
+}
+
+// The panel's code loads the first time it opens.
+const NotificationPanel = lazyScreen(() => import('./NotificationPanel').then((m) => m.NotificationPanel));
+
+export function _showNotificationPanel(provider: NotificationProvider): void {
+  provider.markAllRead();
+  void showModalBottomSheet(() => <NotificationPanel provider={provider} />, {
+    backgroundColor: 'transparent',
+  });
 }
 
 function NotificationBell() {

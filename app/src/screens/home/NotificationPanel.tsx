@@ -2,7 +2,6 @@
 
 import { type PointerEvent, useRef, useState } from 'react';
 import { useNotifier } from '../../platform/state/providers';
-import { showModalBottomSheet } from '../../platform/ui/overlays';
 import type { AppNotification, NotificationProvider } from '../../providers/NotificationProvider';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
@@ -13,13 +12,6 @@ import { _timeAgo } from './homeLists';
 const NOTICE_GREEN = '#00E676';
 const DISMISS_MS = 300;
 const SETTLE_MS = 200;
-
-export function _showNotificationPanel(provider: NotificationProvider): void {
-  provider.markAllRead();
-  void showModalBottomSheet(() => <NotificationPanel provider={provider} />, {
-    backgroundColor: 'transparent',
-  });
-}
 
 export function NotificationPanel({ provider }: { provider: NotificationProvider }) {
   useNotifier(provider);
