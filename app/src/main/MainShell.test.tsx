@@ -16,9 +16,9 @@ import type { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/state/providers';
 import { NavigatorHost } from '../platform/ui/Navigator';
 import { MatchesProvider } from '../providers/MatchesProvider';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import {
   matchesProviderKey,
-  messagingProviderKey,
   notificationProviderKey,
   rootProviderKeys,
   walletProviderKey,
@@ -146,8 +146,10 @@ describe('main shell', () => {
     expect(notifications.notifications[0]).toMatchObject({ body: 'Mises à jour du score', color: '#00e676' });
   });
 
-  it('shows the unread total on the Chat tab, hidden at 0', () => {
+  it('shows the unread total on the Chat tab, hidden at 0', async () => {
     const { messaging } = setup();
+    // the chat state's code arrives after the first frame
+    await act(() => import('../providers/messagingProviderKey'));
     const chat = () => screen.getByRole('button', { name: /Chat/ });
     expect(chat().querySelector('.ui-badge')).toBeNull();
     act(() => {
@@ -198,11 +200,11 @@ describe('main shell', () => {
     await act(async () => lifecycle.moveTo('paused'));
     expect(matches.isForeground).toBe(false);
     // every state on the way (inactive, hidden, paused) sets the presence offline
-    expect(messaging.presence).toEqual([false, false, false]);
+    await vi.waitFor(() => expect(messaging.presence).toEqual([false, false, false]));
     expect(liveScoreManager.isForeground).toBe(false);
     await act(async () => lifecycle.moveTo('resumed'));
     expect(matches.isForeground).toBe(true);
-    expect(messaging.presence.at(-1)).toBe(true);
+    await vi.waitFor(() => expect(messaging.presence.at(-1)).toBe(true));
     expect(await screen.findByText('Pot: 200 FCFA')).toBeTruthy();
     expect(coraGameScreenOpen).toBe(true);
     // the game screen is open: a second return opens no second one

@@ -10,16 +10,12 @@ import { coraGameScreenOpen } from '../games/cora_dice/screens/screenFlags';
 import { useL10n } from '../l10n/useL10n';
 import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
-import { useRegistry, useWatch } from '../platform/state/providers';
+import { useNotifier, useRegistry } from '../platform/state/providers';
 import { lazyScreen, prefetchLazyScreens } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
-import {
-  matchesProviderKey,
-  messagingProviderKey,
-  notificationProviderKey,
-  walletProviderKey,
-} from '../providers/rootProviders';
+import type { MessagingProvider } from '../providers/MessagingProvider';
+import { matchesProviderKey, notificationProviderKey, walletProviderKey } from '../providers/rootProviders';
 import { getSupabaseClient } from '../services/backendClient';
 import type { HiveService } from '../services/HiveService';
 import type { LiveScoreManager } from '../services/LiveScoreManager';
@@ -41,6 +37,8 @@ export interface MainShellProps {
   /** The four resume checks' services and pages; the real ones by default. */
   resumeEnv?: Partial<ResumeEnv<ReactNode, CheckersRoom>>;
 }
+
+const chatStateKey = () => import('../providers/messagingProviderKey');
 
 const SHOREBIRD_OFFER_DELAY_MS = 3000;
 const PREFETCH_DELAY_MS = 2000;
@@ -133,8 +131,9 @@ export function MainShell({
   const mounted = useRef(false);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  // The Chat badge watches the chat state, which this first build creates.
-  const messaging = useWatch(messagingProviderKey);
+  // The Chat badge watches the chat state, which this first build creates once its code is in.
+  const [messaging, setMessaging] = useState<MessagingProvider | null>(null);
+  useNotifier(messaging);
 
   const [resumeChecks] = useState(
     () =>
@@ -147,6 +146,12 @@ export function MainShell({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first frame's work runs once per shell
   useEffect(() => {
     mounted.current = true;
+    void chatStateKey().then(
+      ({ messagingProviderKey }) => {
+        if (mounted.current) setMessaging(registry.read(messagingProviderKey));
+      },
+      () => undefined,
+    );
     const matches = registry.read(matchesProviderKey);
     matches.listenToRealtimeUpdates();
     const detector = new GoalDetector();
@@ -197,25 +202,17 @@ export function MainShell({
       const matches = registry.read(matchesProviderKey);
       if (state === 'resumed') {
         matches.setAppForeground(true);
-        try {
-          void registry
-            .read(messagingProviderKey)
-            .goOnline()
-            .catch(() => undefined);
-        } catch {
-          // presence is best effort
-        }
+        // presence is best effort
+        void chatStateKey()
+          .then(({ messagingProviderKey }) => registry.read(messagingProviderKey).goOnline())
+          .catch(() => undefined);
         resumeChecks.runAll();
       } else {
         matches.setAppForeground(false);
-        try {
-          void registry
-            .read(messagingProviderKey)
-            .goOffline()
-            .catch(() => undefined);
-        } catch {
-          // presence is best effort
-        }
+        // presence is best effort
+        void chatStateKey()
+          .then(({ messagingProviderKey }) => registry.read(messagingProviderKey).goOffline())
+          .catch(() => undefined);
       }
       liveScoreManager.onAppLifecycleChange(state);
     };
@@ -254,7 +251,7 @@ export function MainShell({
           }}
         >
           <BottomNavigationBar
-            items={tabItems(l10n, messaging.unreadTotal)}
+            items={tabItems(l10n, messaging?.unreadTotal ?? 0)}
             currentIndex={currentIndex}
             onTap={onTap}
             backgroundColor={AppColors.bg}

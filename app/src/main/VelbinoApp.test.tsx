@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle, setAppLifecycle } from '../platform/lifecycle';
 import { ProviderRegistry } from '../platform/state/providers';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import {
   favoritesProviderKey,
   localeProviderKey,
   matchesProviderKey,
-  messagingProviderKey,
   rootProviderKeys,
   setRootServices,
   themeProviderKey,

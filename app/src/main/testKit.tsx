@@ -4,8 +4,8 @@ import { fplProviderKey } from '../fantasy/providers/fplProviderKey';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import type { ProviderKey } from '../platform/state/providers';
 import { ProviderRegistry } from '../platform/state/providers';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import {
-  messagingProviderKey,
   type RootServices,
   rootProviderKeys,
   setRootServices,

@@ -1,7 +1,7 @@
 // The root state objects, shared by every screen for the life of the process, in the order the app
 // root declares them: the first five at once, the others on first use. The keys of the
-// player, ludo and fantasy states come with their code (playerProviderKey, ludoProviderKey,
-// fantasy/providers/fplProviderKey), which loads after the first screen's.
+// chat, player, ludo and fantasy states come with their code (messagingProviderKey, playerProviderKey,
+// ludoProviderKey, fantasy/providers/fplProviderKey), which loads after the first screen's.
 
 import { providerKey } from '../platform/state/providers';
 import type { HiveService } from '../services/HiveService';
@@ -10,7 +10,6 @@ import type { SupabaseService } from '../services/SupabaseService';
 import { FavoritesProvider } from './FavoritesProvider';
 import { LocaleProvider } from './LocaleProvider';
 import { type MainFootballClient, MatchesProvider, type SecondFootballClient } from './MatchesProvider';
-import { MessagingProvider } from './MessagingProvider';
 import { NotificationProvider } from './NotificationProvider';
 import { ThemeProvider } from './ThemeProvider';
 import { WalletProvider } from './WalletProvider';
@@ -63,9 +62,6 @@ export const favoritesProviderKey = providerKey(
   },
   { lazy: true },
 );
-export const messagingProviderKey = providerKey('MessagingProvider', () => new MessagingProvider(), {
-  lazy: true,
-});
 
 /** In the root's order of declaration. */
 export const rootProviderKeys = [
@@ -76,5 +72,4 @@ export const rootProviderKeys = [
   liveScoreManagerKey,
   notificationProviderKey,
   favoritesProviderKey,
-  messagingProviderKey,
 ] as const;

@@ -7,7 +7,7 @@ import { showSnackBar } from '../platform/ui/overlays';
 import { IconButton } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import { AppBar, Scaffold } from '../platform/ui/Scaffold';
-import { messagingProviderKey } from '../providers/rootProviders';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import { AppColors } from '../theme/AppColors';
 import { ChatComboBadge } from '../widgets/chat/ChatComboBadge';
 import { lastSeenText, sameDay } from '../widgets/chat/chatTimes';

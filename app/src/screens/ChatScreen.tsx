@@ -5,7 +5,7 @@ import { useWatch } from '../platform/state/providers';
 import { IconButton } from '../platform/ui/primitives';
 import { AppNavigator } from '../platform/ui/routes';
 import { AppBar, Scaffold } from '../platform/ui/Scaffold';
-import { messagingProviderKey } from '../providers/rootProviders';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import { getSupabaseClient } from '../services/backendClient';
 import { MessagingService } from '../services/MessagingService';
 import { AppColors } from '../theme/AppColors';

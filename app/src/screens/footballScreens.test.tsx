@@ -15,10 +15,10 @@ import { type ProviderKey, ProviderRegistry, ProviderScope } from '../platform/s
 import { NavigatorHost } from '../platform/ui/Navigator';
 import { FavoritesProvider } from '../providers/FavoritesProvider';
 import { LoadingState, MatchesProvider } from '../providers/MatchesProvider';
+import { messagingProviderKey } from '../providers/messagingProviderKey';
 import {
   favoritesProviderKey,
   matchesProviderKey,
-  messagingProviderKey,
   notificationProviderKey,
   rootProviderKeys,
   walletProviderKey,

@@ -1,11 +1,12 @@
 // Screen tests of the chat: a page rendered with a stand-in chat state, in French.
+
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { LocalizationsScope } from '../../l10n/useL10n';
 import type { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platform/state/providers';
 import { NavigatorHost } from '../../platform/ui';
-import { messagingProviderKey } from '../../providers/rootProviders';
+import { messagingProviderKey } from '../../providers/messagingProviderKey';
 
 export async function renderWithChat(
   chat: ChangeNotifier,
