@@ -12,8 +12,8 @@ import { appLifecycle } from './platform/lifecycle';
 import { systemChrome } from './platform/system';
 import { setDefaultLifecycleSource } from './providers/WalletProvider';
 import { ApiFootballService } from './services/ApiFootballService';
-import { ApiSportsService } from './services/ApiSportsService';
 import { HiveService } from './services/HiveService';
+import { LazyApiSportsService } from './services/LazyApiSportsService';
 import { LiveScoreManager } from './services/LiveScoreManager';
 import { SupabaseService } from './services/SupabaseService';
 import { AppColors } from './theme/AppColors';
@@ -26,7 +26,7 @@ const notifications = () =>
 const steps = createStartupSteps<
   HiveService,
   SupabaseService,
-  ApiSportsService,
+  LazyApiSportsService,
   ApiFootballService,
   LiveScoreManager
 >({
@@ -77,7 +77,7 @@ const steps = createStartupSteps<
   storedApiSportsKey: (hive) => hive.getApiSportsKey(),
   defaultApiSportsKey: AppConfig.apiSportsDefaultKey,
   // each client makes its own HTTP client
-  createApiSportsService: (key) => new ApiSportsService(key),
+  createApiSportsService: (key) => new LazyApiSportsService(key),
   createApiFootballService: () => new ApiFootballService(),
   createLiveScoreManager: (apiFootball) => new LiveScoreManager(apiFootball),
   runApp: (app) => {
