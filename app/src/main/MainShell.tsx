@@ -11,7 +11,7 @@ import { useL10n } from '../l10n/useL10n';
 import { ludoV2GameScreenOpen } from '../ludo_v2/screens/screenFlags';
 import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../platform/lifecycle';
 import { useNotifier, useRegistry } from '../platform/state/providers';
-import { lazyScreen, prefetchLazyScreens } from '../platform/ui/lazy';
+import { lazyScreen, loadRetryingOnline, prefetchLazyScreens } from '../platform/ui/lazy';
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
 import type { MessagingProvider } from '../providers/MessagingProvider';
@@ -38,7 +38,9 @@ export interface MainShellProps {
   resumeEnv?: Partial<ResumeEnv<ReactNode, CheckersRoom>>;
 }
 
+// The chat and fantasy states' code comes after the first frame.
 const chatStateKey = () => import('../providers/messagingProviderKey');
+const fantasyStateKey = () => import('../fantasy/providers/fplProviderKey');
 
 const SHOREBIRD_OFFER_DELAY_MS = 3000;
 const PREFETCH_DELAY_MS = 2000;
@@ -146,12 +148,9 @@ export function MainShell({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first frame's work runs once per shell
   useEffect(() => {
     mounted.current = true;
-    void chatStateKey().then(
-      ({ messagingProviderKey }) => {
-        if (mounted.current) setMessaging(registry.read(messagingProviderKey));
-      },
-      () => undefined,
-    );
+    void loadRetryingOnline(chatStateKey).then(({ messagingProviderKey }) => {
+      if (mounted.current) setMessaging(registry.read(messagingProviderKey));
+    });
     const matches = registry.read(matchesProviderKey);
     matches.listenToRealtimeUpdates();
     const detector = new GoalDetector();
@@ -165,13 +164,10 @@ export function MainShell({
       }
     };
     const removeGoalDetection = matches.addListener(detectGoals);
-    // The fantasy state starts loading now too; its code comes after this screen's.
-    void import('../fantasy/providers/fplProviderKey').then(
-      ({ fplProviderKey }) => {
-        if (mounted.current) registry.read(fplProviderKey).attachWallet(registry.read(walletProviderKey));
-      },
-      () => undefined,
-    );
+    // The fantasy state starts loading now too.
+    void loadRetryingOnline(fantasyStateKey).then(({ fplProviderKey }) => {
+      if (mounted.current) registry.read(fplProviderKey).attachWallet(registry.read(walletProviderKey));
+    });
     const offer = setTimeout(() => {
       if (!mounted.current) return;
       void import('../services/ShorebirdService')

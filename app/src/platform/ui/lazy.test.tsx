@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyScreen, prefetchLazyScreens, ScreenLoadError, setLoadFailureView } from './lazy';
+import {
+  lazyScreen,
+  loadRetryingOnline,
+  prefetchLazyScreens,
+  ScreenLoadError,
+  setLoadFailureView,
+} from './lazy';
 
 beforeEach(() => {
   // React reports every caught failure on the console
@@ -93,5 +99,26 @@ describe('prefetching', () => {
     await prefetchLazyScreens();
     expect(failing).toHaveBeenCalledTimes(1);
     expect(fine).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('code loaded in the background', () => {
+  it('is fetched again each time the browser is back online, until it arrives', async () => {
+    const load = flakyLoader(2);
+    const listens = vi.spyOn(window, 'addEventListener');
+    const waitingForNetwork = (times: number) =>
+      vi.waitFor(() => expect(listens.mock.calls.filter(([type]) => type === 'online')).toHaveLength(times));
+    let loaded: unknown = null;
+    void loadRetryingOnline(load).then((page) => {
+      loaded = page;
+    });
+    await waitingForNetwork(1);
+    window.dispatchEvent(new Event('online'));
+    await waitingForNetwork(2);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(loaded).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(loaded).toBe(Page));
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -37,6 +37,20 @@ export function setLoadFailureView(view: LoadFailureView | null): void {
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** Loads code; after a failed fetch (no network, as a rule) tries again once the browser is back online. */
+export function loadRetryingOnline<T>(load: () => Promise<T>): Promise<T> {
+  return load().catch(
+    () =>
+      new Promise<T>((resolve) => {
+        const retry = () => {
+          window.removeEventListener('online', retry);
+          resolve(loadRetryingOnline(load));
+        };
+        window.addEventListener('online', retry);
+      }),
+  );
+}
+
 /** Adds code that the background prefetch fetches along with the lazy screens. */
 export function prefetchWith(load: () => Promise<unknown>): void {
   loaders.push(load);
