@@ -1,5 +1,5 @@
-// Screen parts the room games share: a titled card, the balance in the app bar, a filled button and
-// the loading page of a table.
+// Screen parts the room games share: a titled card, the balance in the app bar, a filled button, the
+// stake field and the join-by-code card, and the loading page of a table.
 
 import type { CSSProperties, ReactNode } from 'react';
 import type { RouteInfo } from '../../platform/ui/Navigator';
@@ -145,4 +145,63 @@ export function replacePage(route: RouteInfo | null, page: ReactNode): void {
   }
   route.pop();
   void AppNavigator.push(page);
+}
+
+/** A labelled whole-number stake input. */
+export function StakeField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <label style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>
+      {label}
+      <input
+        aria-label={label}
+        inputMode="numeric"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        style={fieldStyle({ marginTop: 6 })}
+      />
+    </label>
+  );
+}
+
+/** A card with the room code input (upper-cased as typed) and its join button. */
+export function JoinByCodeSection({
+  title,
+  code,
+  onCode,
+  onJoin,
+  busy,
+  buttonLabel,
+  buttonBackground,
+}: {
+  title: string;
+  code: string;
+  onCode: (code: string) => void;
+  onJoin: () => void;
+  busy: boolean;
+  buttonLabel: string;
+  buttonBackground: string;
+}) {
+  return (
+    <RoomSection title={title}>
+      <div style={{ display: 'flex', gap: 10 }}>
+        <input
+          aria-label="CODE"
+          placeholder="CODE"
+          autoCapitalize="characters"
+          value={code}
+          onChange={(e) => onCode(e.target.value.toUpperCase())}
+          style={fieldStyle({ flex: 1, letterSpacing: 3 })}
+        />
+        <FilledButton label={buttonLabel} onPress={onJoin} disabled={busy} background={buttonBackground} />
+      </div>
+    </RoomSection>
+  );
 }

@@ -8,9 +8,14 @@ import { AppBar, AppNavigator, Scaffold } from '../../../platform/ui';
 import { Spinner } from '../../../platform/ui/primitives';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
-import { sp } from '../../../widgets/style';
 import { answerText } from '../../room/RoomGameService';
-import { BalanceBadge, FilledButton, fieldStyle, RoomSection } from '../../room/roomWidgets';
+import {
+  BalanceBadge,
+  FilledButton,
+  JoinByCodeSection,
+  RoomSection,
+  StakeField,
+} from '../../room/roomWidgets';
 import { insufficientStake, MIN_STAKE, useRoomEntry } from '../../room/useRoomEntry';
 import { BlackjackService } from '../services/BlackjackService';
 import { BJLobbyScreen } from './BJLobbyScreen';
@@ -78,16 +83,7 @@ export function BlackjackScreen() {
           </button>
         ))}
       </div>
-      <label style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>
-        Mise (min 50)
-        <input
-          aria-label="Mise (min 50)"
-          inputMode="numeric"
-          value={stake}
-          onChange={(e) => setStake(e.target.value)}
-          style={fieldStyle({ marginTop: 6 })}
-        />
-      </label>
+      <StakeField label="Mise (min 50)" value={stake} onChange={setStake} />
       <FilledButton
         testId="create-table"
         label={
@@ -102,24 +98,15 @@ export function BlackjackScreen() {
   );
 
   const _buildJoinCard = () => (
-    <RoomSection title="Rejoindre une partie">
-      <div style={{ display: 'flex', gap: 10 }}>
-        <input
-          aria-label="CODE"
-          placeholder="CODE"
-          autoCapitalize="characters"
-          value={code}
-          onChange={(e) => setCode(e.target.value.toUpperCase())}
-          style={fieldStyle({ flex: 1, letterSpacing: 3 })}
-        />
-        <FilledButton
-          label={l10n.pick('REJOINDRE', 'JOIN')}
-          onPress={() => void _joinRoom()}
-          disabled={entry.busy}
-          background={AppColors.blue}
-        />
-      </div>
-    </RoomSection>
+    <JoinByCodeSection
+      title="Rejoindre une partie"
+      code={code}
+      onCode={setCode}
+      onJoin={() => void _joinRoom()}
+      busy={entry.busy}
+      buttonLabel={l10n.pick('REJOINDRE', 'JOIN')}
+      buttonBackground={AppColors.blue}
+    />
   );
 
   return (

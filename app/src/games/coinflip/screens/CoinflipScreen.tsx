@@ -11,7 +11,13 @@ import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { sp } from '../../../widgets/style';
 import { answerText } from '../../room/RoomGameService';
-import { BalanceBadge, FilledButton, fieldStyle, RoomSection } from '../../room/roomWidgets';
+import {
+  BalanceBadge,
+  FilledButton,
+  JoinByCodeSection,
+  RoomSection,
+  StakeField,
+} from '../../room/roomWidgets';
 import { insufficientStake, MIN_STAKE, useRoomEntry } from '../../room/useRoomEntry';
 import { CoinflipService } from '../services/CoinflipService';
 import { CFGameScreen } from './CFGameScreen';
@@ -145,16 +151,7 @@ export function CoinflipScreen() {
             </div>
           </div>
           <RoomSection title="Créer un duel">
-            <label style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>
-              Mise (min 50)
-              <input
-                aria-label="Mise (min 50)"
-                inputMode="numeric"
-                value={stake}
-                onChange={(e) => setStake(e.target.value)}
-                style={fieldStyle({ marginTop: 6 })}
-              />
-            </label>
+            <StakeField label="Mise (min 50)" value={stake} onChange={setStake} />
             <FilledButton
               label={l10n.pick('LANCER LE DUEL', 'START THE DUEL')}
               onPress={() => void _create()}
@@ -163,24 +160,15 @@ export function CoinflipScreen() {
               color="#000000"
             />
           </RoomSection>
-          <RoomSection title="Rejoindre">
-            <div style={{ display: 'flex', gap: 10 }}>
-              <input
-                aria-label="CODE"
-                placeholder="CODE"
-                autoCapitalize="characters"
-                value={code}
-                onChange={(e) => setCode(e.target.value.toUpperCase())}
-                style={fieldStyle({ flex: 1, letterSpacing: 3 })}
-              />
-              <FilledButton
-                label="GO"
-                onPress={() => void _join()}
-                disabled={entry.busy}
-                background={AppColors.green}
-              />
-            </div>
-          </RoomSection>
+          <JoinByCodeSection
+            title="Rejoindre"
+            code={code}
+            onCode={setCode}
+            onJoin={() => void _join()}
+            busy={entry.busy}
+            buttonLabel="GO"
+            buttonBackground={AppColors.green}
+          />
         </div>
       }
     />

@@ -7,9 +7,14 @@ import { useWatch } from '../../../platform/state/providers';
 import { AppBar, AppNavigator, Scaffold } from '../../../platform/ui';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
-import { sp } from '../../../widgets/style';
 import { answerText } from '../../room/RoomGameService';
-import { BalanceBadge, FilledButton, fieldStyle, RoomSection } from '../../room/roomWidgets';
+import {
+  BalanceBadge,
+  FilledButton,
+  JoinByCodeSection,
+  RoomSection,
+  StakeField,
+} from '../../room/roomWidgets';
 import { useRoomEntry } from '../../room/useRoomEntry';
 import { RouletteService } from '../services/RouletteService';
 import { RLTLobbyScreen } from './RLTLobbyScreen';
@@ -67,16 +72,7 @@ export function RouletteScreen() {
       body={
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <RoomSection title="Créer une table">
-            <label style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>
-              Mise min
-              <input
-                aria-label="Mise min"
-                inputMode="numeric"
-                value={minBet}
-                onChange={(e) => setMinBet(e.target.value)}
-                style={fieldStyle({ marginTop: 6 })}
-              />
-            </label>
+            <StakeField label="Mise min" value={minBet} onChange={setMinBet} />
             <FilledButton
               label={l10n.pick('CREER', 'CREATE')}
               onPress={() => void _create()}
@@ -85,24 +81,15 @@ export function RouletteScreen() {
               color="#000000"
             />
           </RoomSection>
-          <RoomSection title="Rejoindre">
-            <div style={{ display: 'flex', gap: 10 }}>
-              <input
-                aria-label="CODE"
-                placeholder="CODE"
-                autoCapitalize="characters"
-                value={code}
-                onChange={(e) => setCode(e.target.value.toUpperCase())}
-                style={fieldStyle({ flex: 1, letterSpacing: 3 })}
-              />
-              <FilledButton
-                label="GO"
-                onPress={() => void _join()}
-                disabled={entry.busy}
-                background={AppColors.blue}
-              />
-            </div>
-          </RoomSection>
+          <JoinByCodeSection
+            title="Rejoindre"
+            code={code}
+            onCode={setCode}
+            onJoin={() => void _join()}
+            busy={entry.busy}
+            buttonLabel="GO"
+            buttonBackground={AppColors.blue}
+          />
         </div>
       }
     />
