@@ -75,7 +75,7 @@ describe('a duel', () => {
 
   it('the draw is the server’s: both sides come up over many duels', async () => {
     const results = new Set<string>();
-    for (let i = 0; i < 12 && results.size < 2; i++) {
+    for (let i = 0; i < 40 && results.size < 2; i++) {
       const d = await duel(50);
       await choose(d.host, d.gameId, 'face');
       await choose(d.guest, d.gameId, 'pile');

@@ -76,8 +76,9 @@ describe('a room, from creation to the pot', () => {
   });
 
   it('the dice are the server’s: every face comes up', async () => {
+    // Stops as soon as all six are seen; the bound only keeps a broken draw from looping.
     const faces = new Set<number>();
-    for (let i = 0; i < 8 && faces.size < 6; i++) {
+    for (let i = 0; i < 40 && faces.size < 6; i++) {
       const t = await g.table(2, 50);
       const done = await g.playOut(t.gameId, await g.inTurnOrder(t));
       for (const p of Object.values(done.players as GameState)) faces.add(p.roll.dice1).add(p.roll.dice2);
