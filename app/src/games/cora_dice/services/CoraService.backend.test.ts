@@ -45,10 +45,14 @@ describe('CoraService against the dev backend', () => {
     const created = await host.service.createRoom(100, false, 2);
     const roomId = String(created?.room_id);
     const code = String(created?.code);
+    // Both events leave in the same tick, each on its own request: either may land first.
     await vi.waitFor(async () =>
-      expect((await audits(host.u.user.id)).map((a) => a.event_type)).toEqual(['game_start', 'bet_placed']),
+      expect((await audits(host.u.user.id)).map((a) => a.event_type).sort()).toEqual([
+        'bet_placed',
+        'game_start',
+      ]),
     );
-    expect((await audits(host.u.user.id))[0].payload).toEqual({
+    expect((await audits(host.u.user.id)).find((a) => a.event_type === 'game_start')?.payload).toEqual({
       bet: 100,
       player_count: 2,
       is_private: false,
