@@ -472,7 +472,9 @@ describe('clocks, kept by the server', () => {
       'select timeouts from public.ludo_v2_games where id = $1',
       [t.gameId],
     );
-    expect(rows[0].timeouts).toMatchObject({ [first.user.id]: 3, [second.user.id]: 0 });
+    // The absent player's sixes can keep the turn, so the other may never have acted: no entry is none.
+    expect(rows[0].timeouts[first.user.id]).toBe(3);
+    expect(rows[0].timeouts[second.user.id] ?? 0).toBe(0);
   });
 
   it('an opponent idle for 90 s by the server’s clock can be claimed against, not before, and not by the player to move', async () => {

@@ -98,11 +98,11 @@ test.describe('cora dice', () => {
     await guest.getByRole('button', { name: 'Accepter' }).click();
     for (const page of [host, guest]) {
       await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 15_000 });
-      // the finished game's page slides away under the new one
+      // a new game where nobody has rolled yet; while the finished game's page slides away, both are
+      // on screen, so this waits until only the new one is left
+      await expect(page.getByTestId('cora-player-status')).toHaveText([/^(\.\.\.|⏳)$/, /^(\.\.\.|⏳)$/]);
       await expect(page.getByTestId('cora-pot')).toHaveCount(1);
       await expect(page.getByTestId('cora-pot')).toHaveText('Pot: 400 FCFA');
-      // a new game: nobody has rolled yet
-      await expect(page.getByTestId('cora-player-status')).toHaveText([/^(\.\.\.|⏳)$/, /^(\.\.\.|⏳)$/]);
     }
   });
 });
