@@ -76,24 +76,32 @@ describe('a table', () => {
     expect(await g.call(r.host, 'bj_start_game', { p_room_id: r.roomId })).toBe(gameId);
 
     const s = await state(gameId);
-    expect(s.phase).toBe('playing');
     expect(s.dealer.cards).toHaveLength(2);
-    expect(s.dealer.cards[1]).toEqual({ suit: 'hidden', rank: '?' });
     for (const p of [r.host, guest]) expect(s.players[p.user.id].hand.cards).toHaveLength(2);
-    const hole = (
-      await b.db.query('select hole_card from public.blackjack_shoes where game_id = $1', [gameId])
-    ).rows[0].hole_card;
-    expect(hole).toMatchObject({ suit: expect.stringMatching(/hearts|diamonds|clubs|spades/) });
     for (const p of [r.host, guest]) {
       expect((await p.client.from('blackjack_shoes').select('*')).data ?? []).toEqual([]);
-      const seen = await p.client.from('blackjack_games').select('game_state').eq('id', gameId).single();
-      expect((seen.data as { game_state: GameState }).game_state.dealer.cards[1]).toEqual({
-        suit: 'hidden',
-        rank: '?',
-      });
     }
-
-    if (!s.is_finished) {
+    if (s.is_finished) {
+      // A blackjack dealt to every seat (about one deal in 450) settles the round at once.
+      expect([r.host, guest].map((p) => s.players[p.user.id].hand.status)).toEqual([
+        'blackjack',
+        'blackjack',
+      ]);
+      expect(s.phase).toBe('dealer_turn');
+    } else {
+      expect(s.phase).toBe('playing');
+      expect(s.dealer.cards[1]).toEqual({ suit: 'hidden', rank: '?' });
+      const hole = (
+        await b.db.query('select hole_card from public.blackjack_shoes where game_id = $1', [gameId])
+      ).rows[0].hole_card;
+      expect(hole).toMatchObject({ suit: expect.stringMatching(/hearts|diamonds|clubs|spades/) });
+      for (const p of [r.host, guest]) {
+        const seen = await p.client.from('blackjack_games').select('game_state').eq('id', gameId).single();
+        expect((seen.data as { game_state: GameState }).game_state.dealer.cards[1]).toEqual({
+          suit: 'hidden',
+          rank: '?',
+        });
+      }
       const done = await standAll(gameId, [r.host, guest]);
       expect(done.dealer.cards[1]).toEqual(hole);
       expect(done.phase).toBe('dealer_turn');
@@ -242,7 +250,10 @@ describe('what a cheating client tries', () => {
 describe('rounds after the first', () => {
   it('deal again once every seat asked, with every stake taken; the resume answer follows the table', async () => {
     const t = await table(2, 100);
-    expect(await g.call(t.host, 'bj_get_active')).toMatchObject({ type: 'game', game_id: t.gameId });
+    // A round in play is the resume answer; one dealt a blackjack at every seat is settled at once.
+    if (!(await state(t.gameId)).is_finished) {
+      expect(await g.call(t.host, 'bj_get_active')).toMatchObject({ type: 'game', game_id: t.gameId });
+    }
     await standAll(t.gameId, t.players);
     const before = await Promise.all(t.players.map((p) => g.coins(p)));
     expect(await g.call(t.players[0], 'bj_auto_continue', { p_game_id: t.gameId })).toBe('waiting');
@@ -250,12 +261,22 @@ describe('rounds after the first', () => {
       g.call(t.players[1], 'bj_auto_continue', { p_game_id: t.gameId }),
       g.call(t.players[1], 'bj_auto_continue', { p_game_id: t.gameId }),
     ]);
-    expect(answers).toEqual(['continue', 'continue']);
-    expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(before.map((c) => c - 100));
     const s = await state(t.gameId);
-    expect(s.results).toEqual({});
-    expect(s.phase).toBe('playing');
     expect((await g.row<{ round: number }>('blackjack_games', t.gameId)).round).toBe(2);
+    for (const p of t.players) expect(s.players[p.user.id].hand.cards).toHaveLength(2);
+    if (t.players.every((p) => s.players[p.user.id].hand.status === 'blackjack')) {
+      // A blackjack at every seat (about one deal in 450) settles the new round at once, paid on top;
+      // the repeat may then land on the settled round 2 and wait for its next one.
+      expect(answers[0] === 'continue' || answers[1] === 'continue').toBe(true);
+      expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(
+        before.map((c, i) => c - 100 + s.payouts[t.players[i].user.id]),
+      );
+    } else {
+      expect(answers).toEqual(['continue', 'continue']);
+      expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(before.map((c) => c - 100));
+      expect(s.results).toEqual({});
+      expect(s.phase).toBe('playing');
+    }
     await expectMoneyConserved(b.db);
   });
 

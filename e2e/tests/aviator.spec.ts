@@ -24,9 +24,13 @@ test('two browsers fly the same rounds; a cash-out shows in the other browser an
   let coins = 1000;
 
   for (let attempt = 0; attempt < 5; attempt++) {
-    // the same countdown on both screens, to the second
-    await expect(countdown(a)).toHaveText('6s', { timeout: 25_000 });
-    await expect(countdown(b)).toHaveText('6s');
+    // the same countdown on both screens, to the second: both read at one moment (one after the
+    // other, a screen may have just turned to the next second)
+    const seconds = async () => [
+      ...(await countdown(a).allTextContents()),
+      ...(await countdown(b).allTextContents()),
+    ];
+    await expect.poll(seconds, { intervals: [100], timeout: 25_000 }).toEqual(['6s', '6s']);
 
     await a.getByRole('textbox', { name: 'Mise 1' }).fill('100');
     await a.getByRole('textbox', { name: 'Mise 1' }).press('Enter');

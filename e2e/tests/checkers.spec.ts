@@ -99,6 +99,9 @@ test.describe('checkers', () => {
       await expect(page.getByTestId('checkers-board')).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('checkers-pot')).toHaveText('200');
     }
+    // Red moves first: once one screen says so and the other waits, that one is red.
+    const statuses = async () => [await status(host).textContent(), await status(guest).textContent()];
+    await expect.poll(async () => (await statuses()).sort()).toEqual(['Tour adversaire', '● Votre tour']);
     const hostIsRed = (await status(host).textContent()) === '● Votre tour';
     const red = hostIsRed ? host : guest;
     const black = hostIsRed ? guest : host;

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { operator, userId } from './operator';
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
 
@@ -56,15 +57,22 @@ async function expectBalance(page: Page, expected: number) {
   await expect(page.getByTestId('game-balance')).toHaveText(String(expected), { timeout: 10_000 });
 }
 
-/** Starts a Mines game of 50 FCFA and reveals the first cell; true when it was a diamond. */
-async function minesRound(page: Page, before: number): Promise<boolean> {
+/**
+ * Starts a Mines game of 50 FCFA and reveals the first cell, a diamond or a mine as asked: the server's
+ * board is rearranged, as if drawn so, before the tap (its 15 mines would leave it to chance).
+ */
+async function minesRound(page: Page, before: number, safe: boolean): Promise<void> {
   await page.getByRole('button', { name: '50', exact: true }).click();
   await page.getByRole('button', { name: 'COMMENCER' }).click();
   await expectBalance(page, before - 50);
+  const [session] = await operator<{ id: string }[]>(
+    `mines_sessions?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
+    'GET',
+  );
+  const mines = Array.from({ length: 15 }, (_, k) => (safe ? k + 1 : k));
+  await operator(`mines_sessions?id=eq.${session.id}`, 'PATCH', { mine_positions: mines });
   await page.getByRole('button', { name: 'Case 1', exact: true }).click();
-  const cell = page.getByTestId('mines-cell').first();
-  await expect(cell).toHaveAttribute('data-state', /safe|mine/);
-  return (await cell.getAttribute('data-state')) === 'safe';
+  await expect(page.getByTestId('mines-cell').first()).toHaveAttribute('data-state', safe ? 'safe' : 'mine');
 }
 
 test.describe('Mines', () => {
@@ -74,42 +82,27 @@ test.describe('Mines', () => {
     await openGamesTab(page);
     await openGame(page, 'Mines', 'mines-screen');
     await expectBalance(page, 1000);
-    let won = false;
-    let lost = false;
-    for (let round = 0; round < 18 && !(won && lost); round++) {
-      const before = await balance(page);
-      if (await minesRound(page, before)) {
-        if (won) {
-          // one win is enough: end this game without paying
-          await page.getByRole('button', { name: /CASH OUT/ }).click();
-        } else {
-          await expect(page.getByRole('button', { name: 'CASH OUT 121 FCFA' })).toBeEnabled();
-          await page.getByRole('button', { name: 'CASH OUT 121 FCFA' }).click();
-          await expect(page.getByTestId('mines-result')).toContainText('CASH OUT !');
-          await expect(page.getByTestId('mines-result-amount')).toHaveText('+121');
-          await expectBalance(page, before - 50 + 121);
-          won = true;
-        }
-        await page.getByRole('button', { name: 'CONTINUER' }).click();
-      } else {
-        await expect(page.getByTestId('mines-result')).toContainText('BOOM !');
-        await expect(page.getByTestId('mines-result-amount')).toHaveText('-50');
-        await expectBalance(page, before - 50);
-        lost = true;
-        await page.getByRole('button', { name: 'REJOUER' }).click();
-      }
-    }
-    expect([won, lost]).toEqual([true, true]);
+
+    await minesRound(page, 1000, true);
+    await expect(page.getByRole('button', { name: 'CASH OUT 121 FCFA' })).toBeEnabled();
+    await page.getByRole('button', { name: 'CASH OUT 121 FCFA' }).click();
+    await expect(page.getByTestId('mines-result')).toContainText('CASH OUT !');
+    await expect(page.getByTestId('mines-result-amount')).toHaveText('+121');
+    await expectBalance(page, 1000 - 50 + 121);
+    await page.getByRole('button', { name: 'CONTINUER' }).click();
+
+    await minesRound(page, 1071, false);
+    await expect(page.getByTestId('mines-result')).toContainText('BOOM !');
+    await expect(page.getByTestId('mines-result-amount')).toHaveText('-50');
+    await expectBalance(page, 1071 - 50);
+    await page.getByRole('button', { name: 'REJOUER' }).click();
   });
 
   test('leaving an open game and coming back resumes it', async ({ page }) => {
     await openGamesTab(page);
     await openGame(page, 'Mines', 'mines-screen');
     await expectBalance(page, 1000);
-    for (let round = 0; round < 18; round++) {
-      if (await minesRound(page, await balance(page))) break;
-      await page.getByRole('button', { name: 'REJOUER' }).click();
-    }
+    await minesRound(page, 1000, true);
     const before = await balance(page);
     await expect(page.getByRole('button', { name: 'CASH OUT 121 FCFA' })).toBeVisible();
     await page.getByRole('button', { name: 'Retour' }).click();
@@ -130,7 +123,8 @@ test.describe('Apple Fortune', () => {
     await openGamesTab(page);
     await openGame(page, 'Apple Fortune', 'apple-fortune-screen');
     await expectBalance(page, 1000);
-    for (let round = 0; round < 15; round++) {
+    // Each game wins its first row one time in two: 20 games of 50 FCFA are the whole balance.
+    for (let round = 0; round < 20; round++) {
       const before = await balance(page);
       await page.getByRole('button', { name: '50', exact: true }).click();
       await page.getByRole('button', { name: 'COMMENCER' }).click();
@@ -149,6 +143,6 @@ test.describe('Apple Fortune', () => {
       await expectBalance(page, before - 50);
       await page.getByRole('button', { name: 'REJOUER' }).click();
     }
-    throw new Error('no row won in 15 games');
+    throw new Error('no row won in 20 games');
   });
 });
