@@ -280,6 +280,33 @@ describe('rounds after the first', () => {
     await expectMoneyConserved(b.db);
   });
 
+  it('a late repeat of a next-round call is no vote for the round after the one it answered', async () => {
+    const t = await table(2, 100);
+    await standAll(t.gameId, t.players);
+    const ask = (p: TestUser, round?: number) =>
+      g.call(p, 'bj_auto_continue', {
+        p_game_id: t.gameId,
+        ...(round === undefined ? {} : { p_round: round }),
+      });
+    expect(await ask(t.players[0], 1)).toBe('waiting');
+    expect(await ask(t.players[1], 1)).toBe('continue');
+    // Round 2 settled at the deal, as a blackjack at every seat does; then the repeats of round 1's calls.
+    await b.db.query(
+      `update public.blackjack_games set game_state = jsonb_set(game_state, '{is_finished}', 'true') where id = $1`,
+      [t.gameId],
+    );
+    const before = await Promise.all(t.players.map((p) => g.coins(p)));
+    for (const p of t.players) expect(await ask(p, 1)).toBe('continue');
+    const row = await g.row<{ round: number; continue_votes: string[] }>('blackjack_games', t.gameId);
+    expect(row).toMatchObject({ round: 2, continue_votes: [] });
+    expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(before);
+    // A call for the round on the table, or one that names none, is a vote.
+    expect(await ask(t.players[0], 2)).toBe('waiting');
+    expect(await ask(t.players[1])).toBe('continue');
+    expect((await g.row<{ round: number }>('blackjack_games', t.gameId)).round).toBe(3);
+    await expectMoneyConserved(b.db);
+  });
+
   it('end when a seat cannot pay or never asks; a waiting table is the resume answer before that', async () => {
     const r = await room(2, 100);
     expect(await g.call(r.host, 'bj_get_active')).toMatchObject({ type: 'room', room_id: r.roomId });

@@ -25,7 +25,7 @@ function setup(overrides: Partial<RoomGameOptions<Game>> = {}, first: Game | nul
       return channel;
     }),
     unsubscribe: vi.fn(),
-    autoContinue: vi.fn(async (_id: string) => 'continue'),
+    autoContinue: vi.fn(async (_id: string, _finished: Game) => 'continue'),
   };
   const env = {
     refreshWallet: vi.fn(),
@@ -201,7 +201,8 @@ describe('after the result dialog', () => {
     await vi.advanceTimersByTimeAsync(4999);
     expect(t.source.autoContinue).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.source.autoContinue).toHaveBeenCalledWith('g1');
+    // with the finished round it answers
+    expect(t.source.autoContinue).toHaveBeenCalledWith('g1', t.dialogs[0].game);
     expect(t.dialogs[0].close).toHaveBeenCalled();
     expect(t.env.closeScreen).toHaveBeenCalledOnce();
   });

@@ -17,7 +17,7 @@ export interface RoomGameSource<G> {
   subscribeGame(gameId: string, onUpdate: (game: G) => void, onFailure: () => void): RealtimeChannel;
   unsubscribe(channel: RealtimeChannel): void;
   /** The next round after a result; a game without one keeps its result dialog until a button closes it. */
-  autoContinue?(gameId: string): Promise<string>;
+  autoContinue?(gameId: string, finished: G): Promise<string>;
 }
 
 /** An open result dialog. */
@@ -234,11 +234,11 @@ export class RoomGameController<G> extends ChangeNotifier {
     });
     void dialog.closed.then(() => this.cancel(timer));
     if (this.options.source.autoContinue) {
-      timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog));
+      timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog, game));
     }
   }
 
-  private async autoContinue(dialog: ResultDialogHandle): Promise<void> {
+  private async autoContinue(dialog: ResultDialogHandle, finished: G): Promise<void> {
     const { source, gameId, env } = this.options;
     const closeDialog = () => {
       try {
@@ -249,7 +249,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     };
     try {
       if (this.closed) return;
-      const answer = (await source.autoContinue?.(gameId)) ?? 'ended';
+      const answer = (await source.autoContinue?.(gameId, finished)) ?? 'ended';
       if (this.closed) return;
       closeDialog();
       if (answer === 'ended') {

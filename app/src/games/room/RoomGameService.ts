@@ -36,6 +36,8 @@ export interface RoomGameConfig<Room, Game> extends RoomRowConfig<Room> {
   gameChannel: string;
   joinProcedure: string;
   autoContinueProcedure: string;
+  /** The round a game row shows, sent with the next-round call so that a late repeat is not a vote. */
+  roundOf?(game: Game): number | null;
   parseGame(row: unknown): Game;
 }
 
@@ -231,10 +233,17 @@ export class RoomGameService<Room, Game> extends RoomRowService<Room, RoomGameCo
     }
   }
 
-  /** Asks whether a next round starts; "ended" for a null answer and after any failure. */
-  async autoContinue(gameId: string): Promise<string> {
+  /**
+   * Asks whether a next round starts after the finished one in `game`; "ended" for a null answer and
+   * after any failure.
+   */
+  async autoContinue(gameId: string, game?: Game): Promise<string> {
+    const round = game === undefined ? null : (this.config.roundOf?.(game) ?? null);
     try {
-      const answer = await this.rpc(this.config.autoContinueProcedure, { p_game_id: gameId });
+      const answer = await this.rpc(
+        this.config.autoContinueProcedure,
+        round === null ? { p_game_id: gameId } : { p_game_id: gameId, p_round: round },
+      );
       return answerText(answer) ?? 'ended';
     } catch (error) {
       debugPrint(this.config.failureLine('autoContinue', error));

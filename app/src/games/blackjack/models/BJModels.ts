@@ -171,6 +171,8 @@ export class BJGame {
     readonly betAmount: number,
     readonly playerCount: number,
     readonly gameState: BJGameState,
+    /** The round dealt in the row, from 1; null in a row without it. */
+    readonly round: number | null = null,
   ) {}
 
   static fromJson(value: unknown): BJGame {
@@ -182,6 +184,7 @@ export class BJGame {
       optInt(json, 'bet_amount') ?? 0,
       optInt(json, 'player_count') ?? 2,
       BJGameState.fromJson(isJsonMap(json.game_state) ? json.game_state : {}),
+      optInt(json, 'round'),
     );
     optString(json, 'status');
     return game;

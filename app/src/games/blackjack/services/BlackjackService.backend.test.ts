@@ -55,8 +55,12 @@ describe('BlackjackService against the dev backend', () => {
     const gameChannel = guest.service.subscribeGame(gameId, (game) => updates.push(game), vi.fn());
     await joined(gameChannel);
     const game = (await guest.service.getGame(gameId)) as BJGame;
-    expect(game.gameState.dealer.cards[1].suit).toBe('hidden');
-    expect(await guest.service.getActiveSession()).toMatchObject({ type: 'game', game_id: gameId });
+    expect(game.round).toBe(1);
+    // A blackjack at every seat (about one deal in 450) settles the round at the deal, card shown.
+    if (!game.gameState.isFinished) {
+      expect(game.gameState.dealer.cards[1].suit).toBe('hidden');
+      expect(await guest.service.getActiveSession()).toMatchObject({ type: 'game', game_id: gameId });
+    }
 
     const turn = game.gameState.currentTurn;
     if (turn !== null) {
@@ -72,6 +76,40 @@ describe('BlackjackService against the dev backend', () => {
       }
     }
     for (const channel of [roomChannel, playersChannel, gameChannel]) host.service.unsubscribe(channel);
+  });
+
+  it('the next-round call names the round it answers, so a late repeat casts no vote for the next one', async () => {
+    const host = await player();
+    const guest = await player();
+    const created = await host.service.createRoom(100, 2);
+    const roomId = String(created?.room_id);
+    await guest.service.joinRoom(String(created?.code));
+    await host.service.markReady(roomId, true);
+    await guest.service.markReady(roomId, true);
+    const gameId = String((await host.service.getRoom(roomId))?.gameId);
+    const finished = async () => {
+      for (let g = await host.service.getGame(gameId); ; g = await host.service.getGame(gameId)) {
+        if (g === null) throw new Error('no game');
+        if (g.gameState.isFinished) return g;
+        const turn = g.gameState.currentTurn === host.u.user.id ? host : guest;
+        await turn.service.stand(gameId, crypto.randomUUID());
+      }
+    };
+    const first = await finished();
+    expect(await host.service.autoContinue(gameId, first)).toBe('waiting');
+    expect(await guest.service.autoContinue(gameId, first)).toBe('continue');
+    // Round 2 settled at the deal; the host's call for round 1 comes again.
+    await backend.db.query(
+      `update public.blackjack_games set game_state = jsonb_set(game_state, '{is_finished}', 'true') where id = $1`,
+      [gameId],
+    );
+    expect(await host.service.autoContinue(gameId, first)).toBe('continue');
+    const row = await backend.db.query(
+      'select round, continue_votes from public.blackjack_games where id = $1',
+      [gameId],
+    );
+    expect(row.rows[0]).toMatchObject({ round: 2, continue_votes: [] });
+    expect((await finished()).round).toBe(2);
   });
 
   it('the neutral answers: a failed start is none, a text success is false, a stale delete removes no fresh table', async () => {

@@ -24,6 +24,7 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
         gameChannel: 'bj-game-',
         joinProcedure: 'bj_join_room',
         autoContinueProcedure: 'bj_auto_continue',
+        roundOf: (game) => game.round,
         parseRoom: BJRoom.fromJson,
         parseGame: BJGame.fromJson,
         failureLine: (operation, error) => `[BJ] Erreur ${operation}: ${errorText(error)}`,
