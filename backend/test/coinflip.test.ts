@@ -180,7 +180,9 @@ describe('the next round', () => {
       g.call(d.guest, 'cf_auto_continue', { p_game_id: d.gameId }),
       g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId }),
     ]);
-    expect(answers).toEqual(['continue', 'continue', 'continue']);
+    // The host's repeat waits when it is served before the guest's call, and follows it after.
+    expect(answers.slice(0, 2)).toEqual(['continue', 'continue']);
+    expect(['waiting', 'continue']).toContain(answers[2]);
     expect([await g.coins(d.host), await g.coins(d.guest)]).toEqual([before[0] - 100, before[1] - 100]);
     const game = await g.row<{ round: number; game_state: GameState }>('coinflip_games', d.gameId);
     expect(game.round).toBe(2);
