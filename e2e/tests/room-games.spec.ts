@@ -37,7 +37,22 @@ test.describe('coin flip', () => {
     await expect(host.getByTestId('cf-status')).toHaveText("En attente de l'adversaire...");
     await guest.getByRole('button', { name: 'PILE' }).click();
     await expect(snack(guest)).toContainText('déjà pris ce côté');
-    await guest.getByRole('button', { name: 'FACE' }).click();
+    // The snack bar rises over the two buttons; a tap where they overlap still reaches the button.
+    const face = guest.getByRole('button', { name: 'FACE' });
+    const reached = await face.evaluate(async (button) => {
+      const bar = document.querySelector('.ui-snack');
+      if (!bar) return 'no snack bar';
+      await Promise.all(bar.getAnimations().map((a) => a.finished));
+      const b = button.getBoundingClientRect();
+      const s = bar.getBoundingClientRect();
+      const top = Math.max(b.top, s.top);
+      const bottom = Math.min(b.bottom, s.bottom);
+      if (bottom <= top) return 'apart';
+      const hit = document.elementFromPoint(b.left + b.width / 2, (top + bottom) / 2);
+      return button.contains(hit) ? 'button' : String(hit?.className);
+    });
+    expect(['button', 'apart']).toContain(reached);
+    await face.click();
 
     for (const page of [host, guest]) {
       await expect(page.getByTestId('cf-status')).toHaveText(/Tu as (gagné !|perdu\.\.\.)/, {
