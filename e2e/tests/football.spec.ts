@@ -81,12 +81,17 @@ test.describe('live football', () => {
     await finished.getByRole('button', { name: /TERMINES/ }).click();
     await expect(finished.getByTestId('league-row').first()).toBeVisible();
     await expect(finished.getByTestId('status-badge').first()).toHaveText('TERMINE');
-    // tomorrow: upcoming matches, with their kickoff time in the carousel
+    // tomorrow: upcoming matches, with their kickoff time in the carousel. The simulation's clock runs
+    // ahead of the browser's, so late in the day tomorrow's first matches may already be in play.
     await chip(page, 'tomorrow').click();
     await expect(page.getByTestId('carousel-card').first()).toBeVisible();
-    await expect(page.getByTestId('carousel-card').first().getByTestId('status-badge')).toHaveText(
-      /^\d\d:\d\d$/,
-    );
+    await expect(
+      page
+        .getByTestId('carousel-card')
+        .getByTestId('status-badge')
+        .filter({ hasText: /^\d\d:\d\d$/ })
+        .first(),
+    ).toBeVisible();
     await expect(page.getByTestId('finished-section')).toHaveCount(0);
     // live: the matches in play, counted on the chip, with their minute
     const match = await liveMatchOnScreen(page);
