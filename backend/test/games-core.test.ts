@@ -193,3 +193,54 @@ describe('server jobs', () => {
     expect(rows[0]).toEqual({ a: '5 seconds', b: '*/10 * * * *', c: '0 */2 * * *', d: '0 3 * * *' });
   });
 });
+
+describe('game counts', () => {
+  it('a finished game counts once per player, however often its settlement is replayed', async () => {
+    const w = await player(1000);
+    const l = await player(1000);
+    const count = (id: string, outcome: string) =>
+      b.db.query<{ c: boolean }>("select public.count_game_result($1, 'checkers', 'g1', $2) as c", [
+        id,
+        outcome,
+      ]);
+    expect((await count(w.user.id, 'win')).rows[0].c).toBe(true);
+    expect((await count(l.user.id, 'loss')).rows[0].c).toBe(true);
+    expect((await count(w.user.id, 'win')).rows[0].c).toBe(false);
+    const { rows } = await b.db.query<{ id: string; games_played: number; games_won: number }>(
+      'select id, games_played, games_won from public.user_profiles where id = any($1) order by games_won desc',
+      [[w.user.id, l.user.id]],
+    );
+    expect(rows.map((r) => [r.id, r.games_played, r.games_won])).toEqual([
+      [w.user.id, 1, 1],
+      [l.user.id, 1, 0],
+    ]);
+    const call = await w.client.rpc('count_game_result', {
+      p_user_id: w.user.id,
+      p_game_type: 'checkers',
+      p_game_ref: 'g2',
+      p_outcome: 'win',
+    });
+    expect(call.error).not.toBeNull();
+  });
+});
+
+describe('refusals', () => {
+  it("a refusal raised through refuse answers its status with the app's code and message", async () => {
+    await b.db.query(`create or replace function public.test_refusal() returns void
+      language plpgsql set search_path = '' as $$
+      begin perform public.refuse(404, 'P0002', 'SESSION_NOT_FOUND'); end $$`);
+    await b.db.query('grant execute on function public.test_refusal() to authenticated');
+    const u = await player(1000);
+    const res = await u.client.rpc('test_refusal');
+    expect(res.status).toBe(404);
+    expect(res.error).toMatchObject({ code: 'P0002', message: 'SESSION_NOT_FOUND' });
+  });
+
+  it('a job failure is kept with its row and error', async () => {
+    await b.db.query("select public.log_job_failure('job_x', 'room-1', 'P0001', 'boom')");
+    const { rows } = await b.db.query<{ row_ref: string; error: string }>(
+      "select row_ref, error from public.job_failures where job = 'job_x'",
+    );
+    expect(rows).toEqual([{ row_ref: 'room-1', error: 'boom' }]);
+  });
+});

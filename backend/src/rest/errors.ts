@@ -81,9 +81,41 @@ export function statusForSqlState(code: string, role: Claims['role']): number {
   return byClass[code.slice(0, 2)] ?? 400;
 }
 
+/**
+ * `raise sqlstate 'PGRST'`: the message is the error's JSON body, the detail `{"status", "headers"}`.
+ * Anything else in it is answered as PostgREST does, 500 PGRST121.
+ */
+function customError(message: string, detail: string | undefined): RestError {
+  const bad = () =>
+    new RestError(
+      500,
+      'PGRST121',
+      "Could not parse JSON in the RAISE SQLSTATE 'PGRST' error",
+      `Invalid JSON value for MESSAGE: '${message}'; DETAIL: '${detail ?? ''}'`,
+    );
+  let body: unknown;
+  let meta: unknown;
+  try {
+    body = JSON.parse(message);
+    meta = JSON.parse(detail ?? '');
+  } catch {
+    return bad();
+  }
+  const b = body as Record<string, unknown> | null;
+  const m = meta as Record<string, unknown> | null;
+  const status = m?.status;
+  if (!b || typeof b !== 'object' || typeof b.message !== 'string' || typeof status !== 'number') {
+    return bad();
+  }
+  if (!Number.isInteger(status) || status < 100 || status > 599) return bad();
+  const str = (v: unknown) => (typeof v === 'string' ? v : null);
+  return new RestError(status, str(b.code) ?? '', b.message, b.details ?? null, str(b.hint));
+}
+
 /** Turns anything thrown while answering into PostgREST's error answer. */
 export function toRestError(e: unknown, role: Claims['role']): RestError {
   if (e instanceof RestError) return e;
+  if (isDbError(e) && e.code === 'PGRST') return customError(e.message, e.detail);
   if (isDbError(e) && e.code && /^[0-9A-Z]{5}$/.test(e.code)) {
     const code = e.code;
     return new RestError(statusForSqlState(code, role), code, e.message, e.detail ?? null, e.hint ?? null);

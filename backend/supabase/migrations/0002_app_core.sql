@@ -3,6 +3,26 @@
 -- "game in progress" lookups.
 
 -- ---------------------------------------------------------------------------------------------------
+-- Refusals
+-- ---------------------------------------------------------------------------------------------------
+
+-- Refuses the call with an HTTP status of the caller's fault (4xx) and the code and message the app
+-- reads, in PostgREST's own form for a chosen answer. Procedures raise every business refusal whose
+-- SQLSTATE PostgREST would answer 5xx (any P0 code but P0001) through this.
+create function public.refuse(p_status integer, p_code text, p_message text) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise sqlstate 'PGRST' using
+    message = json_build_object('code', p_code, 'message', p_message, 'details', null, 'hint', null)::text,
+    detail = json_build_object('status', p_status, 'headers', json_build_object())::text;
+end
+$$;
+
+grant execute on function public.refuse(integer, text, text) to anon, authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------------------
 -- Tables
 -- ---------------------------------------------------------------------------------------------------
 

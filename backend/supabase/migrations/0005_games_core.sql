@@ -49,6 +49,27 @@ create table public.server_jobs (
   created_at timestamptz not null default now()
 );
 
+-- One row per player per finished game: the profile's game counts move only when a row is added, so a
+-- replayed settlement counts nothing more.
+create table public.game_results (
+  game_type text not null check (length(game_type) between 1 and 40),
+  game_ref text not null check (length(game_ref) between 1 and 200),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  outcome text not null check (outcome in ('win', 'loss', 'draw')),
+  created_at timestamptz not null default now(),
+  primary key (game_type, game_ref, user_id)
+);
+
+-- What a server job could not do for one row, kept for the operator; the row itself is left untouched.
+create table public.job_failures (
+  id bigint generated always as identity primary key,
+  job text not null,
+  row_ref text,
+  sqlstate text,
+  error text not null,
+  created_at timestamptz not null default now()
+);
+
 -- ---------------------------------------------------------------------------------------------------
 -- Indexes
 -- ---------------------------------------------------------------------------------------------------
@@ -66,6 +87,8 @@ create index game_audit_log_user_idx on public.game_audit_log (user_id, created_
 alter table public.house_ledger enable row level security;
 alter table public.game_audit_log enable row level security;
 alter table public.server_jobs enable row level security;
+alter table public.game_results enable row level security;
+alter table public.job_failures enable row level security;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Procedures
@@ -124,6 +147,45 @@ begin
   insert into public.house_ledger (amount, game_type, reason, user_id, request_id)
   values (-p_amount, p_game_type, p_reason, p_user_id, p_request_id);
   return _coins;
+end
+$$;
+
+-- Counts one finished game for a player, once per (game, reference, player): games_played always,
+-- games_won for a win. Called inside each game's settlement; true when this call counted it.
+create function public.count_game_result(
+  p_user_id uuid, p_game_type text, p_game_ref text, p_outcome text
+) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if p_user_id is null then
+    return false;
+  end if;
+  insert into public.game_results (game_type, game_ref, user_id, outcome)
+  values (p_game_type, p_game_ref, p_user_id, p_outcome)
+  on conflict do nothing;
+  if not found then
+    return false;
+  end if;
+  update public.user_profiles p
+     set games_played = p.games_played + 1,
+         games_won = p.games_won + (case when p_outcome = 'win' then 1 else 0 end)
+   where p.id = p_user_id;
+  return true;
+end
+$$;
+
+-- Keeps what a job could not do for one row; jobs call it from the handler around that row's work.
+create function public.log_job_failure(p_job text, p_row_ref text, p_sqlstate text, p_error text)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  insert into public.job_failures (job, row_ref, sqlstate, error)
+  values (p_job, left(p_row_ref, 200), p_sqlstate, left(coalesce(p_error, '?'), 2000));
+  raise warning '%: row % failed: % (%)', p_job, p_row_ref, p_error, p_sqlstate;
 end
 $$;
 
@@ -248,7 +310,12 @@ $$;
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
 
-revoke all on public.house_ledger, public.game_audit_log, public.server_jobs from anon, authenticated;
+revoke all on public.house_ledger, public.game_audit_log, public.server_jobs, public.game_results,
+  public.job_failures from anon, authenticated;
+revoke all on function public.count_game_result(uuid, text, text, text)
+  from public, anon, authenticated, service_role;
+revoke all on function public.log_job_failure(text, text, text, text)
+  from public, anon, authenticated, service_role;
 revoke all on function public.game_stake(uuid, integer, text, text, text)
   from public, anon, authenticated, service_role;
 revoke all on function public.game_payout(uuid, integer, text, text, text)
