@@ -295,10 +295,13 @@ begin
 end
 $$;
 
--- pg_cron where the platform offers it, with a daily clean-up of its run history.
+-- pg_cron where the platform offers it and the server has loaded it (an installed package that is
+-- not in shared_preload_libraries cannot be created), with a daily clean-up of its run history.
 do $$
 begin
-  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron') then
+  if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron')
+     and 'pg_cron' = any (string_to_array(
+       replace(coalesce(current_setting('shared_preload_libraries', true), ''), ' ', ''), ',')) then
     create extension if not exists pg_cron;
     perform cron.schedule('job_cron_history_cleanup', '15 3 * * *',
       $c$delete from cron.job_run_details where end_time < now() - interval '2 days'$c$);
