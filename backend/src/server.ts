@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CLIENT_ADDRESS_HEADER } from './auth/rateLimit.js';
+import { compressAnswer } from './compress.js';
 import type { Gateway, RealtimeSocket } from './gateway.js';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
@@ -105,9 +106,10 @@ export async function listen(
       answer.headers.forEach((v, k) => {
         headers[k] = v;
       });
-      const body = answer.body ? Buffer.from(await answer.arrayBuffer()) : null;
-      if (body && !answer.headers.has('content-length') && req.method !== 'HEAD') {
+      let body = answer.body ? Buffer.from(await answer.arrayBuffer()) : null;
+      if (body && req.method !== 'HEAD') {
         headers['content-length'] = String(body.byteLength);
+        body = compressAnswer(answer.status, headers, body, req.headers['accept-encoding'], req.url ?? '/');
       }
       // A body left unread (refused as too large) leaves the connection unusable for the next request.
       if (!req.complete) headers.connection = 'close';
