@@ -390,10 +390,11 @@ describe('a refusal is a 4xx with the code the phone reads', () => {
   ])('ludo_v2_%s with %s answers %i %s', async (fn, what, httpStatus, code, args, message) => {
     let caller: TestUser;
     const params: Record<string, unknown> = { ...args };
+    const own = String(params.p_game_id ?? '');
     if (what === 'no profile') caller = await b.anonUser();
-    else if (String(args.p_game_id).startsWith('own')) {
+    else if (own.startsWith('own')) {
       const t = await g.table(2, 0);
-      caller = t.players[String(args.p_game_id) === 'own-guest' ? 1 : 0];
+      caller = t.players[own === 'own-guest' ? 1 : 0];
       params.p_game_id = t.gameId;
     } else caller = await g.player();
     const { error, status: answered } = await caller.client.rpc(`ludo_v2_${fn}`, params);
