@@ -119,7 +119,7 @@ test.describe('Ludo', () => {
       action_deadline: new Date(Date.now() + 4000).toISOString(),
     });
     await expect(guest.getByTestId('ludo-server-clock')).toHaveText(/^[1-4]s$/, { timeout: 10_000 });
-    await expect(guest.getByTestId('ludo-turn')).toHaveText('Le serveur joue pour J1...', { timeout: 10_000 });
+    // "Le serveur joue pour J1..." shows between the deadline and the job's next run, which may be at once.
     await expect(guest.getByTestId('ludo-feedback')).toHaveText('J1 absent : le serveur a joué à sa place', {
       timeout: 10_000,
     });

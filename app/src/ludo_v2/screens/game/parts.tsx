@@ -35,12 +35,18 @@ function chip(content: ReactNode, color: string, testId?: string) {
     <span
       data-testid={testId}
       style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        flexShrink: 0,
         padding: '3px 10px',
         borderRadius: 999,
         background: withOpacity(color, 0.18),
         color,
         fontWeight: 800,
         fontSize: sp(13),
+        lineHeight: 1.3,
+        whiteSpace: 'nowrap',
       }}
     >
       {content}
@@ -83,6 +89,8 @@ export function _buildStatusBar({
         display: 'flex',
         alignItems: 'center',
         gap: 10,
+        minHeight: 40,
+        boxSizing: 'border-box',
         padding: '8px 12px',
         background: withOpacity(colour, 0.15),
       }}
@@ -98,10 +106,27 @@ export function _buildStatusBar({
         ))}
       </span>
       <span
-        style={{ flex: 1, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
       >
-        <span style={{ width: 10, height: 10, borderRadius: '50%', background: colour }} />
-        <span data-testid="ludo-turn" style={{ color: AppColors.textPrimary, fontWeight: 800 }}>
+        <span style={{ flexShrink: 0, width: 10, height: 10, borderRadius: '50%', background: colour }} />
+        <span
+          data-testid="ludo-turn"
+          style={{
+            color: AppColors.textPrimary,
+            fontWeight: 800,
+            fontSize: serverPlays ? sp(13) : undefined,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {turnText}
         </span>
         {game.diceRolled &&
@@ -112,13 +137,10 @@ export function _buildStatusBar({
       {!myTurn &&
         serverSeconds > 0 &&
         chip(
-          <span
-            title="Le serveur joue pour l'adversaire à la fin du temps"
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}
-          >
+          <>
             <Icon name="timer" size={14} color={clockColour(serverSeconds)} />
             {serverSeconds}s
-          </span>,
+          </>,
           clockColour(serverSeconds),
           'ludo-server-clock',
         )}
