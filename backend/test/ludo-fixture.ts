@@ -1,19 +1,11 @@
+import type { LudoStateJson } from '../../app/src/ludo_v2/engine/LudoEngine.js';
 import type { TestBackend, TestUser } from '../src/testing.js';
 import { RoomGames } from './room-games-fixture.js';
 
-export interface LudoGameRow {
+/** A game row: the rules' state document and the server's own columns. */
+export interface LudoGameRow extends LudoStateJson {
   id: string;
   room_id: string;
-  pawns: Record<string, number[]>;
-  color_map: Record<string, number>;
-  turn_order: string[];
-  eliminated: string[];
-  current_turn: string;
-  dice_value: number | null;
-  dice_rolled: boolean;
-  status: string;
-  winner_id: string | null;
-  turn_number: number;
   bet_amount: number;
   consecutive_timeouts: number;
   timeouts: Record<string, number>;
