@@ -1,259 +1,27 @@
-// Ludo on the server, tried as cheating clients: the server rolls, judges every move and turn, runs
-// the clocks, keeps the seats and pays, each movement once.
-import { LudoEngine } from '../../app/src/ludo_v2/engine/LudoEngine.js';
+// Ludo games on the server, tried as cheating clients: the server rolls, judges every move and turn,
+// runs the clocks, pays and counts each game, each movement once.
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { LudoGames, requestId } from './ludo-fixture.js';
 import { expectMoneyConserved } from './money.js';
-import { RoomGames } from './room-games-fixture.js';
 
 let b: TestBackend;
-let g: RoomGames;
+let g: LudoGames;
 beforeAll(async () => {
   b = await startTestBackend();
-  g = new RoomGames(b);
+  g = new LudoGames(b);
 });
 afterAll(async () => {
   await b?.close();
 });
 
-interface GameRow {
-  id: string;
-  room_id: string;
-  pawns: Record<string, number[]>;
-  color_map: Record<string, number>;
-  turn_order: string[];
-  eliminated: string[];
-  current_turn: string;
-  dice_value: number | null;
-  dice_rolled: boolean;
-  status: string;
-  winner_id: string | null;
-  turn_number: number;
-  bet_amount: number;
-  consecutive_timeouts: number;
-  turn_started_at: Date | string;
-  action_deadline: Date | string;
-}
-
-interface Table {
-  players: TestUser[];
-  roomId: string;
-  code: string;
-  gameId: string;
-}
-
-let rid = 0;
-const requestId = () => `00000000-0000-4000-8000-${String(++rid).padStart(12, '0')}`;
-
-async function table(count: 2 | 4 = 2, bet = 100): Promise<Table> {
-  const players: TestUser[] = [];
-  for (let i = 0; i < count; i++) players.push(await g.player(1000, `J${i + 1}`));
-  const created = await g.call<{ room_id: string; code: string }>(players[0], 'ludo_v2_create_room', {
-    p_player_count: count,
-    p_bet: bet,
-    p_private: true,
-  });
-  let gameId = '';
-  for (const p of players.slice(1)) {
-    const joined = await g.call<{ game_id: string | null }>(p, 'ludo_v2_join_room', { p_code: created.code });
-    gameId = joined.game_id ?? '';
-  }
-  return { players, roomId: created.room_id, code: created.code, gameId };
-}
-
-const game = (id: string) => g.row<GameRow>('ludo_v2_games', id);
-const byId = (t: Table, id: string) => t.players.find((p) => p.user.id === id) as TestUser;
-const mover = async (t: Table) => byId(t, (await game(t.gameId)).current_turn);
-const others = async (t: Table) => {
-  const current = (await game(t.gameId)).current_turn;
-  return t.players.filter((p) => p.user.id !== current);
-};
-
-/** Puts the board where a test needs it, as if play had led there. */
-async function setBoard(gameId: string, patch: { pawns?: Record<string, number[]>; dice?: number | null }) {
-  const row = await game(gameId);
-  await b.db.query(
-    'update public.ludo_v2_games set pawns = $2::jsonb, dice_value = $3::int, dice_rolled = $3::int is not null where id = $1',
-    [gameId, JSON.stringify({ ...row.pawns, ...patch.pawns }), patch.dice ?? null],
-  );
-}
-
-const roll = (u: TestUser, gameId: string, id = requestId()) =>
-  g.call<number>(u, 'ludo_v2_roll_dice', { p_game_id: gameId, p_request_id: id });
-const move = (u: TestUser, gameId: string, pawn: number, id = requestId()) =>
-  g.call<{ captured: boolean; won: boolean; extra_turn: boolean }>(u, 'ludo_v2_play_move', {
-    p_game_id: gameId,
-    p_pawn_index: pawn,
-    p_request_id: id,
-  });
-const skip = (u: TestUser, gameId: string, id = requestId()) =>
-  g.call(u, 'ludo_v2_skip_turn', { p_game_id: gameId, p_request_id: id });
-const forfeit = (u: TestUser, gameId: string, id = requestId()) =>
-  g.call(u, 'ludo_v2_forfeit', { p_game_id: gameId, p_request_id: id });
-const job = () => b.db.query('select public.job_ludo_v2()');
-
-describe('rooms and seats', () => {
-  it('takes each stake at the seat, starts the game at the last join, and names it on resume', async () => {
-    const t = await table(2, 100);
-    const [host, guest] = t.players;
-    expect(t.code).toMatch(/^[A-Z0-9]{6}$/);
-    expect([await g.coins(host), await g.coins(guest)]).toEqual([900, 900]);
-    const room = await g.row<{ status: string; game_id: string }>('ludo_v2_rooms', t.roomId);
-    expect(room).toMatchObject({ status: 'playing', game_id: t.gameId });
-    const row = await game(t.gameId);
-    expect(row).toMatchObject({
-      pawns: { [host.user.id]: [0, 0, 0, 0], [guest.user.id]: [0, 0, 0, 0] },
-      color_map: { [host.user.id]: 0, [guest.user.id]: 2 },
-      turn_order: [host.user.id, guest.user.id],
-      current_turn: host.user.id,
-      dice_rolled: false,
-      dice_value: null,
-      status: 'playing',
-      turn_number: 0,
-      bet_amount: 100,
-      consecutive_timeouts: 0,
-    });
-    for (const p of t.players) {
-      expect(await g.call(p, 'ludo_v2_get_active')).toEqual({
-        type: 'game',
-        game_id: t.gameId,
-        room_id: t.roomId,
-      });
-    }
-    // The code no longer opens the room.
-    const late = await g.player();
-    await expect(g.call(late, 'ludo_v2_join_room', { p_code: t.code })).rejects.toThrow(/Code invalide/);
-  });
-
-  it('a four-player room waits for its seats; a guest leaves with a refund, the host cancels with every refund, once', async () => {
-    const host = await g.player(1000);
-    const [a, c] = [await g.player(1000), await g.player(1000)];
-    const { room_id, code } = await g.call<{ room_id: string; code: string }>(host, 'ludo_v2_create_room', {
-      p_player_count: 4,
-      p_bet: 200,
-      p_private: true,
-    });
-    expect(await g.call(a, 'ludo_v2_join_room', { p_code: code.toLowerCase() })).toEqual({
-      room_id,
-      game_id: null,
-      started: false,
-    });
-    // Joining again is the same seat, not a second stake.
-    await g.call(a, 'ludo_v2_join_room', { p_code: code });
-    await g.call(c, 'ludo_v2_join_room', { p_code: code });
-    expect([await g.coins(host), await g.coins(a), await g.coins(c)]).toEqual([800, 800, 800]);
-    expect(await g.call(a, 'ludo_v2_get_active')).toMatchObject({ type: 'room', room_id });
-
-    // A guest's cancel is a leave: the room goes on for the others.
-    expect(await g.call(a, 'ludo_v2_cancel_room', { p_room_id: room_id })).toEqual({
-      success: true,
-      cancelled: false,
-    });
-    expect(await g.coins(a)).toBe(1000);
-    expect((await g.row<{ status: string }>('ludo_v2_rooms', room_id)).status).toBe('waiting');
-    // ... and the guest may sit down again, paying again.
-    await g.call(a, 'ludo_v2_join_room', { p_code: code });
-    expect(await g.coins(a)).toBe(800);
-
-    expect(await g.call(host, 'ludo_v2_cancel_room', { p_room_id: room_id })).toEqual({
-      success: true,
-      cancelled: true,
-    });
-    expect(await g.call(host, 'ludo_v2_cancel_room', { p_room_id: room_id })).toEqual({
-      success: false,
-      cancelled: false,
-    });
-    expect([await g.coins(host), await g.coins(a), await g.coins(c)]).toEqual([1000, 1000, 1000]);
-    expect(await g.ledger(a, 'ludo_v2_refund')).toEqual([200, 200]);
-    await expect(g.call(c, 'ludo_v2_join_room', { p_code: code })).rejects.toThrow(/Code invalide/);
-  });
-
-  it('rooms left waiting for an hour are cancelled with refunds by the clean-up and by the job', async () => {
-    const host = await g.player(1000);
-    const young = await g.player(1000);
-    const old = await g.call<{ room_id: string }>(host, 'ludo_v2_create_room', {
-      p_player_count: 4,
-      p_bet: 300,
-    });
-    const fresh = await g.call<{ room_id: string }>(young, 'ludo_v2_create_room', {
-      p_player_count: 2,
-      p_bet: 300,
-    });
-    await g.elapse('ludo_v2_rooms', old.room_id, 'created_at', '61 minutes');
-    await g.call(young, 'ludo_v2_cleanup_stale');
-    await job();
-    expect((await g.row<{ status: string }>('ludo_v2_rooms', old.room_id)).status).toBe('cancelled');
-    expect((await g.row<{ status: string }>('ludo_v2_rooms', fresh.room_id)).status).toBe('waiting');
-    expect(await g.coins(host)).toBe(1000);
-    expect(await g.ledger(host, 'ludo_v2_refund')).toEqual([300]);
-  });
-});
-
-describe('what a cheating client tries with rooms', () => {
-  it.each([
-    ['negative', -50, /Mise invalide/],
-    ['above the allowed range', 1_000_001, /Mise invalide/],
-    ['above the balance', 1001, /Solde insuffisant : il vous faut 1001 FCFA/],
-  ])('a bet %s is refused and takes nothing', async (_name, bet, message) => {
-    const u = await g.player(1000);
-    await expect(g.call(u, 'ludo_v2_create_room', { p_player_count: 2, p_bet: bet })).rejects.toThrow(
-      message,
-    );
-    expect(await g.coins(u)).toBe(1000);
-    expect(await g.call(u, 'ludo_v2_get_active')).toBeNull();
-  });
-
-  it('a room for three players is refused; a free room takes no money', async () => {
-    const u = await g.player(1000);
-    await expect(g.call(u, 'ludo_v2_create_room', { p_player_count: 3, p_bet: 50 })).rejects.toThrow(
-      /2 ou 4/,
-    );
-    await g.call(u, 'ludo_v2_create_room', { p_player_count: 2, p_bet: 0 });
-    expect(await g.coins(u)).toBe(1000);
-  });
-
-  it('a guest who cannot pay is not seated', async () => {
-    const host = await g.player(1000);
-    const poor = await g.player(99);
-    const { code, room_id } = await g.call<{ code: string; room_id: string }>(host, 'ludo_v2_create_room', {
-      p_player_count: 2,
-      p_bet: 100,
-    });
-    await expect(g.call(poor, 'ludo_v2_join_room', { p_code: code })).rejects.toThrow(/Solde insuffisant/);
-    expect(await g.coins(poor)).toBe(99);
-    expect((await g.row<{ status: string }>('ludo_v2_rooms', room_id)).status).toBe('waiting');
-  });
-
-  it('nobody deletes or writes a room or game row directly, and an outsider cannot cancel or read one', async () => {
-    const t = await table(2, 100);
-    const stranger = await g.player();
-    const host = await g.player();
-    const waiting = await g.call<{ room_id: string }>(host, 'ludo_v2_create_room', {
-      p_player_count: 4,
-      p_bet: 100,
-    });
-    for (const u of [stranger, host]) {
-      const del = await u.client.from('ludo_v2_rooms').delete().eq('id', waiting.room_id);
-      expect(del.error).not.toBeNull();
-    }
-    const write = await t.players[0].client
-      .from('ludo_v2_games')
-      .update({ winner_id: t.players[0].user.id })
-      .eq('id', t.gameId);
-    expect(write.error).not.toBeNull();
-    expect(await g.call(stranger, 'ludo_v2_cancel_room', { p_room_id: waiting.room_id })).toEqual({
-      success: false,
-      cancelled: false,
-    });
-    expect((await g.row<{ status: string }>('ludo_v2_rooms', waiting.room_id)).status).toBe('waiting');
-    expect(await g.coins(host)).toBe(900);
-
-    const read = await stranger.client.from('ludo_v2_games').select('*').eq('id', t.gameId);
-    expect(read.data).toEqual([]);
-    const seats = await stranger.client.from('ludo_v2_room_players').select('*').eq('room_id', t.roomId);
-    expect(seats.data).toEqual([]);
-    await expect(roll(stranger, t.gameId)).rejects.toThrow(/Partie introuvable/);
-  });
-});
+const table = (count: 2 | 4 = 2, bet = 100) => g.table(count, bet);
+const game = (id: string) => g.game(id);
+const setBoard = (...a: Parameters<LudoGames['setBoard']>) => g.setBoard(...a);
+const roll = (u: TestUser, gameId: string, id?: string) => g.roll(u, gameId, id);
+const move = (u: TestUser, gameId: string, pawn: number, id?: string) => g.move(u, gameId, pawn, id);
+const skip = (u: TestUser, gameId: string, id?: string) => g.skip(u, gameId, id);
+const forfeit = (u: TestUser, gameId: string, id?: string) => g.forfeit(u, gameId, id);
+const job = () => g.job();
 
 describe('turns, judged by the server', () => {
   it('only the player to move rolls, once a turn, from the server’s dice', async () => {
@@ -339,7 +107,7 @@ describe('turns, judged by the server', () => {
 });
 
 describe('the end and the money', () => {
-  it('the fourth pawn home wins the pot, paid once; the game leaves the resume check', async () => {
+  it('the fourth pawn home wins the pot, paid and counted once; the game leaves the resume check', async () => {
     const t = await table(2, 150);
     const [first, second] = t.players;
     await setBoard(t.gameId, { pawns: { [first.user.id]: [58, 58, 58, 57] }, dice: 1 });
@@ -353,6 +121,13 @@ describe('the end and the money', () => {
     expect(await g.call(first, 'ludo_v2_get_active')).toBeNull();
     await expect(roll(second, t.gameId)).rejects.toThrow(/Partie terminée/);
     await expect(forfeit(second, t.gameId)).rejects.toThrow(/Partie terminée/);
+    await g.timeOut(t.gameId);
+    // One game each: a win for the winner, a loss for the other, and the replay counted nothing more.
+    expect([await g.counts(first), await g.counts(second)]).toEqual([
+      [1, 1],
+      [1, 0],
+    ]);
+    await expectMoneyConserved(b.db);
   });
 
   it('a forfeit gives the other player the pot; a replayed forfeit changes nothing', async () => {
@@ -363,6 +138,11 @@ describe('the end and the money', () => {
     await forfeit(second, t.gameId, id);
     expect(await game(t.gameId)).toMatchObject({ status: 'finished', winner_id: first.user.id });
     expect([await g.coins(first), await g.coins(second)]).toEqual([1100, 900]);
+    expect([await g.counts(first), await g.counts(second)]).toEqual([
+      [1, 1],
+      [1, 0],
+    ]);
+    await expectMoneyConserved(b.db);
   });
 
   it('in a four-player game a forfeit takes the player out; the game goes on and the last one left wins', async () => {
@@ -387,6 +167,14 @@ describe('the end and the money', () => {
     expect(await game(t.gameId)).toMatchObject({ status: 'finished', winner_id: d.user.id });
     expect(await g.coins(d)).toBe(1150);
     expect(await g.coins(a)).toBe(950);
+    // Players out before the end count their loss with the others, when the game ends.
+    expect(await Promise.all(t.players.map((p) => g.counts(p)))).toEqual([
+      [1, 0],
+      [1, 0],
+      [1, 0],
+      [1, 1],
+    ]);
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -424,47 +212,50 @@ describe('clocks, kept by the server', () => {
     // Not before its time.
     await job();
     expect((await game(t.gameId)).dice_rolled).toBe(false);
-    await g.elapse('ludo_v2_games', t.gameId, 'action_deadline');
-    await job();
+    // A pawn on the track moves with any roll: the server's die decides only how far, and who plays next.
+    await setBoard(t.gameId, { pawns: { [first.user.id]: [10, 0, 0, 0] } });
+    await g.timeOut(t.gameId);
     const played = await game(t.gameId);
-    expect(played.dice_value).not.toBeNull();
-    // Rolled for the absent player, then the first pawn moved (a 6) or the turn passed.
-    if (played.dice_value === 6) {
-      expect(played).toMatchObject({ current_turn: first.user.id, pawns: { [first.user.id]: [1, 0, 0, 0] } });
-    } else {
-      expect(played).toMatchObject({ current_turn: second.user.id, consecutive_timeouts: 0 });
-    }
-    expect(played.turn_number).toBe(1);
+    const value = played.dice_value as number;
+    expect(value).toBeGreaterThanOrEqual(1);
+    expect(value).toBeLessThanOrEqual(6);
+    expect(played).toMatchObject({
+      pawns: { [first.user.id]: [10 + value, 0, 0, 0] },
+      current_turn: value === 6 ? first.user.id : second.user.id,
+      turn_number: 1,
+      auto_played_for: first.user.id,
+    });
+    // The next action of a player says nobody is played for any more.
+    await setBoard(t.gameId, {
+      pawns: { [first.user.id]: [30, 0, 0, 0], [second.user.id]: [20, 0, 0, 0] },
+      dice: 1,
+    });
+    await move(await g.mover(t), t.gameId, 0);
+    expect((await game(t.gameId)).auto_played_for).toBeNull();
   });
 
   it('three time-outs in a row put the player out and pay the other; acting in time starts afresh', async () => {
     const t = await table(2, 100);
     const [first, second] = t.players;
-    const timeOut = async () => {
-      await g.elapse('ludo_v2_games', t.gameId, 'action_deadline');
-      await job();
+    // The absent player's pawns cannot move with the die set for each turn, so the server passes it.
+    const absentTurn = async () => {
+      await setBoard(t.gameId, { pawns: { [first.user.id]: [58, 58, 58, 0] }, dice: 2 });
+      await g.timeOut(t.gameId);
     };
-    // Keep the absent player away from sixes: every pawn home but one that cannot move far.
-    const park = () => setBoard(t.gameId, { pawns: { [first.user.id]: [58, 58, 58, 0] } });
-    await park();
-    await timeOut();
-    // The other player acts in time each turn.
-    const playSecond = async () => {
-      const value = await roll(second, t.gameId);
-      const row = await game(t.gameId);
-      const [first] = LudoEngine.getPlayableMoves(value, row.pawns[second.user.id]);
-      if (first) await move(second, t.gameId, first.pawnIndex);
-      else await skip(second, t.gameId);
-      if ((await game(t.gameId)).current_turn === second.user.id) await playSecond();
+    // The other player acts in time: nothing moves with a 3 from the base, and the turn is passed.
+    const presentTurn = async () => {
+      await setBoard(t.gameId, { pawns: { [second.user.id]: [0, 0, 0, 0] }, dice: 3 });
+      await skip(second, t.gameId);
     };
-    for (let i = 0; i < 8 && (await game(t.gameId)).status === 'playing'; i++) {
-      const row = await game(t.gameId);
-      if (row.current_turn === second.user.id) await playSecond();
-      else {
-        await park();
-        await timeOut();
-      }
+    const hearts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      await absentTurn();
+      expect((await game(t.gameId)).current_turn).toBe(second.user.id);
+      await presentTurn();
+      hearts.push((await game(t.gameId)).consecutive_timeouts);
     }
+    expect(hearts).toEqual([1, 2]);
+    await absentTurn();
     const end = await game(t.gameId);
     expect(end).toMatchObject({ status: 'finished', winner_id: second.user.id, eliminated: [first.user.id] });
     expect([await g.coins(first), await g.coins(second)]).toEqual([900, 1100]);
@@ -472,9 +263,46 @@ describe('clocks, kept by the server', () => {
       'select timeouts from public.ludo_v2_games where id = $1',
       [t.gameId],
     );
-    // The absent player's sixes can keep the turn, so the other may never have acted: no entry is none.
-    expect(rows[0].timeouts[first.user.id]).toBe(3);
-    expect(rows[0].timeouts[second.user.id] ?? 0).toBe(0);
+    expect(rows[0].timeouts).toEqual({ [first.user.id]: 3, [second.user.id]: 0 });
+    await expectMoneyConserved(b.db);
+  });
+
+  it('a due game that fails is logged and left as it was; the job still serves the others', async () => {
+    const [bad, good] = [await table(2, 100), await table(2, 100)];
+    const badBefore = await game(bad.gameId);
+    // A row no rule can read: the player to move's pawns are not numbers.
+    await b.db.query(
+      `update public.ludo_v2_games set pawns = jsonb_set(pawns, array[current_turn], '["a","b","c","d"]') where id = $1`,
+      [bad.gameId],
+    );
+    for (const t of [bad, good]) await g.elapse('ludo_v2_games', t.gameId, 'action_deadline');
+    await job();
+    expect(await game(good.gameId)).toMatchObject({
+      turn_number: 1,
+      auto_played_for: good.players[0].user.id,
+    });
+    expect(await game(bad.gameId)).toMatchObject({
+      turn_number: 0,
+      dice_rolled: false,
+      consecutive_timeouts: 0,
+      timeouts: badBefore.timeouts,
+    });
+    const { rows } = await b.db.query<{ row_ref: string; sqlstate: string }>(
+      "select row_ref, sqlstate from public.job_failures where job = 'job_ludo_v2' and row_ref = any($1)",
+      [[bad.gameId, good.gameId]],
+    );
+    expect(rows).toEqual([{ row_ref: bad.gameId, sqlstate: '22P02' }]);
+    // Mended, the row is served on the next run.
+    await b.db.query('update public.ludo_v2_games set pawns = $2 where id = $1', [
+      bad.gameId,
+      JSON.stringify(badBefore.pawns),
+    ]);
+    await job();
+    expect((await game(bad.gameId)).turn_number).toBe(1);
+    expect(await Promise.all([...bad.players, ...good.players].map((p) => g.coins(p)))).toEqual([
+      900, 900, 900, 900,
+    ]);
+    await expectMoneyConserved(b.db);
   });
 
   it('an opponent idle for 90 s by the server’s clock can be claimed against, not before, and not by the player to move', async () => {
@@ -489,6 +317,7 @@ describe('clocks, kept by the server', () => {
     expect(await game(t.gameId)).toMatchObject({ status: 'finished', winner_id: second.user.id });
     expect(await claim(second)).toEqual({ success: false, claimed: false });
     expect(await g.coins(second)).toBe(1100);
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -508,6 +337,7 @@ describe('two calls at once', () => {
     expect((await g.coins(x)) + (await g.coins(y))).toBe(1900);
     const { rows } = await b.db.query('select 1 from public.ludo_v2_games where room_id = $1', [room_id]);
     expect(rows).toHaveLength(1);
+    await expectMoneyConserved(b.db);
   });
 
   it('the same roll sent twice at once rolls once; two moves at once move once', async () => {
@@ -531,9 +361,10 @@ describe('two calls at once', () => {
     await Promise.allSettled([move(first, t.gameId, 3), forfeit(second, t.gameId)]);
     const row = await game(t.gameId);
     expect(row.status).toBe('finished');
-    const winner = byId(t, row.winner_id as string);
+    const winner = g.byId(t, row.winner_id as string);
     expect(await g.coins(winner)).toBe(1100);
     expect((await g.coins(first)) + (await g.coins(second))).toBe(2000);
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -542,18 +373,17 @@ describe('the books', () => {
     for (let i = 0; i < 6; i++) {
       const t = await table(i % 3 === 0 ? 4 : 2, 50 + i * 10);
       for (let step = 0; step < 40 && (await game(t.gameId)).status === 'playing'; step++) {
-        if (step === 2 && i % 2 === 0) await forfeit(await mover(t), t.gameId);
-        else {
-          await g.elapse('ludo_v2_games', t.gameId, 'action_deadline');
-          await job();
-        }
+        if (step === 2 && i % 2 === 0) await forfeit(await g.mover(t), t.gameId);
+        else await g.timeOut(t.gameId);
       }
+      // Whatever the server's dice did, the game ends by time-outs and forfeits: any player may win.
       const row = await game(t.gameId);
       expect(row.status).toBe('finished');
       const pot = row.bet_amount * row.turn_order.length;
-      expect(await g.ledger(byId(t, row.winner_id as string), 'ludo_v2_win')).toEqual([pot]);
-      for (const p of await others(t)) {
+      expect(await g.ledger(g.byId(t, row.winner_id as string), 'ludo_v2_win')).toEqual([pot]);
+      for (const p of t.players) {
         if (p.user.id !== row.winner_id) expect(await g.coins(p)).toBe(1000 - row.bet_amount);
+        expect(await g.counts(p)).toEqual([1, p.user.id === row.winner_id ? 1 : 0]);
       }
     }
     const host = await g.player();

@@ -94,6 +94,40 @@ test.describe('Ludo', () => {
     await expect(gamesBalance(host)).toHaveText('1100', { timeout: 15_000 });
   });
 
+  test('a player who walks away: the other sees the server’s clock run out and is told the server played for them', async ({
+    browser,
+  }) => {
+    const host = await player(browser);
+    const guest = await player(browser);
+    const hostId = await userId(host);
+    await host.getByRole('button', { name: 'CREER' }).click();
+    const code = (await host.getByTestId('ludo-room-code').textContent({ timeout: 15_000 })) ?? '';
+    await guest.getByLabel('CODE').fill(code);
+    await guest.getByRole('button', { name: 'REJOINDRE' }).click();
+    await expect(guest.getByTestId('ludo-turn')).toHaveText('Adversaire...', { timeout: 15_000 });
+    await expect(guest.getByTestId('ludo-server-clock')).toHaveText(/^\d+s$/);
+
+    // The host's phone goes away with a roll that moves nothing, and the turn's time is nearly up.
+    await host.context().setOffline(true);
+    const [row] = await operator<{ id: string }[]>(
+      `ludo_v2_games?select=id&current_turn=eq.${hostId}&status=eq.playing`,
+      'GET',
+    );
+    await operator(`ludo_v2_games?id=eq.${row.id}`, 'PATCH', {
+      dice_value: 3,
+      dice_rolled: true,
+      action_deadline: new Date(Date.now() + 4000).toISOString(),
+    });
+    await expect(guest.getByTestId('ludo-server-clock')).toHaveText(/^[1-4]s$/, { timeout: 10_000 });
+    // "Le serveur joue pour J1..." shows between the deadline and the job's next run, which may be at once.
+    await expect(guest.getByTestId('ludo-feedback')).toHaveText('J1 absent : le serveur a joué à sa place', {
+      timeout: 10_000,
+    });
+    await expect(guest.getByTestId('ludo-turn')).toHaveText('Ton tour !');
+    await expect(guest.getByTestId('ludo-lives')).toHaveAttribute('data-lives', '3');
+    await host.context().setOffline(false);
+  });
+
   test('a game in progress reopens when the app comes back to the foreground', async ({ browser }) => {
     const host = await player(browser);
     const guest = await player(browser);

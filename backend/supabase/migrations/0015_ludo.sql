@@ -7,17 +7,20 @@
 --   (ludo_v2_apply_*); the procedures lock the row, check the caller's seat and turn, apply a rule and
 --   write the new state in one update that realtime sends whole. The phone's engine applies the same
 --   rules and the tests compare both.
--- - Money: each seat's stake is taken when the player sits down (game_stake); a cancelled room or a
---   player leaving a waiting room gets it back (game_payout); the winner gets the whole pot. Request
---   ids name the seat or the game, so each movement happens once.
+-- - Money: each seat's stake (0 to 100 000 FCFA) is taken when the player sits down (game_stake); a
+--   cancelled room or a player leaving a waiting room gets it back (game_payout); the winner gets the
+--   whole pot, and every player's game is counted once. Request ids name the seat or the game, so each
+--   movement happens once. A player hosts one waiting room at a time: creating it again gives it back.
 -- - Rooms are removed only by the server: the host cancels a waiting room (everybody refunded), a guest
 --   leaves it (own stake refunded), and rooms left waiting for an hour are cancelled with refunds.
---   Clients write no table.
+--   Clients write no table. A room and its code are read only by its players; the code is looked up by
+--   the server.
 -- - Actions sent with p_request_id are idempotent: the id is recorded under the game row's lock with
 --   the answer, and a repeat gets the first answer without changing anything.
 -- - Clocks: a turn gives 15 s to roll and 15 s to move (the phone's clock), plus 5 s of grace for the
---   network. job_ludo_v2 plays for a player whose time is up, counting a time-out; three in a row put
---   the player out of the game, and the last player left wins. An opponent idle for 90 s by the
+--   network. job_ludo_v2 plays for a player whose time is up, counting a time-out and naming that
+--   player in auto_played_for; three in a row put the player out of the game, and the last player left
+--   wins. The job serves each row on its own: a row that fails is logged and the others go on. An opponent idle for 90 s by the
 --   server's clock can be claimed against.
 
 -- ---------------------------------------------------------------------------------------------------
@@ -29,7 +32,7 @@ create table public.ludo_v2_rooms (
   code text not null check (code ~ '^[A-Z0-9]{4,8}$'),
   host_id uuid not null references auth.users (id) on delete cascade,
   player_count integer not null check (player_count in (2, 4)),
-  bet_amount integer not null check (bet_amount between 0 and 1000000),
+  bet_amount integer not null check (bet_amount between 0 and 100000),
   is_private boolean not null default true,
   status text not null default 'waiting' check (status in ('waiting', 'playing', 'finished', 'cancelled')),
   game_id uuid,
@@ -77,6 +80,8 @@ create table public.ludo_v2_games (
   timeout_turn integer,
   -- the server plays for the player to move then
   action_deadline timestamptz not null,
+  -- the player the server has just played for; null once a player acts
+  auto_played_for text,
   finished_at timestamptz,
   created_at timestamptz not null default now()
 );
@@ -95,8 +100,8 @@ create index ludo_v2_games_players_idx on public.ludo_v2_games using gin (player
 create index ludo_v2_games_due_idx on public.ludo_v2_games (action_deadline) where status = 'playing';
 
 -- ---------------------------------------------------------------------------------------------------
--- Row level security: players read their rooms, seats and games; anyone signed in finds a waiting
--- room by its code. Nobody writes but the procedures.
+-- Row level security: players read their rooms, seats and games; a waiting room is found by its code
+-- through ludo_v2_find_room. Nobody writes but the procedures.
 -- ---------------------------------------------------------------------------------------------------
 
 alter table public.ludo_v2_rooms enable row level security;
@@ -114,8 +119,8 @@ as $$
   )
 $$;
 
-create policy "signed-in users can read waiting and own ludo rooms" on public.ludo_v2_rooms
-  for select to authenticated using (status = 'waiting' or public.ludo_v2_is_member(id));
+create policy "members can read their ludo rooms, anyone a public waiting one" on public.ludo_v2_rooms
+  for select to authenticated using (public.ludo_v2_is_member(id) or (status = 'waiting' and not is_private));
 create policy "members can read their ludo seats" on public.ludo_v2_room_players
   for select to authenticated using (public.ludo_v2_is_member(room_id));
 create policy "players can read their ludo games" on public.ludo_v2_games
@@ -428,19 +433,12 @@ as $$
   update public.room_game_requests set answer = p_answer where user_id = p_user_id and request_id = p_request_id
 $$;
 
--- A player who acts in a turn the clock has not run out on starts counting time-outs afresh.
-create function public.ludo_v2_acted(p_game public.ludo_v2_games, p_user_id uuid) returns void
-language sql
-set search_path = ''
-as $$
-  update public.ludo_v2_games
-     set timeouts = timeouts || jsonb_build_object(p_user_id::text, 0)
-   where id = p_game.id and timeout_turn is distinct from turn_number
-$$;
-
--- Writes a locked game's new state. A new turn restarts the turn's clocks, a roll the move's; the
--- hearts follow the player to move; a game that ends pays its winner the pot, once.
-create function public.ludo_v2_save(p_game public.ludo_v2_games, s jsonb, p_by uuid) returns void
+-- Writes a locked game's new state in one update. A new turn restarts the turn's clocks, a roll the
+-- move's; a player who acts (p_by) in a turn whose time-out is not counted starts counting time-outs
+-- afresh; the hearts follow the player to move; p_for_absent names the player the server played for.
+-- A game that ends pays its winner the pot and counts every player's game, once.
+create function public.ludo_v2_save(p_game public.ludo_v2_games, s jsonb, p_by uuid, p_for_absent text default null)
+returns void
 language plpgsql
 set search_path = ''
 as $$
@@ -449,6 +447,10 @@ declare
   _new_turn boolean := _turn <> p_game.turn_number or s ->> 'current_turn' <> p_game.current_turn;
   _rolled boolean := (s ->> 'dice_rolled')::boolean;
   _finished boolean := s ->> 'status' = 'finished';
+  _timeouts jsonb := case when p_by is not null and p_game.timeout_turn is distinct from p_game.turn_number
+                          then p_game.timeouts || jsonb_build_object(p_by::text, 0) else p_game.timeouts end;
+  _winner text := s ->> 'winner_id';
+  _player text;
 begin
   update public.ludo_v2_games g
      set pawns = s -> 'pawns',
@@ -463,14 +465,23 @@ begin
          turn_started_at = case when _new_turn then now() else g.turn_started_at end,
          action_deadline = case when _new_turn or _rolled <> p_game.dice_rolled
                                 then now() + interval '20 seconds' else g.action_deadline end,
-         consecutive_timeouts = coalesce((g.timeouts ->> (s ->> 'current_turn'))::integer, 0),
+         timeouts = _timeouts,
+         consecutive_timeouts = coalesce((_timeouts ->> (s ->> 'current_turn'))::integer, 0),
+         auto_played_for = p_for_absent,
          finished_at = case when _finished then coalesce(g.finished_at, now()) end
    where g.id = p_game.id;
   if _finished and p_game.status = 'playing' then
     update public.ludo_v2_rooms set status = 'finished' where id = p_game.room_id;
-    if s ->> 'winner_id' is not null and p_game.bet_amount > 0 then
-      perform public.game_payout((s ->> 'winner_id')::uuid, p_game.bet_amount * jsonb_array_length(p_game.turn_order),
-        'ludo_v2', 'ludo_v2_win', 'ludo:' || p_game.id || ':win');
+    if _winner is not null then
+      if p_game.bet_amount > 0 then
+        perform public.game_payout(_winner::uuid,
+          (p_game.bet_amount::bigint * jsonb_array_length(p_game.turn_order))::integer,
+          'ludo_v2', 'ludo_v2_win', 'ludo:' || p_game.id || ':win');
+      end if;
+      for _player in select jsonb_array_elements_text(p_game.turn_order) loop
+        perform public.count_game_result(_player::uuid, 'ludo_v2', p_game.id::text,
+          case when _player = _winner then 'win' else 'loss' end);
+      end loop;
     end if;
   end if;
 end
@@ -529,7 +540,7 @@ begin
   else
     _s := public.ludo_v2_apply_skip(_s);
   end if;
-  perform public.ludo_v2_save(_game, _s, null);
+  perform public.ludo_v2_save(_game, _s, null, _game.current_turn);
 end
 $$;
 
@@ -555,7 +566,10 @@ begin
 end
 $$;
 
--- A new waiting room with the host seated and the host's stake taken; gives {room_id, code}.
+-- A new waiting room with the host seated and the host's stake taken; gives {room_id, code}. A player
+-- hosts one waiting room at a time: asking again for the same room (a retry after a lost answer) gives
+-- that room back; asking for another one cancels it first, with its refund, while nobody else sits in
+-- it.
 create function public.ludo_v2_create_room(p_player_count integer, p_bet integer, p_private boolean default true)
 returns jsonb
 language plpgsql
@@ -564,6 +578,7 @@ set search_path = ''
 as $$
 declare
   _uid uuid := public.room_game_caller();
+  _private boolean := coalesce(p_private, true);
   _coins integer;
   _room public.ludo_v2_rooms;
   _seat uuid;
@@ -571,12 +586,32 @@ begin
   if p_player_count is null or p_player_count not in (2, 4) then
     raise exception 'Une salle se joue à 2 ou 4 joueurs' using errcode = '22023';
   end if;
-  if p_bet is null or p_bet < 0 or p_bet > 1000000 then
+  if p_bet is null or p_bet < 0 then
     raise exception 'Mise invalide' using errcode = 'P0001';
+  end if;
+  if p_bet > 100000 then
+    raise exception 'Mise maximum : 100 000 FCFA' using errcode = 'P0001';
+  end if;
+  -- One creation of this player at a time; rooms are locked before profiles, as everywhere.
+  perform pg_catalog.pg_advisory_xact_lock(pg_catalog.hashtextextended('ludo_v2_create_room:' || _uid, 0));
+  select * into _room from public.ludo_v2_rooms r
+   where r.host_id = _uid and r.status = 'waiting'
+   order by r.created_at desc limit 1
+   for update;
+  if found then
+    if _room.player_count = p_player_count and _room.bet_amount = p_bet and _room.is_private = _private then
+      return jsonb_build_object('room_id', _room.id, 'code', _room.code);
+    end if;
+    if exists (select 1 from public.ludo_v2_room_players m where m.room_id = _room.id and m.user_id <> _uid) then
+      raise exception 'Tu as déjà une salle en attente (code %) : rejoins-la avec son code pour l''annuler',
+        _room.code using errcode = 'P0001';
+    end if;
+    perform public.ludo_v2_cancel_locked(_room);
+    _room := null;
   end if;
   select p.coins into _coins from public.user_profiles p where p.id = _uid;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   if _coins < p_bet then
     raise exception 'Solde insuffisant : il vous faut % FCFA', p_bet using errcode = 'P0001';
@@ -584,7 +619,7 @@ begin
   for _i in 1 .. 20 loop
     begin
       insert into public.ludo_v2_rooms (code, host_id, player_count, bet_amount, is_private)
-      values (public.room_game_new_code(), _uid, p_player_count, p_bet, coalesce(p_private, true))
+      values (public.room_game_new_code(), _uid, p_player_count, p_bet, _private)
       returning * into _room;
       exit;
     exception when unique_violation then
@@ -602,6 +637,19 @@ begin
   end if;
   return jsonb_build_object('room_id', _room.id, 'code', _room.code);
 end
+$$;
+
+-- The waiting room with this code (any letter case), as its row, or null: how a player who was given
+-- the code reads the stake before sitting down.
+create function public.ludo_v2_find_room(p_code text) returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select to_jsonb(r) from public.ludo_v2_rooms r
+   where public.room_game_caller() is not null
+     and r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
 $$;
 
 -- Sits the caller down in a waiting room found by its code and takes the stake; the last seat starts
@@ -706,7 +754,11 @@ begin
      order by r.created_at
      for update skip locked
   loop
-    perform public.ludo_v2_cancel_locked(_room);
+    begin
+      perform public.ludo_v2_cancel_locked(_room);
+    exception when others then
+      perform public.log_job_failure('ludo_v2_cleanup_stale', _room.id::text, sqlstate, sqlerrm);
+    end;
   end loop;
 end
 $$;
@@ -756,7 +808,6 @@ begin
     raise exception 'Dé déjà lancé' using errcode = 'P0001';
   end if;
   _value := public.room_game_random_int(6) + 1;
-  perform public.ludo_v2_acted(_game, _uid);
   perform public.ludo_v2_save(_game, public.ludo_v2_apply_roll(to_jsonb(_game), _value), _uid);
   perform public.ludo_v2_remember(_uid, p_request_id, to_jsonb(_value));
   return _value;
@@ -787,7 +838,6 @@ begin
   if _played is null then
     raise exception 'Ce pion ne peut pas avancer de %', _game.dice_value using errcode = 'P0001';
   end if;
-  perform public.ludo_v2_acted(_game, _uid);
   perform public.ludo_v2_save(_game, _played -> 'state', _uid);
   perform public.ludo_v2_remember(_uid, p_request_id, _played -> 'result');
   return _played -> 'result';
@@ -816,7 +866,6 @@ begin
   if _s is null then
     raise exception 'Un pion peut encore avancer' using errcode = 'P0001';
   end if;
-  perform public.ludo_v2_acted(_game, _uid);
   perform public.ludo_v2_save(_game, _s, _uid);
 end
 $$;
@@ -902,7 +951,11 @@ begin
      order by g.action_deadline
      for update skip locked
   loop
-    perform public.ludo_v2_play_for_absent(_game);
+    begin
+      perform public.ludo_v2_play_for_absent(_game);
+    exception when others then
+      perform public.log_job_failure('job_ludo_v2', _game.id::text, sqlstate, sqlerrm);
+    end;
   end loop;
   perform public.ludo_v2_cleanup_stale();
 end
@@ -934,8 +987,7 @@ revoke all on function
   public.ludo_v2_check_turn(public.ludo_v2_games, uuid),
   public.ludo_v2_seen(uuid, text, uuid, text),
   public.ludo_v2_remember(uuid, text, jsonb),
-  public.ludo_v2_acted(public.ludo_v2_games, uuid),
-  public.ludo_v2_save(public.ludo_v2_games, jsonb, uuid),
+  public.ludo_v2_save(public.ludo_v2_games, jsonb, uuid, text),
   public.ludo_v2_count_timeout(public.ludo_v2_games),
   public.ludo_v2_play_for_absent(public.ludo_v2_games),
   public.ludo_v2_cancel_locked(public.ludo_v2_rooms),
@@ -949,6 +1001,7 @@ grant execute on function public.ludo_v2_is_member(uuid) to authenticated;
 revoke all on function
   public.ludo_v2_create_room(integer, integer, boolean),
   public.ludo_v2_join_room(text),
+  public.ludo_v2_find_room(text),
   public.ludo_v2_cancel_room(uuid),
   public.ludo_v2_cleanup_stale(),
   public.ludo_v2_get_active(),
@@ -962,6 +1015,7 @@ revoke all on function
 grant execute on function
   public.ludo_v2_create_room(integer, integer, boolean),
   public.ludo_v2_join_room(text),
+  public.ludo_v2_find_room(text),
   public.ludo_v2_cancel_room(uuid),
   public.ludo_v2_cleanup_stale(),
   public.ludo_v2_get_active(),
@@ -977,5 +1031,6 @@ grant execute on function
 -- Realtime
 -- ---------------------------------------------------------------------------------------------------
 
-alter publication supabase_realtime
-  add table public.ludo_v2_rooms, public.ludo_v2_room_players, public.ludo_v2_games;
+-- The phone follows rooms and games; seats are read with their room (a seat's delete would reach every
+-- listener of the table).
+alter publication supabase_realtime add table public.ludo_v2_rooms, public.ludo_v2_games;

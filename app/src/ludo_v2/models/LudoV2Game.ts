@@ -51,6 +51,11 @@ export function parseTurnStart(value: string | null, now = Date.now()): number {
   return Number.isNaN(ms) ? now : ms;
 }
 
+function parseInstant(value: string | null): number | null {
+  const ms = value === null ? Number.NaN : Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
 export class LudoV2Game {
   private constructor(
     readonly id: string,
@@ -67,6 +72,10 @@ export class LudoV2Game {
     readonly consecutiveTimeouts: number,
     /** Milliseconds since the epoch. */
     readonly turnStartedAt: number,
+    /** When the server plays for the player to move (its clock), in milliseconds since the epoch; none when unknown. */
+    readonly actionDeadline: number | null,
+    /** The player the server has just played for, or none. */
+    readonly autoPlayedFor: string | null,
   ) {}
 
   static fromJson(value: unknown): LudoV2Game {
@@ -89,6 +98,8 @@ export class LudoV2Game {
       optInt(json, 'bet_amount') ?? 0,
       optInt(json, 'consecutive_timeouts') ?? 0,
       parseTurnStart(optString(json, 'turn_started_at')),
+      parseInstant(optString(json, 'action_deadline')),
+      optString(json, 'auto_played_for'),
     );
   }
 

@@ -191,7 +191,8 @@ function _drawCell(ctx: CanvasRenderingContext2D, cell: Cell, s: number, fill: s
   _drawCellBorder(ctx, cell, s);
 }
 
-function _drawHomeBase(ctx: CanvasRenderingContext2D, [row, col]: Cell, s: number, colour: string) {
+function _drawHomeBase(ctx: CanvasRenderingContext2D, [row, col]: Cell, s: number, colourIndex: number) {
+  const colour = playerColors[colourIndex];
   const x = col * s;
   const y = row * s;
   ctx.fillStyle = colour;
@@ -200,14 +201,10 @@ function _drawHomeBase(ctx: CanvasRenderingContext2D, [row, col]: Cell, s: numbe
   ctx.fillStyle = '#FFFFFF';
   roundRect(ctx, x + 0.7 * s, y + 0.7 * s, 4.6 * s, 4.6 * s, 8);
   ctx.fill();
-  for (const [dy, dx] of [
-    [2, 2],
-    [2, 5],
-    [5, 2],
-    [5, 5],
-  ]) {
+  // One spot in the middle of each base pawn's cell, so that the pawn stands on it.
+  for (const [spotRow, spotCol] of baseSpots[colourIndex]) {
     ctx.beginPath();
-    ctx.arc(x + dx * s, y + dy * s, 0.45 * s, 0, 2 * Math.PI);
+    ctx.arc((spotCol + 0.5) * s, (spotRow + 0.5) * s, 0.45 * s, 0, 2 * Math.PI);
     ctx.fillStyle = colour;
     ctx.fill();
     ctx.strokeStyle = '#FFFFFF';
@@ -288,7 +285,7 @@ export const LudoBoardPainter = {
     ctx.fillStyle = CREAM;
     ctx.fillRect(0, 0, side, side);
     BASES.forEach((cell, colour) => {
-      _drawHomeBase(ctx, cell, s, playerColors[colour]);
+      _drawHomeBase(ctx, cell, s, colour);
     });
     _drawTrackCells(ctx, s);
     homeColumnCells.forEach((cells, colour) => {

@@ -45,6 +45,7 @@ class FakeSource implements LudoGameSource {
   claimIdleWin = vi.fn(
     async (_id: string): Promise<Record<string, unknown>> => ({ success: true, claimed: true }),
   );
+  serverClockOffset?: () => Promise<number>;
 }
 
 let source: FakeSource;
@@ -285,6 +286,44 @@ describe('the idle claim', () => {
     expect(await provider.claimIdleWin()).toBe(false);
     source.claimIdleWin.mockRejectedValueOnce(new Error('down'));
     expect(await provider.claimIdleWin()).toBe(false);
+  });
+});
+
+describe('the server’s clock of the other players’ turns', () => {
+  it('counts down to the deadline on the server’s clock, then says the server plays; nothing on the user’s turn', async () => {
+    source.serverClockOffset = vi.fn(async () => 2000);
+    const deadline = new Date(T0 + 20_000).toISOString();
+    await loaded(game({ current_turn: 'op', action_deadline: deadline }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([provider.serverSecondsLeft, provider.serverPlaysNow]).toEqual([18, false]);
+    const ticks = vi.fn();
+    provider.addListener(ticks);
+    await vi.advanceTimersByTimeAsync(13_000);
+    expect(provider.serverSecondsLeft).toBe(5);
+    expect(ticks.mock.calls.length).toBeGreaterThanOrEqual(13);
+    await vi.advanceTimersByTimeAsync(5100);
+    expect([provider.serverSecondsLeft, provider.serverPlaysNow]).toEqual([0, true]);
+    // The clock stops at the deadline: only the idle watcher's tick every 5 s is left.
+    ticks.mockClear();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toHaveBeenCalledTimes(1);
+
+    source.push(game({ turn_number: 2, action_deadline: deadline }));
+    expect([provider.serverSecondsLeft, provider.serverPlaysNow]).toEqual([0, false]);
+  });
+
+  it('a new turn the server played for someone is told once; a row loaded as it stands tells nothing', async () => {
+    await loaded(game({ current_turn: 'op', auto_played_for: 'me', turn_number: 3 }));
+    const told = vi.fn();
+    provider.onServerPlayed = told;
+    source.push(
+      game({ current_turn: 'op', auto_played_for: 'me', turn_number: 3, dice_rolled: true, dice_value: 2 }),
+    );
+    expect(told).not.toHaveBeenCalled();
+    source.push(game({ current_turn: 'me', auto_played_for: 'op', turn_number: 4 }));
+    source.push(game({ current_turn: 'me', auto_played_for: 'op', turn_number: 4 }));
+    source.push(game({ current_turn: 'op', auto_played_for: null, turn_number: 5 }));
+    expect(told.mock.calls).toEqual([['op']]);
   });
 });
 

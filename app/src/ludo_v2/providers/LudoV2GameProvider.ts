@@ -1,7 +1,8 @@
 // The state of one Ludo game on screen: the game row it follows (channel, 2 s polling fallback, re-read
 // on return to the foreground, stale rows dropped by turn number), the pawns the user can move, the
-// user's 15 s turn clock with play on the user's behalf when it runs out, the idle-win claim, and the
-// actions sent with one request id each through the retry runner.
+// user's 15 s turn clock with play on the user's behalf when it runs out, the server's clock of the
+// other players' turns and word of each turn it played for someone, the idle-win claim, and the actions
+// sent with one request id each through the retry runner.
 
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { errorMessage } from '../../games/room/roomActions';
@@ -15,6 +16,7 @@ import type { LudoV2Game } from '../models/LudoV2Game';
 import type { LudoV2MoveResult } from '../models/LudoV2MoveResult';
 import type { PawnMove } from '../models/PawnMove';
 import { LudoV2Service } from '../services/LudoV2Service';
+import { ServerTurnClock } from './serverTurnClock';
 
 export const TURN_SECONDS = 15;
 export const IDLE_CLAIM_SECONDS = 90;
@@ -38,7 +40,8 @@ export type LudoGameSource = Pick<
   | 'forfeit'
   | 'registerTimeout'
   | 'claimIdleWin'
->;
+> &
+  Partial<Pick<LudoV2Service, 'serverClockOffset'>>;
 
 export interface LudoV2GameDeps {
   source: LudoGameSource;
@@ -63,6 +66,8 @@ export class LudoV2GameProvider extends ChangeNotifier {
 
   onMoveResult: ((captured: boolean, won: boolean, extraTurn: boolean) => void) | null = null;
   onGameOver: ((winnerId: string) => void) | null = null;
+  /** Called with the id of the player the server has just played for. */
+  onServerPlayed: ((playerId: string) => void) | null = null;
 
   private channel: RealtimeChannel | null = null;
   private turnTimeout: Timer | null = null;
@@ -77,6 +82,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
   /** The turn whose automatic skip is already planned. */
   private skipKey: string | null = null;
   private closed = false;
+  private readonly serverClock: ServerTurnClock;
 
   constructor(deps: Partial<LudoV2GameDeps> = {}) {
     super();
@@ -87,6 +93,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
       newRequestId: deps.newRequestId ?? uuidv4,
       now: deps.now ?? Date.now,
     };
+    this.serverClock = new ServerTurnClock(this.deps.now, () => this.notify());
   }
 
   get game(): LudoV2Game | null {
@@ -133,6 +140,20 @@ export class LudoV2GameProvider extends ChangeNotifier {
   get adversaryIdleSeconds(): number {
     if (this._game === null || this.isMyTurn) return 0;
     return Math.trunc((this.deps.now() - this._game.turnStartedAt) / 1000);
+  }
+
+  /** On another player's turn, the seconds until the server plays for them; 0 otherwise. */
+  get serverSecondsLeft(): number {
+    return this.othersTurn ? this.serverClock.secondsLeft(this._game?.actionDeadline ?? null) : 0;
+  }
+
+  /** On another player's turn, whether the server's time for them is up and it plays for them now. */
+  get serverPlaysNow(): boolean {
+    return this.othersTurn && this._game?.actionDeadline != null && this.serverSecondsLeft === 0;
+  }
+
+  private get othersTurn(): boolean {
+    return this._game !== null && !this._game.isFinished && !this.isMyTurn;
   }
 
   get canClaimIdleWin(): boolean {
@@ -182,6 +203,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
       this._computePlayable();
       this._startTurnTimer();
       this._startIdleClaimWatcher();
+      void this.measureServerClock();
     } catch (error) {
       debugPrint(`[LUDO-V2-PROV] load: ${errorText(error)}`);
       this._error = errorMessage(error);
@@ -199,7 +221,17 @@ export class LudoV2GameProvider extends ChangeNotifier {
     this._computePlayable();
     this._startTurnTimer();
     this._startIdleClaimWatcher();
+    const played = next.autoPlayedFor;
+    if (played !== null && held !== null && next.turnNumber > held.turnNumber) this.onServerPlayed?.(played);
     if (next.isFinished && next.winnerId !== null) this.onGameOver?.(next.winnerId);
+    this.notify();
+  }
+
+  private async measureServerClock(): Promise<void> {
+    const offset = (await this.deps.source.serverClockOffset?.()) ?? 0;
+    if (this.closed || offset === 0) return;
+    this.serverClock.offset = offset;
+    this._startIdleClaimWatcher();
     this.notify();
   }
 
@@ -323,11 +355,14 @@ export class LudoV2GameProvider extends ChangeNotifier {
     await this.firstPlayableOrSkip();
   }
 
+  /** On another player's turn: the idle time and claim every 5 s, the server's clock every second. */
   private _startIdleClaimWatcher(): void {
     if (this.idleWatcher !== null) clearInterval(this.idleWatcher);
     this.idleWatcher = null;
+    this.serverClock.stop();
     const game = this._game;
     if (game === null || game.isFinished || this.isMyTurn) return;
+    this.serverClock.follow(game.actionDeadline);
     this.idleWatcher = setInterval(() => {
       if (this._game !== null) this.notify();
     }, IDLE_TICK_MS);
@@ -440,6 +475,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
     this.stopLifecycle = null;
     this.stopTurnClock();
     if (this.idleWatcher !== null) clearInterval(this.idleWatcher);
+    this.serverClock.stop();
     this.stopPolling();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();

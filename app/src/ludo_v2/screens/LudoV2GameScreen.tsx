@@ -21,7 +21,7 @@ import { LudoV2GameProvider } from '../providers/LudoV2GameProvider';
 import { LudoV2BoardWidget } from '../widgets/LudoV2BoardWidget';
 import { LudoV2DiceWidget } from '../widgets/LudoV2DiceWidget';
 import { _LudoErrorView } from './game/LudoErrorView';
-import { _buildPlayerList, _buildStatusBar, FeedbackStrip, IdleStrip } from './game/parts';
+import { _buildPlayerList, _buildStatusBar, FeedbackStrip, IdleStrip, serverPlayedText } from './game/parts';
 import { LudoV2ResultScreen } from './LudoV2ResultScreen';
 import { setLudoV2GameScreenOpen } from './screenFlags';
 
@@ -88,6 +88,11 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
     timers.current.add(timer);
   };
 
+  const showFeedback = (text: string) => {
+    setFeedback(text);
+    later(FEEDBACK_MS, () => setFeedback(null));
+  };
+
   const _onMoveResult = (captured: boolean, won: boolean, extraTurn: boolean) => {
     if (!mounted.current) return;
     const audio = AudioService.instance;
@@ -95,9 +100,12 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
     else if (captured) audio.playCapture();
     else audio.playPawnMove();
     const text = won ? 'Victoire !' : captured ? 'Pion capturé !' : extraTurn ? 'Encore un tour !' : null;
-    if (text === null) return;
-    setFeedback(text);
-    later(FEEDBACK_MS, () => setFeedback(null));
+    if (text !== null) showFeedback(text);
+  };
+
+  const _onServerPlayed = (playerId: string) => {
+    const game = controller.game;
+    if (mounted.current && game !== null) showFeedback(serverPlayedText(game, playerId, controller.myId));
   };
 
   const _onGameOver = (_winnerId: string) => {
@@ -124,11 +132,13 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
     void controller.loadGame(gameId);
     controller.onMoveResult = _onMoveResult;
     controller.onGameOver = _onGameOver;
+    controller.onServerPlayed = _onServerPlayed;
     return () => {
       setLudoV2GameScreenOpen(false);
       quietly(() => registry.read(matchesProviderKey).resumePolling());
       controller.onMoveResult = null;
       controller.onGameOver = null;
+      controller.onServerPlayed = null;
       for (const timer of timers.current) clearTimeout(timer);
       timers.current.clear();
     };
@@ -214,7 +224,14 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
     body = (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <ConnectivityBanner />
-        {_buildStatusBar({ game, myTurn, secondsLeft: controller.turnSecondsLeft })}
+        {_buildStatusBar({
+          game,
+          myId: controller.myId,
+          myTurn,
+          secondsLeft: controller.turnSecondsLeft,
+          serverSeconds: controller.serverSecondsLeft,
+          serverPlays: controller.serverPlaysNow,
+        })}
         {controller.canClaimIdleWin && (
           <IdleStrip seconds={controller.adversaryIdleSeconds} onClaim={() => void _claim()} />
         )}

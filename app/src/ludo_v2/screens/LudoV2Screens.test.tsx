@@ -49,6 +49,7 @@ beforeEach(() => {
   vi.spyOn(service, 'cleanupStaleRooms').mockResolvedValue();
   vi.spyOn(service, 'unsubscribe').mockImplementation(() => {});
   vi.spyOn(service, 'getGame').mockResolvedValue(game());
+  vi.spyOn(service, 'serverClockOffset').mockResolvedValue(0);
   gameChannel = fakeChannel<LudoV2Game>();
   vi.spyOn(service, 'subscribeGame').mockImplementation(gameChannel.subscribe);
   for (const sound of ['playDiceRoll', 'playPawnMove', 'playCapture', 'playWin'] as const) {
@@ -183,6 +184,30 @@ describe('the game screen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByTestId('ludo-result').textContent).toContain('VICTOIRE !');
     expect(screen.getByTestId('ludo-result-amount').textContent).toBe('+200 FCFA');
+  });
+
+  it('on the other player’s turn shows the server’s clock, says when the server plays, and once it has played', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const deadline = Date.now() + 6_000;
+    await openGame(game({ current_turn: 'op', action_deadline: new Date(deadline).toISOString() }));
+    const clock = screen.getByTestId('ludo-server-clock');
+    expect(clock.textContent).toMatch(/^[56]s$/);
+    expect(screen.getByTestId('ludo-turn').textContent).toBe('Adversaire...');
+    await act(async () => vi.advanceTimersByTimeAsync(deadline - Date.now() + 50));
+    expect(screen.queryByTestId('ludo-server-clock')).toBeNull();
+    expect(screen.getByTestId('ludo-turn').textContent).toBe('Le serveur joue pour J2...');
+    await act(async () =>
+      gameChannel.push(
+        game({ current_turn: 'me', turn_number: 2, auto_played_for: 'op', consecutive_timeouts: 0 }),
+      ),
+    );
+    expect(screen.getByTestId('ludo-feedback').textContent).toBe('J2 absent : le serveur a joué à sa place');
+    expect(screen.getByTestId('ludo-turn').textContent).toBe('Ton tour !');
+    expect(screen.queryByTestId('ludo-server-clock')).toBeNull();
+    await act(async () =>
+      gameChannel.push(game({ current_turn: 'op', turn_number: 3, auto_played_for: 'me' })),
+    );
+    expect(screen.getByTestId('ludo-feedback').textContent).toBe('Temps écoulé : le serveur a joué pour toi');
   });
 
   it('the idle claim says whether it was granted', async () => {

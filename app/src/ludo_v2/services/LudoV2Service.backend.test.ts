@@ -81,6 +81,11 @@ describe('LudoV2Service against the dev backend', () => {
     await joined(gameChannel);
     const game = await host.service.getGame(gameId);
     expect(game?.isMyTurn(host.u.user.id)).toBe(true);
+    // The server's clock for the turn, read on the device's clock corrected by the measured offset.
+    const offset = await host.service.serverClockOffset();
+    expect(Math.abs(offset)).toBeLessThan(1000);
+    expect((game?.actionDeadline ?? 0) - (Date.now() + offset)).toBeGreaterThan(20_000);
+    expect(game?.autoPlayedFor).toBeNull();
     expect(game?.turnOrder).toEqual([host.u.user.id, guest.u.user.id]);
 
     as(host);

@@ -122,9 +122,15 @@ export class LudoV2Service {
     return answer;
   }
 
-  /** The waiting room with this code, or none (also when the lookup fails). */
-  getRoomByCode(code: string): Promise<LudoV2Room | null> {
-    return this.frame.getRoomByCode(code);
+  /** The waiting room with this code, looked up by the server; none when there is none or the lookup fails. */
+  async getRoomByCode(code: string): Promise<LudoV2Room | null> {
+    try {
+      const answer = await this.rpc('ludo_v2_find_room', { p_code: code.toUpperCase() });
+      return answer === null ? null : LudoV2Room.fromJson(answer);
+    } catch (error) {
+      debugPrint(`[LUDO-V2] getRoomByCode: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** The room with its players, or none. */
@@ -164,6 +170,19 @@ export class LudoV2Service {
    */
   async deleteRoom(roomId: string): Promise<void> {
     await this.rpc('ludo_v2_cancel_room', { p_room_id: roomId });
+  }
+
+  /** The server's clock minus the device's, in milliseconds; 0 when it cannot be read. */
+  async serverClockOffset(): Promise<number> {
+    try {
+      const sent = Date.now();
+      const serverMs = await this.rpc('server_epoch_ms');
+      if (typeof serverMs !== 'number' || !Number.isFinite(serverMs)) return 0;
+      return Math.trunc(serverMs) - Math.round((sent + Date.now()) / 2);
+    } catch (error) {
+      debugPrint(`[LUDO-V2] serverClockOffset: ${errorText(error)}`);
+      return 0;
+    }
   }
 
   async getGame(gameId: string): Promise<LudoV2Game | null> {

@@ -27,7 +27,9 @@ export function _countSameCell(
   game: LudoV2Game,
   playerId: string,
 ): _SameCellInfo {
-  if (position <= 0 || position >= 58) return { place: pawn, count: 4 };
+  // A pawn in its base stands alone on its own spot; finished pawns take the corner of their number.
+  if (position <= 0) return { place: pawn, count: 1 };
+  if (position >= 58) return { place: pawn, count: 4 };
   const square = position <= 51 ? LudoBoard.toAbsolute(position, colour) : -1;
   let count = 0;
   let place = 0;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LudoV2Game } from '../models/LudoV2Game';
 import { PawnMove } from '../models/PawnMove';
-import { pawnCell, playerColors } from '../painters/LudoBoardPainter';
+import { LudoBoardPainter, pawnCell, playerColors } from '../painters/LudoBoardPainter';
 import { _countSameCell, _stackOffset, LudoV2BoardWidget } from './LudoV2BoardWidget';
 import { LudoV2DiceWidget, type LudoV2DiceWidgetProps } from './LudoV2DiceWidget';
 
@@ -40,12 +40,49 @@ describe('board cells and stacking', () => {
     ]);
   });
 
-  it('home columns stack by colour; base and finished pawns keep their own corner', () => {
+  it('home columns stack by colour; a base pawn stands alone on its spot; finished pawns keep their corner', () => {
     const g = game({ a: [53, 53, 0, 58], b: [53, 0, 0, 0] });
     expect(_countSameCell(53, 0, 1, g, 'a')).toEqual({ place: 1, count: 2 });
     expect(_countSameCell(53, 2, 0, g, 'b')).toEqual({ place: 0, count: 1 });
-    expect(_countSameCell(0, 0, 2, g, 'a')).toEqual({ place: 2, count: 4 });
+    expect(_countSameCell(0, 0, 2, g, 'a')).toEqual({ place: 2, count: 1 });
     expect(_countSameCell(58, 0, 3, g, 'a')).toEqual({ place: 3, count: 4 });
+  });
+
+  it('every pawn in its base is drawn centred on a painted base spot', () => {
+    const side = 450;
+    const cell = side / 15;
+    const spots: [number, number, number][] = [];
+    const ctx = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_, key) =>
+        key === 'arc' ? (x: number, y: number, r: number) => spots.push([x, y, r]) : () => undefined,
+      set: () => true,
+    });
+    LudoBoardPainter.paint(ctx, { width: side, height: side });
+    // The discs of the bases, without the white one in the centre of the board.
+    const inBases = spots.filter(([x, y]) => x !== 7.5 * cell || y !== 7.5 * cell);
+    expect(inBases).toHaveLength(16);
+    render(
+      <LudoV2BoardWidget
+        game={game(
+          { r: [0, 0, 0, 0], g: [0, 0, 0, 0], b: [0, 0, 0, 0], y: [0, 0, 0, 0] },
+          { r: 0, g: 1, b: 2, y: 3 },
+        )}
+        myUserId=""
+        playableMoves={[]}
+      />,
+    );
+    const centres = ['r', 'g', 'b', 'y'].flatMap((id) =>
+      [0, 1, 2, 3].map((k) => {
+        const style = screen.getByTestId(`pawn-${id}-${k}`).style;
+        // left and top are percentages of the board; the pawn is 0.75 cell wide
+        const [left, top] = [Number.parseFloat(style.left), Number.parseFloat(style.top)];
+        return [
+          Math.round((left / 100) * side + 0.375 * cell),
+          Math.round((top / 100) * side + 0.375 * cell),
+        ];
+      }),
+    );
+    expect(centres.sort()).toEqual(inBases.map(([x, y]) => [Math.round(x), Math.round(y)]).sort());
   });
 });
 

@@ -13,6 +13,18 @@ export function _colorForPlayer(game: LudoV2Game, playerId: string): string {
   return playerColors[colourIndex(game.colorMap.get(playerId))];
 }
 
+/** How the screen names a player: "Toi" for the user, otherwise "J" and the place in the turn order. */
+export function playerLabel(game: LudoV2Game, playerId: string, myId: string): string {
+  return playerId === myId ? 'Toi' : `J${game.turnOrder.indexOf(playerId) + 1}`;
+}
+
+/** What the screen says once the server has played for a player whose time was up. */
+export function serverPlayedText(game: LudoV2Game, playerId: string, myId: string): string {
+  return playerId === myId
+    ? 'Temps écoulé : le serveur a joué pour toi'
+    : `${playerLabel(game, playerId, myId)} absent : le serveur a joué à sa place`;
+}
+
 /** Filled hearts left: three minus the time-outs in a row, held between 0 and 3. */
 export function livesLeft(consecutiveTimeouts: number): number {
   return Math.min(3, Math.max(0, 3 - consecutiveTimeouts));
@@ -23,12 +35,18 @@ function chip(content: ReactNode, color: string, testId?: string) {
     <span
       data-testid={testId}
       style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 3,
+        flexShrink: 0,
         padding: '3px 10px',
         borderRadius: 999,
         background: withOpacity(color, 0.18),
         color,
         fontWeight: 800,
         fontSize: sp(13),
+        lineHeight: 1.3,
+        whiteSpace: 'nowrap',
       }}
     >
       {content}
@@ -36,17 +54,34 @@ function chip(content: ReactNode, color: string, testId?: string) {
   );
 }
 
+const clockColour = (seconds: number) => (seconds <= 5 ? AppColors.red : AppColors.green);
+
+/**
+ * The lives, whose turn it is with the rolled dice, and a clock: the user's own on the user's turn,
+ * otherwise the server's, which plays for the player to move when it runs out.
+ */
 export function _buildStatusBar({
   game,
+  myId,
   myTurn,
   secondsLeft,
+  serverSeconds = 0,
+  serverPlays = false,
 }: {
   game: LudoV2Game;
+  myId: string;
   myTurn: boolean;
   secondsLeft: number;
+  serverSeconds?: number;
+  serverPlays?: boolean;
 }) {
   const colour = _colorForPlayer(game, game.currentTurn);
   const lives = livesLeft(game.consecutiveTimeouts);
+  const turnText = myTurn
+    ? 'Ton tour !'
+    : serverPlays
+      ? `Le serveur joue pour ${playerLabel(game, game.currentTurn, myId)}...`
+      : 'Adversaire...';
   return (
     <div
       data-testid="ludo-status"
@@ -54,6 +89,8 @@ export function _buildStatusBar({
         display: 'flex',
         alignItems: 'center',
         gap: 10,
+        minHeight: 40,
+        boxSizing: 'border-box',
         padding: '8px 12px',
         background: withOpacity(colour, 0.15),
       }}
@@ -69,19 +106,44 @@ export function _buildStatusBar({
         ))}
       </span>
       <span
-        style={{ flex: 1, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
       >
-        <span style={{ width: 10, height: 10, borderRadius: '50%', background: colour }} />
-        <span data-testid="ludo-turn" style={{ color: AppColors.textPrimary, fontWeight: 800 }}>
-          {myTurn ? 'Ton tour !' : 'Adversaire...'}
+        <span style={{ flexShrink: 0, width: 10, height: 10, borderRadius: '50%', background: colour }} />
+        <span
+          data-testid="ludo-turn"
+          style={{
+            color: AppColors.textPrimary,
+            fontWeight: 800,
+            fontSize: serverPlays ? sp(13) : undefined,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {turnText}
         </span>
         {game.diceRolled &&
           game.diceValue !== null &&
           chip(`Dé: ${game.diceValue}`, AppColors.blue, 'ludo-dice-chip')}
       </span>
-      {myTurn &&
-        secondsLeft > 0 &&
-        chip(`${secondsLeft}s`, secondsLeft <= 5 ? AppColors.red : AppColors.green, 'ludo-clock')}
+      {myTurn && secondsLeft > 0 && chip(`${secondsLeft}s`, clockColour(secondsLeft), 'ludo-clock')}
+      {!myTurn &&
+        serverSeconds > 0 &&
+        chip(
+          <>
+            <Icon name="timer" size={14} color={clockColour(serverSeconds)} />
+            {serverSeconds}s
+          </>,
+          clockColour(serverSeconds),
+          'ludo-server-clock',
+        )}
     </div>
   );
 }
@@ -137,7 +199,7 @@ export function FeedbackStrip({ text }: { text: string }) {
   );
 }
 
-function _playerEntry(game: LudoV2Game, playerId: string, place: number, myId: string, alignEnd: boolean) {
+function _playerEntry(game: LudoV2Game, playerId: string, myId: string, alignEnd: boolean) {
   const onTurn = game.currentTurn === playerId;
   const done = game.myPawns(playerId).filter((p) => p >= 58).length;
   return (
@@ -162,7 +224,7 @@ function _playerEntry(game: LudoV2Game, playerId: string, place: number, myId: s
         }}
       />
       <span style={{ color: AppColors.textPrimary, fontWeight: onTurn ? 800 : 500, fontSize: sp(13) }}>
-        {playerId === myId ? 'Toi' : `J${place + 1}`}
+        {playerLabel(game, playerId, myId)}
       </span>
       <span style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>{done * 25}%</span>
     </div>
@@ -172,9 +234,7 @@ function _playerEntry(game: LudoV2Game, playerId: string, place: number, myId: s
 /** The players of the turn order in two columns: the first half at the start, the rest at the end. */
 export function _buildPlayerList(game: LudoV2Game, myId: string, column: 0 | 1) {
   const half = Math.ceil(game.turnOrder.length / 2);
-  const entries = game.turnOrder
-    .map((id, place) => ({ id, place }))
-    .filter(({ place }) => (column === 0 ? place < half : place >= half));
+  const entries = game.turnOrder.filter((_, place) => (column === 0 ? place < half : place >= half));
   return (
     <div
       data-testid={`ludo-players-${column}`}
@@ -186,7 +246,7 @@ export function _buildPlayerList(game: LudoV2Game, myId: string, column: 0 | 1) 
         alignItems: column === 0 ? 'flex-start' : 'flex-end',
       }}
     >
-      {entries.map(({ id, place }) => _playerEntry(game, id, place, myId, column === 1))}
+      {entries.map((id) => _playerEntry(game, id, myId, column === 1))}
     </div>
   );
 }
