@@ -38,7 +38,7 @@ describe('answer compression', () => {
   ])('%s is sent as it is', (_name, status, h, body) => {
     const headers: Record<string, string> = { ...h };
     expect(compressAnswer(status, headers, body, 'br, gzip', '/x')).toBe(body);
-    expect(headers['content-encoding']).toBe(h['content-encoding']);
+    expect(headers['content-encoding']).toBe((h as Record<string, string>)['content-encoding']);
   });
 
   it('a hashed file is compressed once and served from memory after', () => {
