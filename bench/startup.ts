@@ -42,7 +42,11 @@ export interface StartupBench {
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
+// The page is read only by plain evaluations: the driver's own helper scripts would run in the page
+// during the start-up they measure.
 const RECORDER = `(() => {
+  let painted;
+  window.shellPainted = new Promise((resolve) => { painted = resolve; });
   window.startup = { splash: null, shell: null, splashPainted: null, shellPainted: null, frames: [] };
   const seen = () => {
     const s = window.startup;
@@ -55,7 +59,10 @@ const RECORDER = `(() => {
     const s = window.startup;
     // the first frame that starts after the element came is the one that paints it
     if (s.splash !== null && s.splashPainted === null) s.splashPainted = t;
-    if (s.shell !== null && s.shellPainted === null) s.shellPainted = t;
+    if (s.shell !== null && s.shellPainted === null) {
+      s.shellPainted = t;
+      painted();
+    }
     if (s.splashPainted !== null && s.shellPainted === null) s.frames.push(t);
     if (s.shellPainted === null) requestAnimationFrame(frame);
   };
@@ -110,7 +117,7 @@ async function launch(browser: Browser, stack: Stack, rate: number, answers?: An
   });
   await page.addInitScript(RECORDER);
   await page.goto(stack.base);
-  await page.waitForFunction('window.startup.shellPainted !== null', undefined, { timeout: 60_000 });
+  await page.evaluate('window.shellPainted');
   const result = (await page.evaluate(`(() => {
     const s = window.startup;
     const entries = performance.getEntriesByType('resource');
@@ -147,7 +154,7 @@ async function prefetchedOnSaveData(browser: Browser, stack: Stack): Promise<num
   await page.addInitScript(SAVE_DATA);
   await page.addInitScript(RECORDER);
   await page.goto(stack.base);
-  await page.waitForFunction('window.startup.shellPainted !== null', undefined, { timeout: 60_000 });
+  await page.evaluate('window.shellPainted');
   const before = (await page.evaluate(
     "performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length",
   )) as number;
