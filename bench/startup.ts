@@ -35,7 +35,8 @@ export interface StartupBench {
   uncompressed: string[];
   /** Hashed files of the first load served without a year's cache. */
   uncached: string[];
-  /** Requests made twice, same method and address, in the first 10 s after the shell. */
+  /** Data asked for twice (GET, same address) in the first 10 s after the shell; the connectivity probe,
+   * which asks without reading the answer, is not counted. */
   repeated: string[];
   /** Screens' code fetched by the prefetch on a connection that saves data. */
   prefetchedOnSaveData: number;
@@ -84,6 +85,8 @@ interface Launch {
 
 interface Answer {
   method: string;
+  /** The request's fetch mode: "no-cors" for the connectivity probe. */
+  mode: string;
   url: string;
   type: string;
   encoding: string;
@@ -107,6 +110,7 @@ async function launch(browser: Browser, stack: Stack, rate: number, answers?: An
     const headers = response.headers();
     answers?.push({
       method: request.method(),
+      mode: request.headers()['sec-fetch-mode'] ?? '',
       url: request.url(),
       type: headers['content-type'] ?? '',
       encoding: headers['content-encoding'] ?? '',
@@ -183,7 +187,10 @@ export async function benchStartup(): Promise<StartupBench | null> {
     }
     const dist = join(root, 'app', 'dist');
     const seen = new Map<string, number>();
-    for (const a of answers) seen.set(`${a.method} ${a.url}`, (seen.get(`${a.method} ${a.url}`) ?? 0) + 1);
+    for (const a of answers) {
+      if (a.method !== 'GET' || a.mode === 'no-cors') continue;
+      seen.set(`${a.method} ${a.url}`, (seen.get(`${a.method} ${a.url}`) ?? 0) + 1);
+    }
     const isLocal = (a: Answer) => a.url.startsWith(stack.base);
     return {
       plain: summarizeRun(plain),
