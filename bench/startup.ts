@@ -105,12 +105,13 @@ async function launch(browser: Browser, stack: Stack, rate: number, answers?: An
   const page = await context.newPage();
   if (rate > 1) await throttle(page, rate);
   const started = Date.now();
-  page.on('response', (response) => {
+  page.on('response', async (response) => {
     const request = response.request();
     const headers = response.headers();
+    const sent = await request.allHeaders().catch(() => ({}) as Record<string, string>);
     answers?.push({
       method: request.method(),
-      mode: request.headers()['sec-fetch-mode'] ?? '',
+      mode: sent['sec-fetch-mode'] ?? '',
       url: request.url(),
       type: headers['content-type'] ?? '',
       encoding: headers['content-encoding'] ?? '',
