@@ -106,7 +106,7 @@ export async function listen(
       answer.headers.forEach((v, k) => {
         headers[k] = v;
       });
-      let body = answer.body ? Buffer.from(await answer.arrayBuffer()) : null;
+      let body: Buffer | null = answer.body ? Buffer.from(await answer.arrayBuffer()) : null;
       if (body && req.method !== 'HEAD') {
         headers['content-length'] = String(body.byteLength);
         body = compressAnswer(answer.status, headers, body, req.headers['accept-encoding'], req.url ?? '/');
