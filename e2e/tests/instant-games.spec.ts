@@ -116,33 +116,73 @@ test.describe('Mines', () => {
   });
 });
 
+/**
+ * Starts an Apple Fortune game of 50 FCFA whose bottom row holds an apple at the third tile or not, as
+ * asked: the server's board is rearranged, as if drawn so, before the tap.
+ */
+async function appleRound(page: Page, before: number, safe: boolean): Promise<void> {
+  await page.getByRole('button', { name: '50', exact: true }).click();
+  await page.getByRole('button', { name: 'COMMENCER' }).click();
+  await expectBalance(page, before - 50);
+  const [session] = await operator<{ id: string }[]>(
+    `apple_fortune_sessions?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
+    'GET',
+  );
+  const bottom = safe ? [2, 4] : [0, 1, 4];
+  await operator(`apple_fortune_sessions?id=eq.${session.id}`, 'PATCH', {
+    board: [bottom, [1, 3], [0, 2], [4], [0], [1], [2], [3]],
+  });
+  await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
+  await expect(page.getByRole('button', { name: 'Ligne 1, case 3' })).toHaveAttribute(
+    'data-state',
+    safe ? 'chosenSafe' : 'chosenDanger',
+  );
+}
+
+/** The tiles of a played row, once grown, keep clear of each other and of the screen's edges. */
+async function expectRowClear(page: Page, row: number): Promise<void> {
+  const tiles = page.getByRole('button', { name: new RegExp(`^Ligne ${row}, case`) });
+  const boxes = async () => {
+    const all = await Promise.all((await tiles.all()).map((t) => t.boundingBox()));
+    return all.map((b) => [b?.x ?? Number.NaN, (b?.x ?? 0) + (b?.width ?? 0)]);
+  };
+  // the growth has settled when two reads agree
+  let last = await boxes();
+  await expect
+    .poll(async () => {
+      const now = await boxes();
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  const width = page.viewportSize()?.width ?? 0;
+  expect(last).toHaveLength(5);
+  expect(last[0][0]).toBeGreaterThan(0);
+  expect(last[4][1]).toBeLessThan(width);
+  for (let c = 1; c < 5; c++) expect(last[c][0]).toBeGreaterThan(last[c - 1][1]);
+}
+
 test.describe('Apple Fortune', () => {
-  test('a game cashed out after the first row moves the balance by the stake and the payout', async ({
+  test('a game won on the first row and cashed out, then a game lost, each moving the balance', async ({
     page,
   }) => {
     await openGamesTab(page);
     await openGame(page, 'Apple Fortune', 'apple-fortune-screen');
     await expectBalance(page, 1000);
-    // Each game wins its first row one time in two: 20 games of 50 FCFA are the whole balance.
-    for (let round = 0; round < 20; round++) {
-      const before = await balance(page);
-      await page.getByRole('button', { name: '50', exact: true }).click();
-      await page.getByRole('button', { name: 'COMMENCER' }).click();
-      await expectBalance(page, before - 50);
-      await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
-      const tile = page.getByRole('button', { name: 'Ligne 1, case 3' });
-      await expect(tile).toHaveAttribute('data-state', /chosen/);
-      if ((await tile.getAttribute('data-state')) === 'chosenSafe') {
-        await expect(page.getByTestId('fortune-gain')).toHaveText('95');
-        await page.getByRole('button', { name: /CASH OUT/ }).click();
-        await expect(page.getByTestId('fortune-result-amount')).toHaveText('+95');
-        await expectBalance(page, before - 50 + 95);
-        return;
-      }
-      await expect(page.getByTestId('fortune-result')).toContainText('PERDU !');
-      await expectBalance(page, before - 50);
-      await page.getByRole('button', { name: 'REJOUER' }).click();
-    }
-    throw new Error('no row won in 20 games');
+
+    await appleRound(page, 1000, true);
+    await expectRowClear(page, 1);
+    await expect(page.getByTestId('fortune-gain')).toHaveText('95');
+    await page.getByRole('button', { name: /CASH OUT/ }).click();
+    await expect(page.getByTestId('fortune-result-amount')).toHaveText('+95');
+    await expectBalance(page, 1000 - 50 + 95);
+    await page.getByRole('button', { name: 'CONTINUER' }).click();
+
+    await appleRound(page, 1045, false);
+    await expect(page.getByTestId('fortune-result')).toContainText('PERDU !');
+    await expect(page.getByTestId('fortune-result-amount')).toHaveText('-50');
+    await expectBalance(page, 1045 - 50);
+    await page.getByRole('button', { name: 'REJOUER' }).click();
   });
 });
