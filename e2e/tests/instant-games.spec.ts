@@ -58,19 +58,24 @@ async function expectBalance(page: Page, expected: number) {
 }
 
 /**
- * Starts a Mines game of 50 FCFA and reveals the first cell, a diamond or a mine as asked: the server's
- * board is rearranged, as if drawn so, before the tap (its 15 mines would leave it to chance).
+ * Starts a game of 50 FCFA on the open page and rearranges its board on the server, as if drawn so,
+ * before any tap (the draw would otherwise leave the game to chance).
  */
-async function minesRound(page: Page, before: number, safe: boolean): Promise<void> {
+async function startArranged(page: Page, before: number, table: string, board: object): Promise<void> {
   await page.getByRole('button', { name: '50', exact: true }).click();
   await page.getByRole('button', { name: 'COMMENCER' }).click();
   await expectBalance(page, before - 50);
   const [session] = await operator<{ id: string }[]>(
-    `mines_sessions?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
+    `${table}?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
     'GET',
   );
+  await operator(`${table}?id=eq.${session.id}`, 'PATCH', board);
+}
+
+/** A Mines game whose first cell is a diamond or a mine, as asked, revealed. */
+async function minesRound(page: Page, before: number, safe: boolean): Promise<void> {
   const mines = Array.from({ length: 15 }, (_, k) => (safe ? k + 1 : k));
-  await operator(`mines_sessions?id=eq.${session.id}`, 'PATCH', { mine_positions: mines });
+  await startArranged(page, before, 'mines_sessions', { mine_positions: mines });
   await page.getByRole('button', { name: 'Case 1', exact: true }).click();
   await expect(page.getByTestId('mines-cell').first()).toHaveAttribute('data-state', safe ? 'safe' : 'mine');
 }
@@ -116,20 +121,10 @@ test.describe('Mines', () => {
   });
 });
 
-/**
- * Starts an Apple Fortune game of 50 FCFA whose bottom row holds an apple at the third tile or not, as
- * asked: the server's board is rearranged, as if drawn so, before the tap.
- */
+/** An Apple Fortune game whose bottom row holds an apple at the third tile or not, as asked, played. */
 async function appleRound(page: Page, before: number, safe: boolean): Promise<void> {
-  await page.getByRole('button', { name: '50', exact: true }).click();
-  await page.getByRole('button', { name: 'COMMENCER' }).click();
-  await expectBalance(page, before - 50);
-  const [session] = await operator<{ id: string }[]>(
-    `apple_fortune_sessions?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
-    'GET',
-  );
   const bottom = safe ? [2, 4] : [0, 1, 4];
-  await operator(`apple_fortune_sessions?id=eq.${session.id}`, 'PATCH', {
+  await startArranged(page, before, 'apple_fortune_sessions', {
     board: [bottom, [1, 3], [0, 2], [4], [0], [1], [2], [3]],
   });
   await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
