@@ -13,7 +13,9 @@
 --   apples and the top row 1 or 2, drawn so that a tile is safe with probability 0.5 (rows 0 and 3) or
 --   0.499 (rows 1, 2, 4, 5, 6) and 0.236 on the top row: stopping after row r returns 95 % down to
 --   91.3 % of the stake, and every further row returns a little less than cashing out at once.
--- Stakes are 1 to 500 FCFA, so the largest win fits a balance.
+-- Stakes are 1 to 500 FCFA (the stakes the pages offer), so the largest win fits a balance; wins are
+-- worked out in bigint. Each finished game counts once in the player's games: won by a cash-out or by
+-- the reveal that ends it as a win, lost on a mine or a rotten apple.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
@@ -246,7 +248,7 @@ declare
   _s public.mines_sessions;
   _safe integer;
   _mult numeric;
-  _win integer;
+  _win bigint;
   _finished boolean;
 begin
   select * into _s from public.mines_sessions m
@@ -273,6 +275,7 @@ begin
            payout = 0,
            ended_at = now()
      where id = _s.id;
+    perform public.count_game_result(_uid, 'mines', _s.id::text, 'loss');
     return jsonb_build_object(
       'is_mine', true, 'hit_mine', true, 'position', p_position, 'multiplier', 0,
       'mine_positions', to_jsonb(_s.mine_positions)
@@ -281,7 +284,7 @@ begin
 
   _safe := _s.safe_revealed_count + 1;
   _mult := public.mines_multiplier(_safe);
-  _win := floor(_s.bet_amount * _mult)::integer;
+  _win := floor(_s.bet_amount::bigint * _mult)::bigint;
   _finished := _safe = _s.grid_size - _s.mines_count;
   update public.mines_sessions
      set revealed_positions = revealed_positions || jsonb_build_array(jsonb_build_object('pos', p_position, 'is_mine', false)),
@@ -293,7 +296,8 @@ begin
          ended_at = case when _finished then now() end
    where id = _s.id;
   if _finished then
-    perform public.game_payout(_uid, _win, 'mines', 'mines_payout', 'mines:' || _s.id || ':payout');
+    perform public.game_payout(_uid, _win::integer, 'mines', 'mines_payout', 'mines:' || _s.id || ':payout');
+    perform public.count_game_result(_uid, 'mines', _s.id::text, 'win');
   end if;
   return jsonb_build_object(
     'is_mine', false, 'hit_mine', false, 'position', p_position,
@@ -335,6 +339,7 @@ begin
      set status = 'cashed_out', payout = current_potential_win, ended_at = now()
    where id = _s.id;
   perform public.game_payout(_uid, _s.current_potential_win, 'mines', 'mines_payout', 'mines:' || _s.id || ':payout');
+  perform public.count_game_result(_uid, 'mines', _s.id::text, 'win');
   return jsonb_build_object(
     'payout', _s.current_potential_win, 'multiplier', _s.current_multiplier,
     'mine_positions', to_jsonb(_s.mine_positions)
@@ -456,7 +461,7 @@ declare
   _safe jsonb;
   _win boolean;
   _mult numeric;
-  _potential integer;
+  _potential bigint;
   _played jsonb;
 begin
   select * into _s from public.apple_fortune_sessions a
@@ -481,6 +486,7 @@ begin
        set status = 'lost', current_potential_win = 0, payout = 0, ended_at = now(),
            revealed_rows = revealed_rows || jsonb_build_array(_played)
      where id = _s.id;
+    perform public.count_game_result(_uid, 'apple_fortune', _s.id::text, 'loss');
     return jsonb_build_object(
       'is_win', false, 'hit_bomb', true, 'game_over', true, 'safe_tiles', _safe,
       'current_row', _s.current_row, 'multiplier', 0
@@ -488,7 +494,7 @@ begin
   end if;
   -- the top row stays open: the phone cashes it out, or the next opening resumes it
   _mult := public.apple_fortune_multiplier(_s.current_row);
-  _potential := floor(_s.bet_amount * _mult)::integer;
+  _potential := floor(_s.bet_amount::bigint * _mult)::bigint;
   update public.apple_fortune_sessions
      set current_row = current_row + 1, current_multiplier = _mult, current_potential_win = _potential,
          revealed_rows = revealed_rows || jsonb_build_array(_played)
@@ -532,6 +538,7 @@ begin
   perform public.game_payout(
     _uid, _s.current_potential_win, 'apple_fortune', 'apple_fortune_payout', 'apple_fortune:' || _s.id || ':payout'
   );
+  perform public.count_game_result(_uid, 'apple_fortune', _s.id::text, 'win');
   return jsonb_build_object('payout', _s.current_potential_win, 'multiplier', _s.current_multiplier);
 end
 $$;

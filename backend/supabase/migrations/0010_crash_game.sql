@@ -10,12 +10,15 @@
 --
 -- job_aviator_rounds inserts each round's row (seed revealed) at its crash moment and settles the
 -- round's open bets: a bet with an automatic target below the crash point is paid at the target's
--- step, every other open bet is lost. A stake leaves the wallet when the bet is placed (game_stake);
--- a cash-out pays 90 % of the gross (game_payout); the house keeps the rest and every lost stake.
+-- step, every other open bet is lost. Stakes are 90 to 100 000 FCFA; a stake leaves the wallet when
+-- the bet is placed (game_stake); a cash-out pays 90 % of the gross (game_payout); the house keeps the
+-- rest and every lost stake. Each player's round counts once in the profile's games (won when the
+-- payouts exceed the stakes), when the last of the player's bets of the round is settled.
 --
 -- Scheduling: the dev backend's scheduler runs job_aviator_rounds at the moment it answers (the next
 -- crash). On the hosted project pg_cron calls aviator_round_loop every minute; the loop sleeps until
--- each crash and commits each round as it falls.
+-- each crash and commits each round as it falls, until the first crash after the next minute's run has
+-- begun, so that every crash has a loop awake for it.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
@@ -64,7 +67,7 @@ create table public.aviator_bets (
   user_id uuid not null references auth.users (id) on delete cascade,
   username text not null default 'Joueur',
   slot smallint not null check (slot in (1, 2)),
-  amount integer not null check (amount >= 90),
+  amount integer not null check (amount between 90 and 100000),
   auto_cashout numeric(7, 2) check (auto_cashout is null or auto_cashout > 0),
   status text not null default 'placed' check (status in ('placed', 'cashed_out', 'lost')),
   placed_at timestamptz not null default now(),
@@ -282,11 +285,11 @@ language plpgsql
 set search_path = ''
 as $$
 declare
-  _gross integer := floor(p_bet.amount * p_mult)::integer;
-  _net integer := _gross * 9 / 10;
-  _result integer := _net - p_bet.amount;
+  _gross bigint := floor(p_bet.amount::bigint * p_mult)::bigint;
+  _net bigint := _gross * 9 / 10;
+  _result bigint := _net - p_bet.amount;
 begin
-  perform public.game_payout(p_bet.user_id, _net, 'aviator', 'aviator_payout', 'aviator:' || p_bet.id);
+  perform public.game_payout(p_bet.user_id, _net::integer, 'aviator', 'aviator_payout', 'aviator:' || p_bet.id);
   update public.aviator_bets
      set status = 'cashed_out', cashed_out_at = p_mult, win_amount = _net, settled_at = now()
    where id = p_bet.id;
@@ -295,7 +298,7 @@ begin
           format('a cashouté à x%s (%s%s FCFA)', to_char(p_mult, 'FM999990.00'),
                  case when _result >= 0 then '+' else '' end, _result),
           true);
-  return _net;
+  return _net::integer;
 end
 $$;
 
@@ -320,13 +323,46 @@ begin
 end
 $$;
 
+-- Counts a player's round once all of the player's bets of it are settled: won when the payouts
+-- exceed the stakes, lost when they fall short, drawn when they are equal. The bets are locked first,
+-- so a cash-out still committing is waited for and seen.
+create function public.aviator_count_result(p_round_num bigint, p_user_id uuid) returns void
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _net bigint;
+begin
+  perform 1 from public.aviator_bets b
+   where b.round_num = p_round_num and b.user_id = p_user_id
+     for update;
+  if exists (
+    select 1 from public.aviator_bets b
+     where b.round_num = p_round_num and b.user_id = p_user_id and b.status = 'placed'
+  ) then
+    return;
+  end if;
+  select sum(coalesce(b.win_amount, 0)::bigint - b.amount) into _net
+    from public.aviator_bets b
+   where b.round_num = p_round_num and b.user_id = p_user_id;
+  if _net is null then
+    return;
+  end if;
+  perform public.count_game_result(
+    p_user_id, 'aviator', p_round_num::text,
+    case when _net > 0 then 'win' when _net < 0 then 'loss' else 'draw' end
+  );
+end
+$$;
+
 -- ---------------------------------------------------------------------------------------------------
 -- The round job
 -- ---------------------------------------------------------------------------------------------------
 
 -- Publishes the commitments of the current and the next two rounds, writes the row of every round
--- whose crash moment has come, settles their open bets, and gives the server time (ms) of the next
--- crash.
+-- whose crash moment has come, settles the open bets of every crashed round, and gives the server time
+-- (ms) of the next crash. Each round and each bet is handled on its own: one that fails is logged in
+-- job_failures and left as it was (to be tried again at the next run), and the others are served.
 create function public.job_aviator_rounds() returns bigint
 language plpgsql
 set search_path = ''
@@ -339,6 +375,8 @@ declare
   _crash record;
   _seed text;
   _bet public.aviator_bets;
+  _open public.aviator_bets;
+  _player uuid;
   _next bigint;
 begin
   insert into public.aviator_commitments (round_num, round_id, seed_hash, starts_at, published_ms)
@@ -354,20 +392,44 @@ begin
   loop
     select * into _crash from public.aviator_round_crash(_round);
     continue when _crash.crash_ms > _now;
-    _seed := public.aviator_server_seed(_round);
-    insert into public.aviator_rounds (round_id, round_num, crash_point, server_seed, seed_hash, created_at)
-    values (_round::text, _round, _crash.crash_point, _seed, public.aviator_seed_hash(_seed),
-            to_timestamp(_crash.crash_ms / 1000.0))
-    on conflict (round_id) do nothing;
-    update public.aviator_commitments set crashed = true where round_num = _round;
-    for _bet in
-      select * from public.aviator_bets b
-       where b.round_num = _round and b.status = 'placed'
-       order by b.placed_at
-         for update
-    loop
-      perform public.aviator_settle_open_bet(_bet, _crash.crash_point);
+    begin
+      _seed := public.aviator_server_seed(_round);
+      insert into public.aviator_rounds (round_id, round_num, crash_point, server_seed, seed_hash, created_at)
+      values (_round::text, _round, _crash.crash_point, _seed, public.aviator_seed_hash(_seed),
+              to_timestamp(_crash.crash_ms / 1000.0))
+      on conflict (round_id) do nothing;
+      update public.aviator_commitments set crashed = true where round_num = _round;
+    exception when others then
+      perform public.log_job_failure('job_aviator_rounds', 'round ' || _round, sqlstate, sqlerrm);
+      continue;
+    end;
+    -- players whose every bet was cashed out in flight
+    for _player in select distinct b.user_id from public.aviator_bets b where b.round_num = _round loop
+      begin
+        perform public.aviator_count_result(_round, _player);
+      exception when others then
+        perform public.log_job_failure('job_aviator_rounds', 'round ' || _round || ' player ' || _player,
+                                       sqlstate, sqlerrm);
+      end;
     end loop;
+  end loop;
+
+  for _bet in
+    select b.* from public.aviator_bets b
+      join public.aviator_commitments c on c.round_num = b.round_num
+     where b.status = 'placed' and c.crashed
+     order by b.round_num, b.placed_at
+  loop
+    begin
+      -- a phone's loss report may have settled it meanwhile
+      select * into _open from public.aviator_bets b where b.id = _bet.id and b.status = 'placed' for update;
+      if found then
+        perform public.aviator_settle_open_bet(_open, (public.aviator_round_crash(_open.round_num)).crash_point);
+        perform public.aviator_count_result(_open.round_num, _open.user_id);
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_aviator_rounds', 'bet ' || _bet.id, sqlstate, sqlerrm);
+    end;
   end loop;
 
   select * into _crash from public.aviator_round_crash(_cur);
@@ -377,19 +439,27 @@ begin
 end
 $$;
 
--- The hosted project's scheduler: runs the job at each crash for p_run_ms, committing each round as it
--- falls. (Transaction control rules out a search_path setting here; every name is qualified.)
-create procedure public.aviator_round_loop(p_run_ms integer default 58000)
+-- The hosted project's scheduler, started by pg_cron every minute: runs the job at each crash and
+-- commits each round as it falls. pg_cron queues a run that comes while the previous one is going, so
+-- a run goes on until the first crash after p_next_run_ms (the next scheduled start, by default the
+-- next minute): the next run then starts at once, and no crash falls between two runs. (Transaction
+-- control rules out a search_path setting here; every name is qualified.)
+create procedure public.aviator_round_loop(p_next_run_ms bigint default null)
 language plpgsql
 as $$
 declare
-  _until bigint := public.server_epoch_ms() + p_run_ms;
+  _until bigint := coalesce(p_next_run_ms, (floor(public.server_epoch_ms() / 60000.0)::bigint + 1) * 60000);
   _next bigint;
 begin
   loop
-    _next := public.job_aviator_rounds();
+    begin
+      _next := public.job_aviator_rounds();
+    exception when others then
+      perform public.log_job_failure('aviator_round_loop', null, sqlstate, sqlerrm);
+      _next := public.server_epoch_ms() + 1000;
+    end;
     commit;
-    exit when _next >= _until;
+    exit when public.server_epoch_ms() >= _until;
     perform pg_catalog.pg_sleep(greatest(0, _next - public.server_epoch_ms()) / 1000.0);
   end loop;
 end
@@ -429,6 +499,9 @@ begin
   if p_amount is null or p_amount < 90 then
     raise exception 'Mise minimum : 90 FCFA' using errcode = 'P0001';
   end if;
+  if p_amount > 100000 then
+    raise exception 'Mise maximum : 100 000 FCFA' using errcode = 'P0001';
+  end if;
   if p_auto_cashout is not null and (p_auto_cashout < 0.01 or p_auto_cashout > 9999.99) then
     raise exception 'Cash out automatique invalide' using errcode = 'P0001';
   end if;
@@ -445,7 +518,7 @@ begin
   end if;
   select p.username into _name from public.user_profiles p where p.id = _uid;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   insert into public.aviator_bets (round_num, user_id, username, slot, amount, auto_cashout)
   values (_round, _uid, coalesce(_name, 'Joueur'), p_slot, p_amount, round(p_auto_cashout, 2))
@@ -530,6 +603,7 @@ begin
   select * into _crash from public.aviator_round_crash(_bet.round_num);
   if public.aviator_now_ms() >= _crash.crash_ms then
     perform public.aviator_settle_open_bet(_bet, _crash.crash_point);
+    perform public.aviator_count_result(_bet.round_num, _uid);
   end if;
 end
 $$;
@@ -581,8 +655,9 @@ revoke all on function public.aviator_pay(public.aviator_bets, numeric)
   from public, anon, authenticated, service_role;
 revoke all on function public.aviator_settle_open_bet(public.aviator_bets, numeric)
   from public, anon, authenticated, service_role;
+revoke all on function public.aviator_count_result(bigint, uuid) from public, anon, authenticated, service_role;
 revoke all on function public.job_aviator_rounds() from public, anon, authenticated, service_role;
-revoke all on procedure public.aviator_round_loop(integer) from public, anon, authenticated, service_role;
+revoke all on procedure public.aviator_round_loop(bigint) from public, anon, authenticated, service_role;
 
 revoke all on function public.aviator_place_bet(bigint, integer, integer, text, numeric) from public, anon;
 revoke all on function public.aviator_cashout(bigint, integer, numeric) from public, anon;
@@ -603,7 +678,7 @@ select public.register_job('job_aviator_rounds', interval '1 second',
 do $$
 begin
   if exists (select 1 from pg_catalog.pg_extension where extname = 'pg_cron') then
-    perform cron.schedule('job_aviator_rounds', '* * * * *', 'call public.aviator_round_loop(58000)');
+    perform cron.schedule('job_aviator_rounds', '* * * * *', 'call public.aviator_round_loop()');
   end if;
 end
 $$;
