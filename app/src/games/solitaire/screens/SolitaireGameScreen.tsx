@@ -141,10 +141,13 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         >
           <Icon name="arrowBack" size={22} color="#fff" />
         </button>
-        <span style={{ ...shrinkable, color: '#fff', fontWeight: 900, fontSize: sp(15) }}>SOLITAIRE</span>
+        {/* On a narrow screen the title and then the badge give way; the chips and the idle counter stay. */}
+        <span style={{ ...shrinkable, flexShrink: 4, color: '#fff', fontWeight: 900, fontSize: sp(15) }}>
+          SOLITAIRE
+        </span>
         <span
           style={{
-            flex: 'none',
+            ...shrinkable,
             padding: '2px 6px',
             borderRadius: 6,
             background: 'rgba(59,130,246,0.2)',

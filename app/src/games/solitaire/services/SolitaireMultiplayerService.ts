@@ -202,7 +202,8 @@ export class SolitaireMultiplayerService {
     }
   }
 
-  subscribeToRoom(roomId: string, onUpdate: (room: SolitaireRoom) => void): void {
+  /** Follows the room's row; `onJoined` runs each time the channel is joined (a change may have come before). */
+  subscribeToRoom(roomId: string, onUpdate: (room: SolitaireRoom) => void, onJoined?: () => void): void {
     const topic = `sol-room-${roomId}`;
     const open = () => {
       this.channel = this.client
@@ -220,7 +221,9 @@ export class SolitaireMultiplayerService {
             onUpdate(room);
           },
         )
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') onJoined?.();
+        });
     };
     // The previous page's channel on this room (the lobby's, on its way out) must be gone first: the
     // client hands back a live channel of the same name, which takes no new listener.
