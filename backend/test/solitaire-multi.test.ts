@@ -71,12 +71,8 @@ async function openRoom(host: TestUser, fields: Record<string, unknown> = {}): P
   return data.id as string;
 }
 
-async function join(u: TestUser, roomId: string, amount?: number) {
-  const r = await row(roomId);
-  const bet = await rpc(u.client, 'solitaire_multi_place_bet', {
-    p_room_id: roomId,
-    p_amount: amount ?? (r?.pot ? 100 : 100),
-  });
+async function join(u: TestUser, roomId: string, amount = 100) {
+  const bet = await rpc(u.client, 'solitaire_multi_place_bet', { p_room_id: roomId, p_amount: amount });
   if (bet.error) return bet;
   return rpc(u.client, 'solitaire_multi_join', {
     p_room_id: roomId,
@@ -530,6 +526,7 @@ describe('the end of a game', () => {
     const [g1, g2] = [await player(b, 1000), await player(b, 1000)];
     await join(g1, id);
     await join(g2, id);
+    await fixBoard(id, 31);
     await rpc(host.client, 'solitaire_multi_forfeit', { p_room_id: id });
     const r = await row(id);
     expect([r.status, r.game_state.currentTurnIndex]).toEqual(['playing', 1]);
