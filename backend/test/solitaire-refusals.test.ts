@@ -30,13 +30,35 @@ afterAll(async () => {
 
 const UNKNOWN = '00000000-0000-4000-8000-000000000000';
 
+type Case = [string, string, () => TestUser, () => object, number, string, string];
+
+/** Every room procedure refuses a room that does not exist the same way. */
+const unknownRoom: Case[] = [
+  ['solitaire_multi_place_bet', { p_amount: 100 }],
+  ['solitaire_multi_join', { p_username: 'x', p_fresh_state: {} }],
+  ['solitaire_multi_push_state', { p_move: { t: 0 } }],
+  ['solitaire_multi_forfeit', {}],
+  ['solitaire_multi_cancel_room', {}],
+  ['solitaire_multi_finalize', { p_winner_ids: [] }],
+].map(([fn, args]) => [
+  fn as string,
+  'an unknown room',
+  () => other,
+  () => ({ p_room_id: UNKNOWN, ...(args as object) }),
+  404,
+  'P0002',
+  'ROOM_NOT_FOUND',
+]);
+
+const payoutOf = (id: string) => () => ({ p_session_id: id, p_score: 0, p_won: true, p_moves: [] });
+
 describe('a refusal answers 4xx with its code and message', () => {
-  it.each([
+  it.each<Case>([
     [
       'solitaire_payout',
       'an unknown session',
       () => other,
-      () => ({ p_session_id: UNKNOWN, p_score: 0, p_won: true, p_moves: [] }),
+      payoutOf(UNKNOWN),
       404,
       'P0002',
       'SESSION_NOT_FOUND',
@@ -45,7 +67,7 @@ describe('a refusal answers 4xx with its code and message', () => {
       'solitaire_payout',
       'a malformed session id',
       () => other,
-      () => ({ p_session_id: 'nope', p_score: 0, p_won: true, p_moves: [] }),
+      payoutOf('nope'),
       404,
       'P0002',
       'SESSION_NOT_FOUND',
@@ -54,7 +76,7 @@ describe('a refusal answers 4xx with its code and message', () => {
       'solitaire_payout',
       "another user's session",
       () => other,
-      () => ({ p_session_id: sessionId, p_score: 0, p_won: true, p_moves: [] }),
+      () => payoutOf(sessionId)(),
       404,
       'P0002',
       'SESSION_NOT_FOUND',
@@ -97,57 +119,12 @@ describe('a refusal answers 4xx with its code and message', () => {
     ],
     [
       'solitaire_multi_place_bet',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN, p_amount: 100 }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
-    ],
-    [
-      'solitaire_multi_place_bet',
       'a user without a profile',
       () => noProfile,
       () => ({ p_room_id: roomId, p_amount: 100 }),
       404,
       'P0002',
       'PROFILE_NOT_FOUND',
-    ],
-    [
-      'solitaire_multi_join',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN, p_username: 'x', p_fresh_state: {} }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
-    ],
-    [
-      'solitaire_multi_push_state',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN, p_move: { t: 0 } }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
-    ],
-    [
-      'solitaire_multi_forfeit',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
-    ],
-    [
-      'solitaire_multi_cancel_room',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
     ],
     [
       'solitaire_multi_cancel_room',
@@ -158,16 +135,8 @@ describe('a refusal answers 4xx with its code and message', () => {
       'P0001',
       'NOT_HOST',
     ],
-    [
-      'solitaire_multi_finalize',
-      'an unknown room',
-      () => other,
-      () => ({ p_room_id: UNKNOWN, p_winner_ids: [] }),
-      404,
-      'P0002',
-      'ROOM_NOT_FOUND',
-    ],
-  ] as const)('%s with %s: %d %s', async (fn, _, who, args, status, code, message) => {
+    ...unknownRoom,
+  ])('%s with %s: %d %s', async (fn, _, who, args, status, code, message) => {
     const answer = await who().client.rpc(fn, args());
     expect([answer.status, answer.error?.code, answer.error?.message]).toEqual([status, code, message]);
   });
