@@ -3,6 +3,7 @@
 import { SolitaireLogic } from '../../app/src/games/solitaire/game/SolitaireLogic.js';
 import { MoveAction, MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
 import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireState.js';
+import type { Queryable } from '../src/db/types.js';
 
 export interface Played {
   seed: number;
@@ -105,4 +106,13 @@ export function faceUp(s: SolitaireState): string[] {
 /** The move of a logged entry. */
 export function moveOf(m: Played['moves'][number]): MoveAction {
   return new MoveAction(m.t, { source: m.s, index: m.i, destination: m.d, elapsedMs: m.ts });
+}
+
+/** A player's games played and won, as the server counted them. */
+export async function gamesOf(db: Queryable, id: string): Promise<[number, number]> {
+  const { rows } = await db.query<{ p: number; w: number }>(
+    'select games_played as p, games_won as w from public.user_profiles where id = $1',
+    [id],
+  );
+  return [rows[0].p, rows[0].w];
 }

@@ -8,7 +8,7 @@ import { startTestBackend, type TestBackend, type TestUser } from '../src/testin
 import { expectMoneyConserved } from './money.js';
 import { coinsOf, player } from './players.js';
 import { Inbox, subscribed } from './realtime-helpers.js';
-import { disclosed, faceUp } from './solitaire-fixture.js';
+import { disclosed, faceUp, gamesOf } from './solitaire-fixture.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -135,13 +135,7 @@ async function waitUntil(test: () => boolean) {
   for (let k = 0; k < 200 && !test(); k++) await new Promise((r) => setTimeout(r, 25));
 }
 
-async function gamesOf(u: TestUser): Promise<[number, number]> {
-  const { rows } = await b.db.query<{ p: number; w: number }>(
-    'select games_played as p, games_won as w from public.user_profiles where id = $1',
-    [u.user.id],
-  );
-  return [rows[0].p, rows[0].w];
-}
+const games = (u: TestUser) => gamesOf(b.db, u.user.id);
 
 describe('opening a room', () => {
   it("the insert keeps only the choices: seats, pot, status, code and board are the server's", async () => {
@@ -398,14 +392,14 @@ describe('pushing a move', () => {
     expect(r.result?.winners).toEqual([guest.user.id]);
     expect(await coinsOf(b, guest.user.id)).toBe(900 + 180);
     expect(await coinsOf(b, host.user.id)).toBe(900);
-    expect([await gamesOf(host), await gamesOf(guest)]).toEqual([
+    expect([await games(host), await games(guest)]).toEqual([
       [1, 0],
       [1, 1],
     ]);
     // Reports and the job after the end count nothing more.
     await rpc(host.client, 'solitaire_multi_finalize', { p_room_id: id, p_winner_ids: [host.user.id] });
     await b.db.query('select public.job_solitaire()');
-    expect([await gamesOf(host), await gamesOf(guest)]).toEqual([
+    expect([await games(host), await games(guest)]).toEqual([
       [1, 0],
       [1, 1],
     ]);

@@ -6,7 +6,15 @@ import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireSt
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
 import { coinsOf, player } from './players.js';
-import { disclosed, faceUp, findWinningGame, moveOf, type Played, someMoves } from './solitaire-fixture.js';
+import {
+  disclosed,
+  faceUp,
+  findWinningGame,
+  gamesOf,
+  moveOf,
+  type Played,
+  someMoves,
+} from './solitaire-fixture.js';
 
 let b: TestBackend;
 let win: Played;
@@ -55,13 +63,7 @@ function play(u: TestUser, id: string, moves: unknown, from: number) {
   });
 }
 
-async function gamesOf(id: string): Promise<[number, number]> {
-  const { rows } = await b.db.query<{ p: number; w: number }>(
-    'select games_played as p, games_won as w from public.user_profiles where id = $1',
-    [id],
-  );
-  return [rows[0].p, rows[0].w];
-}
+const games = (id: string) => gamesOf(b.db, id);
 
 describe('opening a session', () => {
   it('takes the stake, shows the deal without its face-down cards or a seed, and resumes the same session', async () => {
@@ -185,7 +187,7 @@ describe('playing move by move', () => {
 describe('the payout', () => {
   it('pays a replayed win twice the stake less 10 %, once; a repeat answers the same and pays nothing', async () => {
     const u = await player(b, 1000);
-    expect(await gamesOf(u.user.id)).toEqual([0, 0]);
+    expect(await games(u.user.id)).toEqual([0, 0]);
     const id = await openSession(u, win.seed);
     const first = await payout(u, id, win.moves, { score: win.final.score, won: true });
     expect(first.data).toEqual({
@@ -202,7 +204,7 @@ describe('the payout', () => {
     expect(again.data).toEqual({ ...first.data, idempotent: true });
     expect(await coinsOf(b, u.user.id)).toBe(1160);
     // One game played and won, counted once.
-    expect(await gamesOf(u.user.id)).toEqual([1, 1]);
+    expect(await games(u.user.id)).toEqual([1, 1]);
     expect((await rpc(u.client, 'solitaire_get_active_session')).data).toBeNull();
   });
 
@@ -248,7 +250,7 @@ describe('the payout', () => {
     await play(u, id, part.moves.slice(0, 8), 0);
     const { data } = await payout(u, id, part.moves.slice(5), { score: 99_999, won: true }, 5);
     expect(data).toMatchObject({ paid: 0, state: 'lost', score: part.final.score });
-    expect(await gamesOf(u.user.id)).toEqual([1, 0]);
+    expect(await games(u.user.id)).toEqual([1, 0]);
   });
 
   it('a log that differs from the moves already played pays nothing', async () => {
@@ -297,7 +299,7 @@ describe('the payout', () => {
     );
     await b.db.query('select public.job_solitaire()');
     expect((await rpc(other.client, 'solitaire_get_active_session')).data).toBeNull();
-    expect(await gamesOf(other.user.id)).toEqual([1, 0]);
+    expect(await games(other.user.id)).toEqual([1, 0]);
     expect((await payout(other, stale, win.moves)).data).toMatchObject({
       paid: 0,
       state: 'expired',
