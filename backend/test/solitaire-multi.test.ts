@@ -246,6 +246,24 @@ describe('who sees which room', () => {
     const other = await player(b, 1000);
     expect((await other.client.from('solitaire_rooms').select('id').eq('id', data.id)).data).toEqual([]);
   });
+
+  it("the public list's channel tells a stranger of public rooms only, never a private room or its code", async () => {
+    const stranger = await player(b, 1000);
+    const inbox = new Inbox<{ new: { id?: string; private_code?: string | null } }>();
+    await subscribed(
+      stranger.client
+        .channel('solitaire-rooms-public')
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'solitaire_rooms' },
+          inbox.push as never,
+        ),
+    );
+    const secret = await openRoom(await player(b, 1000), { is_private: true });
+    const open = await openRoom(await player(b, 1000));
+    await inbox.waitFor((e) => e.new.id === open);
+    expect(inbox.items.filter((e) => e.new.id === secret || e.new.private_code)).toEqual([]);
+  });
 });
 
 describe('joining', () => {
