@@ -158,14 +158,44 @@ export class FantasyFixture {
 
   /** Moves the team and its picks a week into the past, as if they had been made before every deadline. */
   async backdate(teamId: string) {
-    await this.b.db.query(
-      `update public.fantasy_teams set created_at = created_at - interval '7 days' where id = $1`,
-      [teamId],
-    );
+    // the picks first: a change of a team's picks keeps the lineup of every deadline it has lived through
     await this.b.db.query(
       `update public.fantasy_picks set bought_at = bought_at - interval '7 days' where team_id = $1`,
       [teamId],
     );
+    await this.b.db.query(
+      `update public.fantasy_teams set created_at = created_at - interval '7 days' where id = $1`,
+      [teamId],
+    );
+  }
+
+  /**
+   * Runs `work` while every update of `table` on the row whose `column` is `id` raises "bad row", then
+   * removes the fault.
+   */
+  async failingRow<T>(table: string, column: string, id: string, work: () => Promise<T>): Promise<T> {
+    await this.b.db.query(`create function public.test_fail_row() returns trigger language plpgsql as $$
+      begin
+        if new.${column}::text = '${id}' then raise exception 'bad row'; end if;
+        return new;
+      end $$`);
+    await this.b.db.query(`create trigger test_fail_row before update on public.${table}
+      for each row execute function public.test_fail_row()`);
+    try {
+      return await work();
+    } finally {
+      await this.b.db.query(`drop trigger test_fail_row on public.${table}`);
+      await this.b.db.query('drop function public.test_fail_row()');
+    }
+  }
+
+  /** What the job could not do, row by row. */
+  async jobFailures(job: string): Promise<{ row_ref: string; error: string }[]> {
+    const { rows } = await this.b.db.query<{ row_ref: string; error: string }>(
+      'select row_ref, error from public.job_failures where job = $1 order by id',
+      [job],
+    );
+    return rows;
   }
 
   rpc(client: SupabaseClient, name: string, args: Record<string, unknown>) {

@@ -26,11 +26,28 @@ async function create(u: TestUser, args: Record<string, unknown> = {}) {
   });
 }
 
-async function join(u: TestUser, leagueId: string) {
+interface League {
+  id: string;
+  private_code: string;
+}
+
+/** Joins by the league's code, as the phone does. */
+async function join(u: TestUser, league: League) {
+  const { data, error } = await u.client.rpc('fantasy_join_league_by_code', { p_code: league.private_code });
+  if (error) throw error;
+  return data as { success: boolean; error?: string };
+}
+
+async function joinById(u: TestUser, leagueId: string) {
   const { data, error } = await u.client.rpc('fantasy_join_league_with_fee', { p_league_id: leagueId });
   if (error) throw error;
   return data as { success: boolean; error?: string };
 }
+
+const endNow = (leagueId: string) =>
+  b.db.query(`update public.fantasy_leagues set end_date = now() - interval '1 second' where id = $1`, [
+    leagueId,
+  ]);
 
 async function ledger(userId: string) {
   const { rows } = await b.db.query<{ reason: string; amount: number }>(
@@ -96,10 +113,18 @@ describe('creating a league', () => {
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
-  it('a public league has no code; a client cannot write a league, its pot or its members', async () => {
+  it('a public league gets a code too, the one given or one drawn by the server', async () => {
     const u = await f.user();
-    const { data } = await create(u, { p_is_private: false, p_private_code: 'ZZZZZZ' });
-    expect(data.private_code).toBeNull();
+    const given = await create(u, { p_is_private: false, p_private_code: 'ZZZZZZ' });
+    expect(given.data).toMatchObject({ is_private: false, private_code: 'ZZZZZZ' });
+    const drawn = await create(u, { p_is_private: false, p_private_code: null });
+    expect(drawn.data.private_code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(await f.coins(u.user.id)).toBe(600);
+  });
+
+  it('a client cannot write a league, its pot or its members', async () => {
+    const u = await f.user();
+    const { data } = await create(u, { p_is_private: false });
     const write = await u.client
       .from('fantasy_leagues')
       .insert({ name: 'x', creator_id: u.user.id, entry_fee: 100, end_date: inDays(3) });
@@ -121,8 +146,9 @@ describe('joining a league', () => {
     const owner = await f.user();
     const { data: league } = await create(owner);
     const u = await f.user();
-    expect(await join(u, league.id)).toMatchObject({ success: true });
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'deja membre' });
+    expect(await join(u, league)).toMatchObject({ success: true });
+    expect(await join(u, league)).toEqual({ success: false, error: 'deja membre' });
+    expect(await joinById(u, league.id)).toEqual({ success: false, error: 'deja membre' });
     expect(await f.coins(u.user.id)).toBe(800);
     expect(await ledger(u.user.id)).toHaveLength(1);
     const { rows } = await b.db.query('select pot from public.fantasy_leagues where id = $1', [league.id]);
@@ -134,7 +160,7 @@ describe('joining a league', () => {
     ['a malformed id', () => 'abc', 'Ligue introuvable'],
   ])('refuses %s', async (_what, id, error) => {
     const u = await f.user();
-    expect(await join(u, id())).toEqual({ success: false, error });
+    expect(await joinById(u, id())).toEqual({ success: false, error });
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
@@ -142,30 +168,89 @@ describe('joining a league', () => {
     const owner = await f.user();
     const { data: league } = await create(owner, { p_entry_fee: 900 });
     const poor = await f.user();
-    await join(poor, (await create(poor, { p_entry_fee: 300 })).data.id);
-    expect(await join(poor, league.id)).toEqual({ success: false, error: 'Solde insuffisant' });
-    await b.db.query(
-      `update public.fantasy_leagues set end_date = now() - interval '1 second' where id = $1`,
-      [league.id],
-    );
+    await create(poor, { p_entry_fee: 300 });
+    expect(await join(poor, league)).toEqual({ success: false, error: 'Solde insuffisant' });
+    await endNow(league.id);
     const u = await f.user();
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
     await b.db.query(`select public.job_fantasy_close_leagues()`);
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
-  it('anyone finds a private league by its code', async () => {
+  it('a pot never grows past what one prize can pay into a wallet', async () => {
     const owner = await f.user();
-    const { data: league } = await create(owner, { p_private_code: 'QWE123' });
+    const { data: league } = await create(owner, { p_entry_fee: 100 });
+    await b.db.query('update public.fantasy_leagues set pot = 2147483600 where id = $1', [league.id]);
     const u = await f.user();
-    const found = await u.client
-      .from('fantasy_leagues')
-      .select('id')
-      .eq('private_code', 'QWE123')
-      .maybeSingle();
-    expect(found.data).toEqual({ id: league.id });
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est complète.' });
+    expect(await f.coins(u.user.id)).toBe(1000);
+    await b.db.query('update public.fantasy_leagues set pot = 100 where id = $1', [league.id]);
+  });
+});
+
+describe('codes', () => {
+  it('a stranger lists the public leagues and no private one, and reads no private code', async () => {
+    const owner = await f.user();
+    const { data: secret } = await create(owner, { p_private_code: 'SEC123' });
+    const { data: open } = await create(owner, { p_is_private: false, p_private_code: 'PUB123' });
+    const stranger = await f.user();
+    const { data: listed, error } = await stranger.client.from('fantasy_leagues').select('*');
+    expect(error).toBeNull();
+    expect(listed?.some((l) => l.is_private)).toBe(false);
+    expect(listed?.map((l) => l.private_code)).not.toContain('SEC123');
+    expect(listed?.map((l) => l.id)).toContain(open.id);
+    const byCode = await stranger.client.from('fantasy_leagues').select('id').eq('private_code', 'SEC123');
+    expect(byCode.data).toEqual([]);
+    const byId = await stranger.client.from('fantasy_leagues').select('*').eq('id', secret.id);
+    expect(byId.data).toEqual([]);
+    // a private league is not joined by its id, and nothing is charged
+    expect(await joinById(stranger, secret.id)).toEqual({ success: false, error: 'Ligue introuvable' });
+    expect(await f.coins(stranger.user.id)).toBe(1000);
+    // its members read it, code included
+    const mine = await owner.client.from('fantasy_leagues').select('private_code').eq('id', secret.id);
+    expect(mine.data).toEqual([{ private_code: 'SEC123' }]);
+  });
+
+  it('the right code shows the league and its fee before paying, then joins it once; a wrong code finds nothing', async () => {
+    const owner = await f.user();
+    const { data: league } = await create(owner, { p_private_code: 'QWE123', p_entry_fee: 250 });
+    const u = await f.user();
+    const found = await u.client.rpc('fantasy_find_league', { p_code: ' qwe123 ' });
+    expect(found.error).toBeNull();
+    expect(found.data).toMatchObject({
+      id: league.id,
+      name: 'Ligue du quartier',
+      entry_fee: 250,
+      is_private: true,
+      status: 'open',
+      members: 1,
+      is_member: false,
+    });
+    expect(await f.coins(u.user.id)).toBe(1000);
+    expect((await u.client.rpc('fantasy_find_league', { p_code: 'NOPE00' })).data).toBeNull();
+    const wrong = await u.client.rpc('fantasy_join_league_by_code', { p_code: 'NOPE00' });
+    expect(wrong.data).toEqual({ success: false, error: 'Code de ligue invalide ou inexistant.' });
+    const joined = await Promise.all([
+      u.client.rpc('fantasy_join_league_by_code', { p_code: 'qwe123' }),
+      u.client.rpc('fantasy_join_league_by_code', { p_code: 'QWE123' }),
+    ]);
+    expect(joined.map((j) => j.data.success).sort()).toEqual([false, true]);
+    expect(await f.coins(u.user.id)).toBe(750);
+    expect(await ledger(u.user.id)).toEqual([{ reason: 'fantasy_league_fee', amount: -250 }]);
+    expect((await u.client.rpc('fantasy_find_league', { p_code: 'QWE123' })).data).toMatchObject({
+      members: 2,
+      is_member: true,
+    });
     expect((await create(u, { p_private_code: 'QWE123' })).error?.code).toBe('23505');
+  });
+
+  it('a public league is joined by its code too, its fee going into the pot beside its creator’s', async () => {
+    const owner = await f.user();
+    const { data: league } = await create(owner, { p_is_private: false, p_private_code: null });
+    const u = await f.user();
+    expect(await join(u, league)).toMatchObject({ success: true, pot: 400 });
+    expect(await f.coins(u.user.id)).toBe(800);
   });
 });
 
@@ -174,7 +259,7 @@ describe('standings', () => {
     const owner = await f.user();
     const { data: league } = await create(owner);
     const u = await f.user();
-    await join(u, league.id);
+    await join(u, league);
     const { data, error } = await u.client
       .from('fantasy_league_members')
       .select('*, user_profiles(username)')
@@ -204,7 +289,7 @@ describe('closing a league', () => {
   it('at its end date: names the winner and pays the pot less 10 %, each share once', async () => {
     const [a, c, d, e] = [await f.user(), await f.user(), await f.user(), await f.user()];
     const { data: league } = await create(a, { p_entry_fee: 250, p_prize_distribution: [60, 30, 10] });
-    for (const u of [c, d, e]) await join(u, league.id);
+    for (const u of [c, d, e]) await join(u, league);
     await points(a, 40);
     await points(c, 70);
     await points(d, 55);
@@ -244,7 +329,7 @@ describe('closing a league', () => {
   it('with fewer members than prize places, the filled places share the whole 90 %', async () => {
     const [a, c] = [await f.user(), await f.user()];
     const { data: league } = await create(a, { p_entry_fee: 100, p_prize_distribution: [50, 30, 20] });
-    await join(c, league.id);
+    await join(c, league);
     await points(a, 5);
     await points(c, 5);
     await b.db.query(
@@ -255,6 +340,49 @@ describe('closing a league', () => {
     // pot 200, 180 to share 50:30 -> 112 and 67; equal points: the earlier member ranks first
     expect((await ledger(a.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 112 });
     expect((await ledger(c.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 67 });
+  });
+
+  it('a pot beyond 32-bit products is split exactly', async () => {
+    const [a, c, d] = [await f.user(), await f.user(), await f.user()];
+    const { data: league } = await create(a, { p_entry_fee: 100, p_prize_distribution: [60, 30, 10] });
+    for (const u of [c, d]) await join(u, league);
+    await points(a, 3);
+    await points(c, 2);
+    await points(d, 1);
+    // as two thousand members at the highest fee would fill it
+    await b.db.query('update public.fantasy_leagues set pot = 2000000000 where id = $1', [league.id]);
+    await endNow(league.id);
+    await b.db.query('select public.job_fantasy_close_leagues()');
+    // 1 800 000 000 to share: 60 x 1.8e9 overflows 32 bits
+    expect((await ledger(a.user.id)).at(-1)).toEqual({
+      reason: 'fantasy_league_prize',
+      amount: 1_080_000_000,
+    });
+    expect((await ledger(c.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 540_000_000 });
+    expect((await ledger(d.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 180_000_000 });
+  });
+
+  it('a league that fails to close is logged and left open with its pot; the others close', async () => {
+    const owners = [await f.user(), await f.user()];
+    const [bad, good] = await Promise.all(owners.map(async (o) => (await create(o)).data as League));
+    for (const l of [bad, good]) await endNow(l.id);
+    const closed = await f.failingRow(
+      'fantasy_leagues',
+      'id',
+      bad.id,
+      async () =>
+        (await b.db.query<{ n: number }>('select public.job_fantasy_close_leagues() as n')).rows[0].n,
+    );
+    expect(closed).toBe(1);
+    const state = async (id: string) =>
+      (await b.db.query('select status, pot from public.fantasy_leagues where id = $1', [id])).rows[0];
+    expect(await state(bad.id)).toEqual({ status: 'open', pot: 200 });
+    expect(await state(good.id)).toEqual({ status: 'finished', pot: 200 });
+    expect(await ledger(owners[0].user.id)).toEqual([{ reason: 'fantasy_league_fee', amount: -200 }]);
+    expect(await f.jobFailures('job_fantasy_close_leagues')).toEqual([{ row_ref: bad.id, error: 'bad row' }]);
+    await b.db.query('select public.job_fantasy_close_leagues()');
+    expect(await state(bad.id)).toEqual({ status: 'finished', pot: 200 });
+    expect((await ledger(owners[0].user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 180 });
   });
 
   it('members’ totals follow their teams while the league is open', async () => {
