@@ -200,6 +200,59 @@ describe('the points job', () => {
   });
 });
 
+describe('refusals answer as refusals', () => {
+  const stranger = '00000000-0000-4000-8000-000000000000';
+  it.each([
+    ['an unknown chip', 'fantasy_use_chip', (t: string) => ({ p_team_id: t, p_chip: 'joker' }), 400, 'P0001'],
+    [
+      'a team not the caller’s',
+      'fantasy_use_chip',
+      () => ({ p_team_id: stranger, p_chip: 'wildcard' }),
+      400,
+      'P0001',
+    ],
+    [
+      'a captain not in the team',
+      'fantasy_set_captain',
+      (t: string) => ({ p_team_id: t, p_captain_id: 1, p_vice_id: 404 }),
+      400,
+      'P0001',
+    ],
+    [
+      'a missing amount',
+      'fantasy_spend_budget',
+      (t: string) => ({ p_team_id: t, p_amount: null }),
+      400,
+      'P0001',
+    ],
+    [
+      'points for a team not the caller’s',
+      'fantasy_add_points',
+      () => ({ p_team_id: 'abc', p_points: 3 }),
+      400,
+      'P0001',
+    ],
+    [
+      'a fee below the minimum',
+      'fantasy_create_league',
+      () => ({
+        p_name: 'L',
+        p_is_private: false,
+        p_private_code: null,
+        p_entry_fee: 99,
+        p_prize_distribution: [100],
+        p_end_date: new Date(Date.now() + 86_400_000).toISOString(),
+      }),
+      400,
+      'P0001',
+    ],
+  ])('%s: %s answers %i', async (_what, fn, args, status, code) => {
+    const u = await f.user();
+    const res = await u.client.rpc(fn, args(await f.team(u)));
+    expect({ status: res.status, code: res.error?.code }).toEqual({ status, code });
+  });
+});
+
 it('the books balance', async () => {
   await expectMoneyConserved(b.db);
 });

@@ -4,7 +4,7 @@ import { BoxStore } from '../../utils/box/BoxStore';
 import { FantasyService } from '../services/FantasyService';
 import type { FplScoringService } from '../services/FplScoringService';
 import { FplService } from '../services/FplService';
-import { FplProvider, LIVE_POLL_MS, STALE_SEASON_RETRY_MS } from './FplProvider';
+import { DEADLINE_GRACE_MS, FplProvider, LIVE_POLL_MS, STALE_SEASON_RETRY_MS } from './FplProvider';
 
 const NOW = Date.parse('2030-03-01T12:00:00Z');
 const inHours = (h: number) => new Date(NOW + h * 3_600_000).toISOString();
@@ -167,7 +167,7 @@ describe('the deadline', () => {
     await settle();
     expect(s.fantasy.deadline?.toISOString()).toBe(inHours(1));
     doc = seasonAt(3, inHours(3));
-    await vi.advanceTimersByTimeAsync(3_600_000 - 1);
+    await vi.advanceTimersByTimeAsync(3_600_000 + DEADLINE_GRACE_MS - 1);
     expect(s.seasonCalls()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle();

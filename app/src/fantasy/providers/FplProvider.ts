@@ -14,6 +14,8 @@ import { FplService, type LiveMap, type TopLivePair } from '../services/FplServi
 export type FplLoadState = 'idle' | 'loading' | 'loaded' | 'error';
 
 export const LIVE_POLL_MS = 45_000;
+/** The season is loaded again this long after its next deadline, for clocks a little apart. */
+export const DEADLINE_GRACE_MS = 2_000;
 /** A season document whose next deadline has already passed is asked for again this much later. */
 export const STALE_SEASON_RETRY_MS = 60_000;
 /** The longest wait a timer holds. */
@@ -114,7 +116,7 @@ export class FplProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the season again when the next deadline it names passes (the cached document goes stale
+   * Loads the season again just after the next deadline it names (the cached document is stale by
    * then), so the game moves on to the new gameweek without a manual refresh.
    */
   private _reloadAtDeadline(bootstrap: FplBootstrap | null): void {
@@ -128,7 +130,7 @@ export class FplProvider extends ChangeNotifier {
         this._deadlineTimer = null;
         void this.loadBootstrap();
       },
-      wait >= 0 ? Math.min(wait, MAX_TIMER_MS) : STALE_SEASON_RETRY_MS,
+      wait >= 0 ? Math.min(wait + DEADLINE_GRACE_MS, MAX_TIMER_MS) : STALE_SEASON_RETRY_MS,
     );
   }
 
