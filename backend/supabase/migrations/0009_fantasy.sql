@@ -1060,9 +1060,18 @@ begin
 end
 $$;
 
+-- The league of a join code, typed in any case with blanks around it, or null.
+create function public.fantasy_league_of_code(p_code text) returns uuid
+language sql
+stable
+set search_path = ''
+as $$
+  select l.id from public.fantasy_leagues l where l.private_code = upper(btrim(coalesce(p_code, '')))
+$$;
+
 -- The league a code opens, public or private, as a would-be member sees it before paying: its name,
 -- entry fee, kind, state, end date, number of members and whether the caller is one; null when no
--- league has that code (typed in any case, blanks around it ignored).
+-- league has that code.
 create function public.fantasy_find_league(p_code text) returns jsonb
 language plpgsql
 stable
@@ -1075,7 +1084,7 @@ begin
   if auth.uid() is null then
     raise exception 'Vous devez être connecté.' using errcode = '42501';
   end if;
-  select * into _league from public.fantasy_leagues l where l.private_code = upper(btrim(coalesce(p_code, '')));
+  select * into _league from public.fantasy_leagues l where l.id = public.fantasy_league_of_code(p_code);
   if not found then
     return null;
   end if;
@@ -1105,8 +1114,8 @@ begin
   if auth.uid() is null then
     raise exception 'Vous devez être connecté.' using errcode = '42501';
   end if;
-  select l.id into _id from public.fantasy_leagues l where l.private_code = upper(btrim(coalesce(p_code, '')));
-  if not found then
+  _id := public.fantasy_league_of_code(p_code);
+  if _id is null then
     return jsonb_build_object('success', false, 'error', 'Code de ligue invalide ou inexistant.');
   end if;
   return public.fantasy_league_enter(_id, auth.uid());
@@ -1338,6 +1347,7 @@ revoke all on function public.fantasy_own_team(text, boolean) from public, anon,
 revoke all on function public.fantasy_open_gameweek() from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_league_enter(uuid, uuid) from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_max_pot() from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_league_of_code(text) from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_draw_league_code() from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_close_league(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.job_fantasy_close_leagues() from public, anon, authenticated, service_role;

@@ -20,7 +20,7 @@ import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';
 import { FIcon } from '../widgets/fantasyIcons';
 import { FilledButton, fantasySnack, ShimmerBox } from '../widgets/fantasyUi';
-import { joinLeagueByCode } from '../widgets/JoinCodeDialog';
+import { askAndJoinLeague } from '../widgets/JoinCodeDialog';
 import { FantasyLeaguesScreen } from './FantasyLeaguesScreen';
 import { type CoachResult, FantasyMyTeamScreen } from './FantasyMyTeamScreen';
 import { FantasyPlayerScreen } from './FantasyPlayerScreen';
@@ -208,7 +208,7 @@ export function FantasyHomeScreen() {
         join: l10n.pick('Rejoindre', 'Join'),
         joinColor: AppColors.purple,
       };
-      if (!(await joinLeagueByCode(texts, l10n))) return;
+      if (!(await askAndJoinLeague(texts, l10n))) return;
       if (mounted.current) fantasySnack(l10n.pick('Ligue rejointe !', 'League joined!'), 'info');
     } catch (error) {
       if (!(error instanceof FantasyException)) throw error;

@@ -17,7 +17,7 @@ import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';
 import { type FantasyIconName, FIcon } from '../widgets/fantasyIcons';
 import { CenteredSpinner, fantasySnack } from '../widgets/fantasyUi';
-import { joinLeagueByCode } from '../widgets/JoinCodeDialog';
+import { askAndJoinLeague } from '../widgets/JoinCodeDialog';
 import { intOf } from '../widgets/positions';
 import { LeagueStandingsScreen } from './LeagueStandingsScreen';
 import { showCreateLeagueDialog } from './leagues/CreateLeagueDialog';
@@ -102,7 +102,7 @@ export function FantasyLeaguesScreen() {
         join: l10n.pick('Rejoindre', 'Join'),
         joinColor: AppColors.blue,
       };
-      if (!(await joinLeagueByCode(texts, l10n)) || !mounted.current) return;
+      if (!(await askAndJoinLeague(texts, l10n)) || !mounted.current) return;
       await load();
       if (mounted.current) fantasySnack(l10n.pick('Ligue rejointe !', 'League joined!'), 'info');
     } catch (error) {

@@ -133,7 +133,7 @@ function FeeConfirmation({
  * Asks for a code, shows the league it opens with its entry fee, and joins it once the player agrees
  * to pay (a member joins again without being asked). True when joined; a refusal is a FantasyException.
  */
-export async function joinLeagueByCode(texts: JoinCodeDialogTexts, l10n: L10n): Promise<boolean> {
+export async function askAndJoinLeague(texts: JoinCodeDialogTexts, l10n: L10n): Promise<boolean> {
   const code = await showJoinCodeDialog(texts);
   if (code === null) return false;
   const service = FantasyService.instance;
