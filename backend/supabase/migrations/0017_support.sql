@@ -115,7 +115,8 @@ $$;
 create trigger support_tickets_guard before insert or update on public.support_tickets
   for each row execute function public.support_tickets_guard();
 
--- A user's message is never the support team's, and is timed by the server.
+-- A user's message is never the support team's, is timed by the server, and shows only a picture
+-- filed under its own ticket.
 create function public.support_messages_guard_insert() returns trigger
 language plpgsql
 set search_path = ''
@@ -124,6 +125,11 @@ begin
   if current_user in ('anon', 'authenticated') then
     new.is_admin := false;
     new.created_at := now();
+    if new.image_url is not null and not public.chat_media_address_ok(
+      new.image_url, public.chat_media_name_pattern('support', new.ticket_id)
+    ) then
+      raise exception 'Adresse d''image refusée : une photo jointe à ce ticket' using errcode = '22023';
+    end if;
   end if;
   return new;
 end
@@ -168,6 +174,30 @@ create policy "owners can attach images to their open tickets" on storage.object
     )
   );
 
+-- An attachment is read by the owner of its ticket (the support team reads with the service role).
+create function public.support_attachment_readable(p_name text) returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  _ticket text := lower(split_part(p_name, '/', 2));
+begin
+  if auth.uid() is null or p_name not like 'support/%'
+     or _ticket !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.support_tickets t where t.id = _ticket::uuid and t.user_id = auth.uid()
+  );
+end
+$$;
+
+create policy "ticket owners can read their attachments" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'chat-media' and public.support_attachment_readable(name));
+
 -- ---------------------------------------------------------------------------------------------------
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
@@ -175,6 +205,8 @@ create policy "owners can attach images to their open tickets" on storage.object
 revoke all on function public.support_tickets_guard() from public, anon, authenticated;
 revoke all on function public.support_messages_guard_insert() from public, anon, authenticated;
 revoke all on function public.support_messages_touch_ticket() from public, anon, authenticated;
+revoke all on function public.support_attachment_readable(text) from public, anon;
+grant execute on function public.support_attachment_readable(text) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Realtime
