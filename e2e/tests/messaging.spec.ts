@@ -95,10 +95,11 @@ test.describe('messaging', () => {
       newUser(browser, nameC),
     ]);
     const [idA, idB] = [await userId(a), await userId(b)];
-    const [conversation] = await operator<{ id: string }[]>('conversations?select=id', 'POST', {
-      user1_id: idA,
-      user2_id: idB,
-    });
+    await operator('conversations', 'POST', { user1_id: idA, user2_id: idB });
+    const [conversation] = await operator<{ id: string }[]>(
+      `conversations?user1_id=eq.${idA}&user2_id=eq.${idB}&select=id`,
+      'GET',
+    );
 
     await openChatTab(a);
     await a.getByTestId('conversation-tile').filter({ hasText: nameB }).click();
