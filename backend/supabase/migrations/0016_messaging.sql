@@ -479,9 +479,6 @@ create trigger user_profiles_check_avatar before insert or update on public.user
 
 -- A signed-in user writes only "<area>/<own uid>_<millis>.<image extension>": no other segment, no
 -- other name, no other extension. Only an avatar is ever replaced; a picture once sent stays as sent.
-drop policy "users can upload chat media under their own name" on storage.objects;
-drop policy "owners can replace their chat media" on storage.objects;
-
 create policy "users can upload chat media under their own name" on storage.objects
   for insert to authenticated
   with check (
@@ -498,57 +495,23 @@ create policy "owners can replace their avatars" on storage.objects
     and name ~* ('^avatars/' || (select auth.uid())::text || '_[0-9]{1,16}\.(jpe?g|png|gif|webp|heic|heif)$')
   );
 
--- Whether the caller is one of those a picture is for: any session for a profile's avatar; the two
--- people of a conversation for a picture one of its messages shows; the author and the author's
--- friends for an unexpired status.
-create function public.chat_media_readable(p_name text) returns boolean
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  _uid uuid := auth.uid();
-begin
-  if _uid is null then
-    return false;
-  end if;
-  if p_name like 'avatars/%' then
-    return exists (select 1 from public.user_profiles p where public.chat_media_object(p.avatar_url) = p_name);
-  elsif p_name like 'chat/images/%' then
-    return exists (
-      select 1
-        from public.private_messages m
-        join public.conversations c on c.id = m.conversation_id
-       where public.chat_media_object(m.media_url) = p_name
-         and _uid in (c.user1_id, c.user2_id)
-    );
-  elsif p_name like 'statuses/%' then
-    return exists (
-      select 1
-        from public.user_statuses s
-       where public.chat_media_object(s.media_url) = p_name
-         and s.expires_at > now()
-         and (
-           s.user_id = _uid
-           or exists (
-             select 1 from public.friendships f
-              where f.user_id = _uid and f.friend_id = s.user_id and f.status = 'accepted'
-           )
-         )
-    );
-  end if;
-  return false;
-end
-$$;
-
 create policy "owners can read what they uploaded" on storage.objects
   for select to authenticated
   using (bucket_id = 'chat-media' and owner = (select auth.uid()));
 
-create policy "those a chat picture, a status or an avatar is for can read it" on storage.objects
+-- A picture is read by whoever may read a message, a status or a profile that shows it: their own read
+-- rules decide (the conversation's two people; the author and the author's friends until the status
+-- expires; any session for an avatar).
+create policy "readers of what shows a picture can read it" on storage.objects
   for select to authenticated
-  using (bucket_id = 'chat-media' and public.chat_media_readable(name));
+  using (
+    bucket_id = 'chat-media'
+    and (
+      exists (select 1 from public.private_messages m where public.chat_media_object(m.media_url) = objects.name)
+      or exists (select 1 from public.user_statuses s where public.chat_media_object(s.media_url) = objects.name)
+      or exists (select 1 from public.user_profiles p where public.chat_media_object(p.avatar_url) = objects.name)
+    )
+  );
 
 -- ---------------------------------------------------------------------------------------------------
 -- Procedures
@@ -653,8 +616,6 @@ revoke all on function public.user_profiles_keep_presence() from public, anon, a
 revoke all on function public.user_profiles_check_avatar() from public, anon, authenticated;
 revoke all on function public.chat_media_address_ok(text, text) from public, anon;
 grant execute on function public.chat_media_address_ok(text, text) to authenticated, service_role;
-revoke all on function public.chat_media_readable(text) from public, anon;
-grant execute on function public.chat_media_readable(text) to authenticated, service_role;
 grant execute on function public.chat_media_object(text) to anon, authenticated, service_role;
 grant execute on function public.origin_key(text) to anon, authenticated, service_role;
 grant execute on function public.chat_media_name_pattern(text, uuid) to anon, authenticated, service_role;

@@ -174,29 +174,19 @@ create policy "owners can attach images to their open tickets" on storage.object
     )
   );
 
--- An attachment is read by the owner of its ticket (the support team reads with the service role).
-create function public.support_attachment_readable(p_name text) returns boolean
-language plpgsql
-stable
-security definer
-set search_path = ''
-as $$
-declare
-  _ticket text := lower(split_part(p_name, '/', 2));
-begin
-  if auth.uid() is null or p_name not like 'support/%'
-     or _ticket !~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    return false;
-  end if;
-  return exists (
-    select 1 from public.support_tickets t where t.id = _ticket::uuid and t.user_id = auth.uid()
-  );
-end
-$$;
+-- An attachment is read by whoever may read a message of the ticket that shows it: the ticket's owner
+-- (the support team reads with the service role).
+create index support_messages_image_idx on public.support_messages (public.chat_media_object(image_url))
+  where image_url is not null;
 
-create policy "ticket owners can read their attachments" on storage.objects
+create policy "readers of a ticket's messages can read its pictures" on storage.objects
   for select to authenticated
-  using (bucket_id = 'chat-media' and public.support_attachment_readable(name));
+  using (
+    bucket_id = 'chat-media'
+    and exists (
+      select 1 from public.support_messages sm where public.chat_media_object(sm.image_url) = objects.name
+    )
+  );
 
 -- ---------------------------------------------------------------------------------------------------
 -- Grants
@@ -205,8 +195,6 @@ create policy "ticket owners can read their attachments" on storage.objects
 revoke all on function public.support_tickets_guard() from public, anon, authenticated;
 revoke all on function public.support_messages_guard_insert() from public, anon, authenticated;
 revoke all on function public.support_messages_touch_ticket() from public, anon, authenticated;
-revoke all on function public.support_attachment_readable(text) from public, anon;
-grant execute on function public.support_attachment_readable(text) to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Realtime
