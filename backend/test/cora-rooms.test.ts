@@ -1,6 +1,7 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { CoraGames } from './cora-fixture.js';
 import { expectMoneyConserved } from './money.js';
+import type { GameState } from './room-games-fixture.js';
 
 let b: TestBackend;
 let g: CoraGames;
@@ -221,9 +222,11 @@ describe('the server’s turn clock', () => {
       await b.db.query('drop trigger test_cora_fail on public.cora_games');
       await b.db.query('drop function public.test_cora_fail()');
     }
+    const rolled = (state: GameState) =>
+      Object.values(state.players as GameState).filter((p) => p.roll !== null);
     const served = await g.game(fine.gameId);
     expect(served.players[served.current_turn ?? ''].roll).toBeNull();
-    expect(Object.values(served.players).filter((p) => p.roll !== null)).toHaveLength(1);
+    expect(rolled(served)).toHaveLength(1);
     expect(await g.game(broken.gameId)).toEqual(before);
     const { rows } = await b.db.query<{ job: string; error: string }>(
       'select job, error from public.job_failures where row_ref = $1',
@@ -231,9 +234,7 @@ describe('the server’s turn clock', () => {
     );
     expect(rows).toEqual([{ job: 'job_cora_dice', error: 'panne de test' }]);
     await g.runCoraJob();
-    expect(Object.values((await g.game(broken.gameId)).players).filter((p) => p.roll !== null)).toHaveLength(
-      1,
-    );
+    expect(rolled(await g.game(broken.gameId))).toHaveLength(1);
     await expectMoneyConserved(b.db);
   });
 });
