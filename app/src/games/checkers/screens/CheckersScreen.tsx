@@ -2,6 +2,7 @@
 // private room by its code, and the way to create a room.
 
 import { useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/generated/AppLocalizations';
 import { useL10n } from '../../../l10n/useL10n';
 import { useWatch } from '../../../platform/state/providers';
 import { useRoute } from '../../../platform/ui/Navigator';
@@ -15,11 +16,31 @@ import { Icon, type IconName } from '../../../widgets/icons';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
+import { applyRoomChange } from '../../room/liveRoomList';
+import { errorMessage, isLostConnection } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import type { CheckersRoom } from '../models/CheckersRoom';
-import { CheckersService } from '../services/CheckersService';
+import { CheckersService, PUBLIC_ROOMS_LIMIT } from '../services/CheckersService';
 import { CheckersLobbyScreen } from './CheckersLobbyScreen';
 import { CreateCheckersRoomScreen } from './CreateCheckersRoomScreen';
+
+/**
+ * What a refused join says: the fixed text when it is about money or nothing is known, the lost
+ * connection, or the backend's own reason (the room has started, is closed, is gone).
+ */
+export function joinRefusal(error: unknown, fallback: string, l10n: AppLocalizations): string {
+  if (error === null || error === undefined) return fallback;
+  if (isLostConnection(error, [])) {
+    return l10n.pick(
+      'Connexion impossible : vérifie ton réseau et réessaie',
+      'No connection: check your network and try again',
+    );
+  }
+  const reason = errorMessage(error);
+  return reason === '' || reason.includes('Solde insuffisant') ? fallback : reason;
+}
+
+const isWaiting = (room: CheckersRoom) => room.status === 'waiting';
 
 function _ActionCard({
   label,
@@ -116,6 +137,11 @@ export function CheckersScreen() {
   useEffect(() => {
     void _service.cleanupStaleRooms();
     void _load();
+    // Rooms that start, end or go away leave the list as it happens; new public ones come in.
+    const channel = _service.watchPublicRooms((change) => {
+      if (mounted.current) setRooms((list) => applyRoomChange(list, change, isWaiting, PUBLIC_ROOMS_LIMIT));
+    });
+    return () => _service.unsubscribe(channel);
   }, []);
 
   const openLobby = (room: CheckersRoom) => void AppNavigator.push(<CheckersLobbyScreen room={room} />);
@@ -123,14 +149,18 @@ export function CheckersScreen() {
   const _join = async (room: CheckersRoom) => {
     const joined = await _service.joinRoom(room.id);
     if (!mounted.current) return;
-    if (joined) openLobby(joined);
-    else
-      showSnackBar({
-        message: l10n.pick(
-          'Impossible de rejoindre (fonds insuffisants ?)',
-          'Cannot join (insufficient funds?)',
-        ),
-      });
+    if (joined) {
+      openLobby(joined);
+      return;
+    }
+    const fallback = l10n.pick(
+      'Impossible de rejoindre (fonds insuffisants ?)',
+      'Cannot join (insufficient funds?)',
+    );
+    const message = joinRefusal(_service.lastJoinError, fallback, l10n);
+    showSnackBar({ message });
+    // A room that can no longer be joined leaves the list.
+    if (message !== fallback && !isLostConnection(_service.lastJoinError, [])) void _load();
   };
 
   const _showJoinByCodeDialog = () => {
@@ -181,9 +211,10 @@ export function CheckersScreen() {
       if (joined) openLobby(joined);
       else
         showSnackBar({
-          message: l10n.pick(
-            'Room introuvable ou fonds insuffisants',
-            'Room not found or insufficient funds',
+          message: joinRefusal(
+            _service.lastJoinError,
+            l10n.pick('Room introuvable ou fonds insuffisants', 'Room not found or insufficient funds'),
+            l10n,
           ),
         });
     });
