@@ -2,8 +2,10 @@
 // cancelled or removed goes out, so the list only offers rooms that can still be joined.
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
 import { isJsonMap } from '../../models/json';
 import { debugPrint, errorText } from '../../utils/debugPrint';
+import { errorMessage, isLostConnection } from './roomActions';
 
 export type ListedRoomChange<Room> = { kind: 'row'; room: Room } | { kind: 'gone'; id: string };
 
@@ -60,4 +62,20 @@ export function applyRoomChange<Room extends { id: string }>(
   }
   if (at >= 0) return list.map((r, i) => (i === at ? change.room : r));
   return [change.room, ...list].slice(0, limit);
+}
+
+/**
+ * What a refused join says: the fixed text when it is about money or nothing is known, the lost
+ * connection, or the backend's own reason (the room has started, is closed, is gone).
+ */
+export function joinRefusal(error: unknown, fallback: string, l10n: AppLocalizations): string {
+  if (error === null || error === undefined) return fallback;
+  if (isLostConnection(error, [])) {
+    return l10n.pick(
+      'Connexion impossible : vérifie ton réseau et réessaie',
+      'No connection: check your network and try again',
+    );
+  }
+  const reason = errorMessage(error);
+  return reason === '' || reason.includes('Solde insuffisant') ? fallback : reason;
 }

@@ -2,7 +2,6 @@
 // private room by its code, and the way to create a room.
 
 import { useEffect, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../l10n/generated/AppLocalizations';
 import { useL10n } from '../../../l10n/useL10n';
 import { useWatch } from '../../../platform/state/providers';
 import { useRoute } from '../../../platform/ui/Navigator';
@@ -16,29 +15,13 @@ import { Icon, type IconName } from '../../../widgets/icons';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
-import { applyRoomChange } from '../../room/liveRoomList';
-import { errorMessage, isLostConnection } from '../../room/roomActions';
+import { applyRoomChange, joinRefusal } from '../../room/liveRoomList';
+import { isLostConnection } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import type { CheckersRoom } from '../models/CheckersRoom';
 import { CheckersService, PUBLIC_ROOMS_LIMIT } from '../services/CheckersService';
 import { CheckersLobbyScreen } from './CheckersLobbyScreen';
 import { CreateCheckersRoomScreen } from './CreateCheckersRoomScreen';
-
-/**
- * What a refused join says: the fixed text when it is about money or nothing is known, the lost
- * connection, or the backend's own reason (the room has started, is closed, is gone).
- */
-export function joinRefusal(error: unknown, fallback: string, l10n: AppLocalizations): string {
-  if (error === null || error === undefined) return fallback;
-  if (isLostConnection(error, [])) {
-    return l10n.pick(
-      'Connexion impossible : vérifie ton réseau et réessaie',
-      'No connection: check your network and try again',
-    );
-  }
-  const reason = errorMessage(error);
-  return reason === '' || reason.includes('Solde insuffisant') ? fallback : reason;
-}
 
 const isWaiting = (room: CheckersRoom) => room.status === 'waiting';
 

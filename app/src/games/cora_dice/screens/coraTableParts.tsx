@@ -110,6 +110,62 @@ export function _buildPlayerScore(game: CoraGame, player: CoraPlayer, myId: stri
       >
         {status.text}
       </div>
+      {player.roll?.byServer && (
+        <div data-testid="cora-player-auto" style={{ color: AppColors.textSecondary, fontSize: sp(10) }}>
+          lancé auto
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The clock of the turn in play, as the table shows it: its text and colour, or none. */
+export function turnClockLine(
+  game: CoraGame,
+  myId: string | null,
+  counting: string | null,
+  seconds: number,
+): { text: string; color: string } | null {
+  const state = game.gameState;
+  const turn = state.currentTurn;
+  if (state.isFinished || turn === null || counting !== turn) return null;
+  const player = state.players.get(turn);
+  if (!player || player.roll) return null;
+  const urgent = seconds <= 3;
+  if (turn === myId) {
+    return {
+      text: seconds > 0 ? `Lancer automatique dans ${seconds} s` : 'Temps écoulé : lancer automatique…',
+      color: urgent ? AppColors.red : AppColors.green,
+    };
+  }
+  return {
+    text:
+      seconds > 0
+        ? `${player.username} a ${seconds} s pour lancer`
+        : `Temps écoulé : les dés de ${player.username} vont être lancés automatiquement`,
+    color: urgent ? AppColors.red : AppColors.textSecondary,
+  };
+}
+
+export function _buildTurnClock(line: { text: string; color: string } | null) {
+  return (
+    <div
+      data-testid="cora-turn-clock"
+      style={{
+        minHeight: 22,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        color: line?.color,
+        fontWeight: 700,
+        fontSize: sp(14),
+        visibility: line ? 'visible' : 'hidden',
+      }}
+    >
+      <Icon name="timer" size={18} color={line?.color} />
+      {line?.text}
     </div>
   );
 }
