@@ -28,6 +28,18 @@ export interface Table {
   black: TestUser;
 }
 
+/** A profile's game counts, as the server keeps them. */
+export async function gameCounts(
+  b: TestBackend,
+  u: TestUser,
+): Promise<{ games_played: number; games_won: number }> {
+  const { rows } = await b.db.query<{ games_played: number; games_won: number }>(
+    'select games_played, games_won from public.user_profiles where id = $1',
+    [u.user.id],
+  );
+  return rows[0];
+}
+
 type StepAnswer = { must_continue: boolean; game_over: boolean; success: boolean };
 
 /** Checkers rooms and games played through the real procedures. */

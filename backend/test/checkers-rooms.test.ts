@@ -1,5 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
-import { CheckersGames } from './checkers-fixture.js';
+import { CheckersGames, gameCounts } from './checkers-fixture.js';
 import { expectMoneyConserved } from './money.js';
 
 let b: TestBackend;
@@ -12,13 +12,7 @@ afterAll(async () => {
   await b?.close();
 });
 
-const counts = async (u: TestUser) =>
-  (
-    await b.db.query<{ games_played: number; games_won: number }>(
-      'select games_played, games_won from public.user_profiles where id = $1',
-      [u.user.id],
-    )
-  ).rows[0];
+const counts = (u: TestUser) => gameCounts(b, u);
 
 describe('private rooms and their codes', () => {
   it('a stranger lists no private room nor code, in any state; the right code joins, a wrong one does not', async () => {

@@ -1,4 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { gameCounts } from './checkers-fixture.js';
 import { CoraGames } from './cora-fixture.js';
 import { expectMoneyConserved } from './money.js';
 import type { GameState } from './room-games-fixture.js';
@@ -13,13 +14,7 @@ afterAll(async () => {
   await b?.close();
 });
 
-const counts = async (u: TestUser) =>
-  (
-    await b.db.query<{ games_played: number; games_won: number }>(
-      'select games_played, games_won from public.user_profiles where id = $1',
-      [u.user.id],
-    )
-  ).rows[0];
+const counts = (u: TestUser) => gameCounts(b, u);
 
 describe('private rooms and their codes', () => {
   it('a stranger lists no private room nor its code, waiting or playing; the right code finds and joins it', async () => {
