@@ -18,7 +18,6 @@ import {
   useRoute,
 } from '../../../platform/ui';
 import { showDialog, showSnackBar } from '../../../platform/ui/overlays';
-import { TextButton } from '../../../platform/ui/primitives';
 import { playerProviderKey } from '../../../providers/playerProviderKey';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
@@ -31,7 +30,7 @@ import { useMounted } from '../../../widgets/useMounted';
 import type { ResultDialogHandle, RoomGameController } from '../../room/RoomGameController';
 import { answerText } from '../../room/RoomGameService';
 import { errorMessage } from '../../room/roomActions';
-import { FilledButton, TableLoading } from '../../room/roomWidgets';
+import { TableLoading } from '../../room/roomWidgets';
 import { showErrorSnack } from '../../room/useRoomEntry';
 import { useRoomGame } from '../../room/useRoomGame';
 import type { CoraGame, DiceRoll } from '../models/CoraModels';
@@ -41,6 +40,7 @@ import { CoraTurnClock, REMOVAL_TIMEOUT } from './CoraTurnClock';
 import { coraResultFigures } from './coraResult';
 import {
   _buildDiceZone,
+  _buildErrorView,
   _buildPlayerScore,
   _buildRollButton,
   _buildTurnClock,
@@ -344,37 +344,11 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
     const text = error ? `Erreur de chargement : ${errorMessage(error)}` : NOT_FOUND;
     return (
       <NetworkLostOverlay
-        child={
-          <Scaffold
-            background={AppColors.bgGradient.css}
-            appBar={<AppBar title="CORA DICE" />}
-            body={
-              <div
-                data-testid="cora-error"
-                style={{
-                  padding: 24,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 16,
-                }}
-              >
-                <Icon name="errorOutline" size={64} color={AppColors.red} />
-                <div style={{ color: AppColors.textPrimary, textAlign: 'center' }}>
-                  {text || 'Impossible de charger la partie'}
-                </div>
-                <div style={{ display: 'flex', gap: 12 }}>
-                  <TextButton onClick={close}>Retour</TextButton>
-                  <FilledButton
-                    label="Réessayer"
-                    onPress={() => void controller.reload()}
-                    background={AppColors.green}
-                  />
-                </div>
-              </div>
-            }
-          />
-        }
+        child={_buildErrorView(
+          text || 'Impossible de charger la partie',
+          close,
+          () => void controller.reload(),
+        )}
       />
     );
   }

@@ -1,13 +1,14 @@
 // The parts of a Cora dice table: the players' cards, the dice zone and the roll button.
 
 import type { ReactNode } from 'react';
-import type { AnimationController } from '../../../platform/ui';
+import { type AnimationController, AppBar, Scaffold } from '../../../platform/ui';
 import { AlertDialog, showDialog } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
+import { FilledButton } from '../../room/roomWidgets';
 import { DiceAnimationWidget } from '../components/DiceAnimationWidget';
 import type { CoraGame, CoraPlayer } from '../models/CoraModels';
 
@@ -33,6 +34,29 @@ export async function confirmInRed(
     />
   ));
   return answer === true;
+}
+
+/** The table's error view: the text, "Retour" and "Réessayer". */
+export function _buildErrorView(text: string, onBack: () => void, onRetry: () => void) {
+  return (
+    <Scaffold
+      background={AppColors.bgGradient.css}
+      appBar={<AppBar title="CORA DICE" />}
+      body={
+        <div
+          data-testid="cora-error"
+          style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
+        >
+          <Icon name="errorOutline" size={64} color={AppColors.red} />
+          <div style={{ color: AppColors.textPrimary, textAlign: 'center' }}>{text}</div>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <TextButton onClick={onBack}>Retour</TextButton>
+            <FilledButton label="Réessayer" onPress={onRetry} background={AppColors.green} />
+          </div>
+        </div>
+      }
+    />
+  );
 }
 
 /** The first letter of a name, upper-cased; "?" for an empty one. */
