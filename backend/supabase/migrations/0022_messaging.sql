@@ -1,4 +1,4 @@
--- Messaging: the conversation and message rows grow into the full chat (previews, read marks, media,
+-- Messaging: conversations between two users and their messages (previews, read marks, media,
 -- replies, soft deletes, streaks), with reactions, typing signs, presence, image statuses and their
 -- views, and the upload rules of the chat media bucket. Every row and every change feed reaches only
 -- the people concerned.
@@ -7,27 +7,40 @@
 -- Tables
 -- ---------------------------------------------------------------------------------------------------
 
-alter table public.conversations
-  add column last_message text,
-  add column updated_at timestamptz not null default now(),
-  add column is_pinned_user1 boolean not null default false,
-  add column is_pinned_user2 boolean not null default false,
-  add column is_muted_user1 boolean not null default false,
-  add column is_muted_user2 boolean not null default false,
-  add column combo_count integer not null default 0 check (combo_count >= 0),
-  add column combo_max integer not null default 0 check (combo_max >= 0),
+create table public.conversations (
+  id uuid primary key default gen_random_uuid(),
+  user1_id uuid not null references auth.users (id) on delete cascade,
+  user2_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now(),
+  last_message text,
+  updated_at timestamptz not null default now(),
+  is_pinned_user1 boolean not null default false,
+  is_pinned_user2 boolean not null default false,
+  is_muted_user1 boolean not null default false,
+  is_muted_user2 boolean not null default false,
+  combo_count integer not null default 0 check (combo_count >= 0),
+  combo_max integer not null default 0 check (combo_max >= 0),
   -- the last message the streak has counted, kept by update_chat_combo
-  add column combo_last_sender uuid,
-  add column combo_last_at timestamptz;
+  combo_last_sender uuid,
+  combo_last_at timestamptz,
+  check (user1_id <> user2_id)
+);
 
-alter table public.private_messages
-  add column is_read boolean not null default false,
-  add column read_at timestamptz,
-  add column media_url text,
-  add column media_duration integer check (media_duration is null or media_duration >= 0),
-  add column reply_to_id uuid references public.private_messages (id) on delete set null,
-  add column deleted_at timestamptz,
-  add column edited_at timestamptz;
+create table public.private_messages (
+  id uuid primary key default gen_random_uuid(),
+  conversation_id uuid not null references public.conversations (id) on delete cascade,
+  from_user_id uuid not null references auth.users (id) on delete cascade,
+  content text not null default '',
+  message_type text not null default 'text' check (message_type in ('text', 'image', 'voice', 'system')),
+  created_at timestamptz not null default now(),
+  is_read boolean not null default false,
+  read_at timestamptz,
+  media_url text,
+  media_duration integer check (media_duration is null or media_duration >= 0),
+  reply_to_id uuid references public.private_messages (id) on delete set null,
+  deleted_at timestamptz,
+  edited_at timestamptz
+);
 
 create table public.message_reactions (
   id uuid primary key default gen_random_uuid(),
@@ -64,13 +77,15 @@ create table public.status_views (
   primary key (status_id, viewer_id)
 );
 
--- last seen by the presence procedure
-alter table public.user_profiles add column last_seen_at timestamptz;
-
 -- ---------------------------------------------------------------------------------------------------
 -- Indexes
 -- ---------------------------------------------------------------------------------------------------
 
+-- one conversation per pair of users, whichever of them opened it
+create unique index conversations_pair_idx
+  on public.conversations (least(user1_id, user2_id), greatest(user1_id, user2_id));
+create index conversations_user2_idx on public.conversations (user2_id);
+create index private_messages_conversation_idx on public.private_messages (conversation_id, created_at);
 create index conversations_user1_updated_idx on public.conversations (user1_id, updated_at desc);
 create index conversations_user2_updated_idx on public.conversations (user2_id, updated_at desc);
 create index private_messages_unread_idx on public.private_messages (conversation_id, from_user_id)
@@ -85,10 +100,37 @@ create index status_views_viewer_idx on public.status_views (viewer_id);
 -- Row level security
 -- ---------------------------------------------------------------------------------------------------
 
+alter table public.conversations enable row level security;
+alter table public.private_messages enable row level security;
 alter table public.message_reactions enable row level security;
 alter table public.typing_indicators enable row level security;
 alter table public.user_statuses enable row level security;
 alter table public.status_views enable row level security;
+
+create policy "participants can read their conversations" on public.conversations
+  for select to authenticated using (auth.uid() in (user1_id, user2_id));
+create policy "users can open a conversation of their own" on public.conversations
+  for insert to authenticated with check (user1_id = auth.uid());
+
+-- A message is seen, also through realtime, only by the two people of its conversation.
+create policy "participants can read their messages" on public.private_messages
+  for select to authenticated using (
+    exists (
+      select 1 from public.conversations c
+       where c.id = private_messages.conversation_id
+         and auth.uid() in (c.user1_id, c.user2_id)
+    )
+  );
+create policy "participants can send messages as themselves" on public.private_messages
+  for insert to authenticated with check (
+    from_user_id = auth.uid()
+    and message_type in ('text', 'image', 'voice')
+    and exists (
+      select 1 from public.conversations c
+       where c.id = private_messages.conversation_id
+         and auth.uid() in (c.user1_id, c.user2_id)
+    )
+  );
 
 -- The two participants write the preview of their conversation; the guard below keeps the rest.
 create policy "participants can update their conversations" on public.conversations
@@ -518,7 +560,7 @@ create policy "readers of what shows a picture can read it" on storage.objects
 -- ---------------------------------------------------------------------------------------------------
 
 -- Sets the caller's presence flag and the time they were last seen.
-create or replace function public.update_user_presence(p_online boolean) returns void
+create function public.update_user_presence(p_online boolean) returns void
 language plpgsql
 security definer
 set search_path = ''
@@ -620,6 +662,8 @@ grant execute on function public.chat_media_object(text) to anon, authenticated,
 grant execute on function public.origin_key(text) to anon, authenticated, service_role;
 grant execute on function public.chat_media_name_pattern(text, uuid) to anon, authenticated, service_role;
 
+revoke all on function public.update_user_presence(boolean) from public, anon;
+grant execute on function public.update_user_presence(boolean) to authenticated, service_role;
 revoke all on function public.update_chat_combo(text, text) from public, anon;
 grant execute on function public.update_chat_combo(text, text) to authenticated, service_role;
 
@@ -628,4 +672,4 @@ grant execute on function public.update_chat_combo(text, text) to authenticated,
 -- ---------------------------------------------------------------------------------------------------
 
 alter publication supabase_realtime
-  add table public.conversations, public.message_reactions, public.typing_indicators;
+  add table public.conversations, public.private_messages, public.message_reactions, public.typing_indicators;

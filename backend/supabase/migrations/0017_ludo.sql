@@ -86,9 +86,6 @@ create table public.ludo_v2_games (
   created_at timestamptz not null default now()
 );
 
--- The first answer of each idempotent action, kept beside its request id.
-alter table public.room_game_requests add column if not exists answer jsonb;
-
 -- ---------------------------------------------------------------------------------------------------
 -- Indexes
 -- ---------------------------------------------------------------------------------------------------
@@ -764,7 +761,7 @@ end
 $$;
 
 -- The caller's game in progress, else the caller's waiting room, else null.
-create or replace function public.ludo_v2_get_active() returns jsonb
+create function public.ludo_v2_get_active() returns jsonb
 language sql
 stable
 security definer
@@ -998,13 +995,16 @@ revoke all on function
 revoke all on function public.ludo_v2_is_member(uuid) from public, anon;
 grant execute on function public.ludo_v2_is_member(uuid) to authenticated;
 
+-- The phone asks it to resume a game in progress.
+revoke all on function public.ludo_v2_get_active() from public, anon;
+grant execute on function public.ludo_v2_get_active() to authenticated, service_role;
+
 revoke all on function
   public.ludo_v2_create_room(integer, integer, boolean),
   public.ludo_v2_join_room(text),
   public.ludo_v2_find_room(text),
   public.ludo_v2_cancel_room(uuid),
   public.ludo_v2_cleanup_stale(),
-  public.ludo_v2_get_active(),
   public.ludo_v2_roll_dice(uuid, text),
   public.ludo_v2_play_move(uuid, integer, text),
   public.ludo_v2_skip_turn(uuid, text),
@@ -1018,7 +1018,6 @@ grant execute on function
   public.ludo_v2_find_room(text),
   public.ludo_v2_cancel_room(uuid),
   public.ludo_v2_cleanup_stale(),
-  public.ludo_v2_get_active(),
   public.ludo_v2_roll_dice(uuid, text),
   public.ludo_v2_play_move(uuid, integer, text),
   public.ludo_v2_skip_turn(uuid, text),

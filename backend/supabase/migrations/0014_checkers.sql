@@ -767,7 +767,7 @@ create trigger checkers_rooms_refund_on_delete before delete on public.checkers_
   for each row execute function public.checkers_rooms_refund_on_delete();
 
 -- The caller's playing game ("game") or, failing that, waiting room ("room"), newest first.
-create or replace function public.checkers_get_active() returns jsonb
+create function public.checkers_get_active() returns jsonb
 language sql
 stable
 security definer
@@ -1056,6 +1056,10 @@ revoke all on function
 -- The room test runs inside the policies, as the reader.
 revoke all on function public.checkers_is_member(uuid) from public, anon;
 grant execute on function public.checkers_is_member(uuid) to authenticated;
+
+-- The phone asks it to resume a game in progress.
+revoke all on function public.checkers_get_active() from public, anon;
+grant execute on function public.checkers_get_active() to authenticated, service_role;
 
 revoke all on function
   public.checkers_create_room(integer, boolean, text),

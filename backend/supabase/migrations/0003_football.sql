@@ -1,18 +1,67 @@
+-- Live football: the shared match rows and each user's favourite teams.
+--
 -- Shared football rows are written by the server only: the football proxy stores the matches of every
--- answer it passes on; a phone's own insert or update of a row is dropped without an error, so the
--- phones that still send their upserts see them succeed and change nothing. Realtime keeps sending
--- each changed row to every phone listening on "public:matches".
+-- answer it passes on (matches_ingest); a phone's own insert or update of a row is dropped without an
+-- error, so the phones that still send their upserts see them succeed and change nothing. Realtime
+-- keeps sending each changed row to every phone listening on "public:matches".
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
 -- ---------------------------------------------------------------------------------------------------
 
--- When the football API was asked for the answer a row was last changed from: an answer asked for
--- earlier that arrives later never takes a row back to an older score.
-alter table public.matches add column fetched_at timestamptz;
+create table public.matches (
+  id integer primary key,
+  competition_id integer,
+  competition_name text,
+  home_team_id integer,
+  home_team_name text,
+  away_team_id integer,
+  away_team_name text,
+  home_score integer not null default 0 check (home_score >= 0),
+  away_score integer not null default 0 check (away_score >= 0),
+  status text,
+  minute integer check (minute is null or minute >= 0),
+  utc_date text,
+  -- the server's local time of the last change, without a zone
+  updated_at timestamp,
+  -- when the football API was asked for the answer the row was last changed from: an answer asked for
+  -- earlier that arrives later never takes a row back to an older score
+  fetched_at timestamptz
+);
+
+create table public.user_favorites (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  team_id integer not null,
+  created_at timestamptz not null default now(),
+  primary key (user_id, team_id)
+);
 
 -- ---------------------------------------------------------------------------------------------------
--- Triggers
+-- Row level security
+-- ---------------------------------------------------------------------------------------------------
+
+alter table public.matches enable row level security;
+alter table public.user_favorites enable row level security;
+
+-- Every signed-in client (anonymous sessions included) may send scores; the trigger below drops them.
+create policy "everyone can read matches" on public.matches
+  for select to anon, authenticated using (true);
+create policy "signed-in users can add matches" on public.matches
+  for insert to authenticated with check (true);
+create policy "signed-in users can update matches" on public.matches
+  for update to authenticated using (true) with check (true);
+
+create policy "owner can read own favourites" on public.user_favorites
+  for select to authenticated using (user_id = auth.uid());
+create policy "owner can add own favourites" on public.user_favorites
+  for insert to authenticated with check (user_id = auth.uid());
+create policy "owner can update own favourites" on public.user_favorites
+  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
+create policy "owner can remove own favourites" on public.user_favorites
+  for delete to authenticated using (user_id = auth.uid());
+
+-- ---------------------------------------------------------------------------------------------------
+-- Protected rows
 -- ---------------------------------------------------------------------------------------------------
 
 create function public.matches_drop_client_writes() returns trigger
@@ -104,3 +153,9 @@ $$;
 revoke all on function public.matches_drop_client_writes() from public, anon, authenticated;
 revoke all on function public.matches_ingest(jsonb, timestamptz) from public, anon, authenticated;
 grant execute on function public.matches_ingest(jsonb, timestamptz) to service_role;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Realtime
+-- ---------------------------------------------------------------------------------------------------
+
+alter publication supabase_realtime add table public.matches;

@@ -1,15 +1,10 @@
--- Support: tickets and their threads between a user and the support team, the attachments of a
--- ticket in the chat media bucket, and the id a friendship row is looked up by. A ticket, its
--- messages and their change feeds reach only their owner; only the support team (the service role)
--- writes replies and statuses.
+-- Support: tickets and their threads between a user and the support team, and the attachments of a
+-- ticket in the chat media bucket. A ticket, its messages and their change feeds reach only their
+-- owner; only the support team (the service role) writes replies and statuses.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
 -- ---------------------------------------------------------------------------------------------------
-
--- The relation lookup reads a friendship row by its id.
-alter table public.friendships add column id uuid not null default gen_random_uuid();
-alter table public.friendships add constraint friendships_id_key unique (id);
 
 create table public.support_tickets (
   id uuid primary key default gen_random_uuid(),

@@ -1,5 +1,6 @@
--- Social: friend requests and friendships, the Ludo challenge history the profile reads, and the rule
--- that a client's copy of its progression never lowers the XP or the wins of its profile row.
+-- Social: friend requests (one pending per pair, never to a friend) and friendships, the Ludo challenge
+-- history the profile reads, and the rule that a client's copy of its progression (XP, rank, wins)
+-- never lowers what its profile row holds, nor raises it past what the server knows of its games.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
@@ -22,7 +23,10 @@ create table public.friendships (
     references public.user_profiles (id) on delete cascade,
   status text not null default 'accepted' check (status = 'accepted'),
   created_at timestamptz not null default now(),
+  -- the relation lookup reads a friendship row by its id
+  id uuid not null default gen_random_uuid(),
   primary key (user_id, friend_id),
+  constraint friendships_id_key unique (id),
   check (user_id <> friend_id)
 );
 
@@ -45,6 +49,10 @@ create index friend_requests_from_idx on public.friend_requests (from_id, create
 create index friendships_friend_idx on public.friendships (friend_id);
 create index ludo_challenges_from_idx on public.ludo_challenges (from_user, created_at desc);
 create index ludo_challenges_to_idx on public.ludo_challenges (to_user, created_at desc);
+-- At most one pending request between two users, whichever sent it.
+create unique index friend_requests_one_pending_idx
+  on public.friend_requests (least(from_id, to_id), greatest(from_id, to_id))
+  where status = 'pending';
 
 -- ---------------------------------------------------------------------------------------------------
 -- Row level security
@@ -68,30 +76,138 @@ create policy "players can read their own challenges" on public.ludo_challenges
   for select to authenticated using (auth.uid() in (from_user, to_user));
 
 -- ---------------------------------------------------------------------------------------------------
--- Progression kept by the profile row
+-- Friend requests: once per pair, never to a friend
 -- ---------------------------------------------------------------------------------------------------
 
--- The phone copies its XP, rank and wins into the row. A copy from another phone, or from a fresh
--- install, must not lower them: a lower XP keeps the row's XP and rank, lower wins keep the wins.
+create function public.friend_requests_guard_insert() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if exists (
+    select 1 from public.friendships f where f.user_id = new.from_id and f.friend_id = new.to_id
+  ) then
+    raise exception 'Vous êtes déjà amis' using errcode = '23505';
+  end if;
+  if exists (
+    select 1 from public.friend_requests r
+     where r.status = 'pending' and r.from_id = new.from_id and r.to_id = new.to_id
+  ) then
+    raise exception 'Demande d''ami déjà envoyée' using errcode = '23505';
+  end if;
+  if exists (
+    select 1 from public.friend_requests r
+     where r.status = 'pending' and r.from_id = new.to_id and r.to_id = new.from_id
+  ) then
+    raise exception 'Ce joueur vous a déjà envoyé une demande' using errcode = '23505';
+  end if;
+  return new;
+end
+$$;
+
+create trigger friend_requests_guard_insert before insert on public.friend_requests
+  for each row execute function public.friend_requests_guard_insert();
+
+-- ---------------------------------------------------------------------------------------------------
+-- Progression a client may copy into its row
+-- ---------------------------------------------------------------------------------------------------
+
+-- The rank label of an XP total.
+create function public.player_rank_label(p_xp integer) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select case
+    when p_xp < 500 then 'Bronze'
+    when p_xp < 1500 then 'Argent'
+    when p_xp < 3500 then 'Or'
+    when p_xp < 7000 then 'Platine'
+    when p_xp < 15000 then 'Diamant'
+    else 'Maître'
+  end
+$$;
+
+-- The most XP the server's record of a player's games allows: 30 a win, 10 any other game.
+create function public.player_xp_cap(p_games_played integer, p_games_won integer) returns integer
+language sql
+immutable
+set search_path = ''
+as $$
+  select (least(greatest(p_games_won, 0), 50000000) * 30
+          + least(greatest(p_games_played - p_games_won, 0), 150000000) * 10)::integer
+$$;
+
+-- What the caller's progression copy may reach: the games counted on the row, and every staked round
+-- the house took (a stake could be a win: 30 XP) and every round it paid out (a win).
+create function public.player_progress_caps(out xp_cap integer, out wins_cap integer)
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select least(
+           public.player_xp_cap(p.games_played, p.games_won)::bigint
+             + 30 * (select count(*) from public.house_ledger h where h.user_id = p.id and h.amount > 0),
+           2147483647)::integer,
+         least(
+           p.games_won::bigint
+             + (select count(*) from public.house_ledger h where h.user_id = p.id and h.amount < 0),
+           2147483647)::integer
+    from public.user_profiles p
+   where p.id = auth.uid()
+$$;
+
+-- A game a server procedure settled, counted on the player's row (played, and won for a "win"). The
+-- caller settles each game once, in the same transaction.
+create function public.player_record_game(p_user_id uuid, p_result text) returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  update public.user_profiles
+     set games_played = games_played + 1,
+         games_won = games_won + case when p_result = 'win' then 1 else 0 end
+   where id = p_user_id;
+end
+$$;
+
+-- The phone copies its XP, rank and wins into the row. Such a copy never lowers them, and never raises
+-- them past what the server knows of the player's games; the rank always follows the XP.
 create function public.user_profiles_keep_progress() returns trigger
 language plpgsql
 set search_path = ''
 as $$
+declare
+  _caps record;
 begin
   if current_user in ('anon', 'authenticated') then
-    if new.xp < old.xp then
-      new.xp := old.xp;
-      new.rank := old.rank;
+    if tg_op = 'INSERT' then
+      new.xp := 0;
+      new.total_wins := 0;
+    else
+      -- a client changes only its own row: the caps are the caller's
+      select * into _caps from public.player_progress_caps();
+      new.xp := case
+        when new.xp is null or new.xp <= old.xp then old.xp
+        else greatest(old.xp, least(new.xp, coalesce(_caps.xp_cap, 0)))
+      end;
+      new.total_wins := case
+        when new.total_wins is null or new.total_wins <= old.total_wins then old.total_wins
+        else greatest(old.total_wins, least(new.total_wins, coalesce(_caps.wins_cap, 0)))
+      end;
     end if;
-    if new.total_wins < old.total_wins then
-      new.total_wins := old.total_wins;
-    end if;
+    new.rank := public.player_rank_label(new.xp);
   end if;
   return new;
 end
 $$;
 
 create trigger user_profiles_keep_progress before update on public.user_profiles
+  for each row execute function public.user_profiles_keep_progress();
+create trigger user_profiles_keep_progress_insert before insert on public.user_profiles
   for each row execute function public.user_profiles_keep_progress();
 
 -- ---------------------------------------------------------------------------------------------------
@@ -174,9 +290,27 @@ $$;
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
 
+revoke all on function public.friend_requests_guard_insert() from public, anon, authenticated;
 revoke all on function public.user_profiles_keep_progress() from public, anon, authenticated;
+revoke all on function public.player_record_game(uuid, text) from public, anon, authenticated;
+-- pure helpers of the progression trigger, which runs as the client
+revoke all on function public.player_rank_label(integer) from public;
+revoke all on function public.player_xp_cap(integer, integer) from public;
+grant execute on function public.player_rank_label(integer) to anon, authenticated, service_role;
+grant execute on function public.player_xp_cap(integer, integer) to anon, authenticated, service_role;
+-- the progression trigger runs as the client; the caps are only ever the caller's own
+revoke all on function public.player_progress_caps() from public, anon;
+grant execute on function public.player_progress_caps() to authenticated;
+
 revoke all on function public.friend_request_for_addressee(text) from public, anon, authenticated;
 revoke all on function public.accept_friend_request(text) from public, anon;
 revoke all on function public.decline_friend_request(text) from public, anon;
 grant execute on function public.accept_friend_request(text) to authenticated, service_role;
 grant execute on function public.decline_friend_request(text) to authenticated, service_role;
+
+-- ---------------------------------------------------------------------------------------------------
+-- Realtime
+-- ---------------------------------------------------------------------------------------------------
+
+-- Both sides of a request see it answered at once.
+alter publication supabase_realtime add table public.friend_requests;

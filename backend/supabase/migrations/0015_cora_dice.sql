@@ -778,7 +778,7 @@ end
 $$;
 
 -- The caller's game in progress, else the caller's waiting room, else null.
-create or replace function public.cora_get_active() returns jsonb
+create function public.cora_get_active() returns jsonb
 language sql
 stable
 security definer
@@ -930,6 +930,10 @@ revoke all on function
 -- The seat test runs inside the policies, as the reader.
 revoke all on function public.cora_is_member(uuid) from public, anon;
 grant execute on function public.cora_is_member(uuid) to authenticated;
+
+-- The phone asks it to resume a game in progress.
+revoke all on function public.cora_get_active() from public, anon;
+grant execute on function public.cora_get_active() to authenticated, service_role;
 
 revoke all on function
   public.cora_create_room(integer, integer, boolean),

@@ -561,7 +561,8 @@ $$;
 -- Procedures for the payment relay and the gateway's reports (service role only)
 -- ---------------------------------------------------------------------------------------------------
 
--- Records a deposit the relay is about to send; each external id once.
+-- Records a deposit the relay is about to send; each external id once. A deposit sent before the
+-- profile row exists could never be credited: it is refused before the gateway is asked.
 create function public.kpay_relay_begin_deposit(
   p_user_id uuid, p_external_id text, p_amount integer, p_phone text
 ) returns jsonb
@@ -574,6 +575,9 @@ declare
 begin
   if p_user_id is null or not exists (select 1 from auth.users u where u.id = p_user_id) then
     return jsonb_build_object('ok', false, 'error', 'NOT_AUTHENTICATED');
+  end if;
+  if not exists (select 1 from public.user_profiles p where p.id = p_user_id) then
+    return jsonb_build_object('ok', false, 'error', 'NO_PROFILE');
   end if;
   if p_external_id is null
      or p_external_id !~ ('^DEPOSIT_[0-9A-Fa-f]{8}_' || p_user_id::text || '$') then
