@@ -15,6 +15,15 @@
 -- rest and every lost stake. Each player's round counts once in the profile's games (won when the
 -- payouts exceed the stakes), when the last of the player's bets of the round is settled.
 --
+-- A round and its bets, by the round clock:
+--
+--   n * 20000 ms        + 10000 ms                    crash moment              (n + 1) * 20000 ms
+--   |--- bets placed ---|--- flight: cash-outs ---------|--- round row written, open bets settled ---|
+--   ^ commitment (seed hash) already published
+--
+--   a bet: placed --cash-out before the crash, or its automatic target reached--> cashed_out (paid)
+--            +-----crash with the bet still open--------------------------------> lost
+--
 -- Scheduling: the dev backend's scheduler runs job_aviator_rounds at the moment it answers (the next
 -- crash). On the hosted project pg_cron calls aviator_round_loop every minute; the loop sleeps until
 -- each crash and commits each round as it falls, until the first crash after the next minute's run has
@@ -124,7 +133,7 @@ create policy "everyone can read the game chat" on public.aviator_chat
   for select to anon, authenticated using (true);
 
 -- ---------------------------------------------------------------------------------------------------
--- Round arithmetic
+-- The clock: round arithmetic
 -- ---------------------------------------------------------------------------------------------------
 
 -- The round clock in ms since the epoch.
@@ -356,116 +365,6 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------------
--- The round job
--- ---------------------------------------------------------------------------------------------------
-
--- Publishes the commitments of the current and the next two rounds, writes the row of every round
--- whose crash moment has come, settles the open bets of every crashed round, and gives the server time
--- (ms) of the next crash. Each round and each bet is handled on its own: one that fails is logged in
--- job_failures and left as it was (to be tried again at the next run), and the others are served.
-create function public.job_aviator_rounds() returns bigint
-language plpgsql
-set search_path = ''
-as $$
-declare
-  _now bigint := public.aviator_now_ms();
-  _shift bigint := coalesce((select c.shift_ms from public.aviator_clock c where c.id = 1), 0);
-  _cur bigint := floor(_now / 20000.0)::bigint;
-  _round bigint;
-  _crash record;
-  _seed text;
-  _bet public.aviator_bets;
-  _open public.aviator_bets;
-  _player uuid;
-  _next bigint;
-begin
-  insert into public.aviator_commitments (round_num, round_id, seed_hash, starts_at, published_ms)
-  select n, n::text, public.aviator_seed_hash(public.aviator_server_seed(n)),
-         to_timestamp(n * 20), _now
-    from pg_catalog.generate_series(_cur, _cur + 2) n
-  on conflict (round_num) do nothing;
-
-  for _round in
-    select c.round_num from public.aviator_commitments c
-     where not c.crashed and c.round_num <= _cur
-     order by c.round_num
-  loop
-    select * into _crash from public.aviator_round_crash(_round);
-    continue when _crash.crash_ms > _now;
-    begin
-      _seed := public.aviator_server_seed(_round);
-      insert into public.aviator_rounds (round_id, round_num, crash_point, server_seed, seed_hash, created_at)
-      values (_round::text, _round, _crash.crash_point, _seed, public.aviator_seed_hash(_seed),
-              to_timestamp(_crash.crash_ms / 1000.0))
-      on conflict (round_id) do nothing;
-      update public.aviator_commitments set crashed = true where round_num = _round;
-    exception when others then
-      perform public.log_job_failure('job_aviator_rounds', 'round ' || _round, sqlstate, sqlerrm);
-      continue;
-    end;
-    -- players whose every bet was cashed out in flight
-    for _player in select distinct b.user_id from public.aviator_bets b where b.round_num = _round loop
-      begin
-        perform public.aviator_count_result(_round, _player);
-      exception when others then
-        perform public.log_job_failure('job_aviator_rounds', 'round ' || _round || ' player ' || _player,
-                                       sqlstate, sqlerrm);
-      end;
-    end loop;
-  end loop;
-
-  for _bet in
-    select b.* from public.aviator_bets b
-      join public.aviator_commitments c on c.round_num = b.round_num
-     where b.status = 'placed' and c.crashed
-     order by b.round_num, b.placed_at
-  loop
-    begin
-      -- a phone's loss report may have settled it meanwhile
-      select * into _open from public.aviator_bets b where b.id = _bet.id and b.status = 'placed' for update;
-      if found then
-        perform public.aviator_settle_open_bet(_open, (public.aviator_round_crash(_open.round_num)).crash_point);
-        perform public.aviator_count_result(_open.round_num, _open.user_id);
-      end if;
-    exception when others then
-      perform public.log_job_failure('job_aviator_rounds', 'bet ' || _bet.id, sqlstate, sqlerrm);
-    end;
-  end loop;
-
-  select * into _crash from public.aviator_round_crash(_cur);
-  _next := case when _crash.crash_ms > _now then _crash.crash_ms
-                else (public.aviator_round_crash(_cur + 1)).crash_ms end;
-  return _next - _shift;
-end
-$$;
-
--- The hosted project's scheduler, started by pg_cron every minute: runs the job at each crash and
--- commits each round as it falls. pg_cron queues a run that comes while the previous one is going, so
--- a run goes on until the first crash after p_next_run_ms (the next scheduled start, by default the
--- next minute): the next run then starts at once, and no crash falls between two runs. (Transaction
--- control rules out a search_path setting here; every name is qualified.)
-create procedure public.aviator_round_loop(p_next_run_ms bigint default null)
-language plpgsql
-as $$
-declare
-  _until bigint := coalesce(p_next_run_ms, (floor(public.server_epoch_ms() / 60000.0)::bigint + 1) * 60000);
-  _next bigint;
-begin
-  loop
-    begin
-      _next := public.job_aviator_rounds();
-    exception when others then
-      perform public.log_job_failure('aviator_round_loop', null, sqlstate, sqlerrm);
-      _next := public.server_epoch_ms() + 1000;
-    end;
-    commit;
-    exit when public.server_epoch_ms() >= _until;
-    perform pg_catalog.pg_sleep(greatest(0, _next - public.server_epoch_ms()) / 1000.0);
-  end loop;
-end
-$$;
-
--- ---------------------------------------------------------------------------------------------------
 -- Procedures called by the app
 -- ---------------------------------------------------------------------------------------------------
 
@@ -631,6 +530,127 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------------
+-- Server job
+-- ---------------------------------------------------------------------------------------------------
+
+-- Publishes the commitments of the current and the next two rounds, writes the row of every round
+-- whose crash moment has come, settles the open bets of every crashed round, and gives the server time
+-- (ms) of the next crash. Each round and each bet is handled on its own: one that fails is logged in
+-- job_failures and left as it was (to be tried again at the next run), and the others are served.
+create function public.job_aviator_rounds() returns bigint
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _now bigint := public.aviator_now_ms();
+  _shift bigint := coalesce((select c.shift_ms from public.aviator_clock c where c.id = 1), 0);
+  _cur bigint := floor(_now / 20000.0)::bigint;
+  _round bigint;
+  _crash record;
+  _seed text;
+  _bet public.aviator_bets;
+  _open public.aviator_bets;
+  _player uuid;
+  _next bigint;
+begin
+  insert into public.aviator_commitments (round_num, round_id, seed_hash, starts_at, published_ms)
+  select n, n::text, public.aviator_seed_hash(public.aviator_server_seed(n)),
+         to_timestamp(n * 20), _now
+    from pg_catalog.generate_series(_cur, _cur + 2) n
+  on conflict (round_num) do nothing;
+
+  for _round in
+    select c.round_num from public.aviator_commitments c
+     where not c.crashed and c.round_num <= _cur
+     order by c.round_num
+  loop
+    select * into _crash from public.aviator_round_crash(_round);
+    continue when _crash.crash_ms > _now;
+    begin
+      _seed := public.aviator_server_seed(_round);
+      insert into public.aviator_rounds (round_id, round_num, crash_point, server_seed, seed_hash, created_at)
+      values (_round::text, _round, _crash.crash_point, _seed, public.aviator_seed_hash(_seed),
+              to_timestamp(_crash.crash_ms / 1000.0))
+      on conflict (round_id) do nothing;
+      update public.aviator_commitments set crashed = true where round_num = _round;
+    exception when others then
+      perform public.log_job_failure('job_aviator_rounds', 'round ' || _round, sqlstate, sqlerrm);
+      continue;
+    end;
+    -- players whose every bet was cashed out in flight
+    for _player in select distinct b.user_id from public.aviator_bets b where b.round_num = _round loop
+      begin
+        perform public.aviator_count_result(_round, _player);
+      exception when others then
+        perform public.log_job_failure('job_aviator_rounds', 'round ' || _round || ' player ' || _player,
+                                       sqlstate, sqlerrm);
+      end;
+    end loop;
+  end loop;
+
+  for _bet in
+    select b.* from public.aviator_bets b
+      join public.aviator_commitments c on c.round_num = b.round_num
+     where b.status = 'placed' and c.crashed
+     order by b.round_num, b.placed_at
+  loop
+    begin
+      -- a phone's loss report may have settled it meanwhile
+      select * into _open from public.aviator_bets b where b.id = _bet.id and b.status = 'placed' for update;
+      if found then
+        perform public.aviator_settle_open_bet(_open, (public.aviator_round_crash(_open.round_num)).crash_point);
+        perform public.aviator_count_result(_open.round_num, _open.user_id);
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_aviator_rounds', 'bet ' || _bet.id, sqlstate, sqlerrm);
+    end;
+  end loop;
+
+  select * into _crash from public.aviator_round_crash(_cur);
+  _next := case when _crash.crash_ms > _now then _crash.crash_ms
+                else (public.aviator_round_crash(_cur + 1)).crash_ms end;
+  return _next - _shift;
+end
+$$;
+
+-- The hosted project's scheduler, started by pg_cron every minute: runs the job at each crash and
+-- commits each round as it falls. pg_cron queues a run that comes while the previous one is going, so
+-- a run goes on until the first crash after p_next_run_ms (the next scheduled start, by default the
+-- next minute): the next run then starts at once, and no crash falls between two runs. (Transaction
+-- control rules out a search_path setting here; every name is qualified.)
+create procedure public.aviator_round_loop(p_next_run_ms bigint default null)
+language plpgsql
+as $$
+declare
+  _until bigint := coalesce(p_next_run_ms, (floor(public.server_epoch_ms() / 60000.0)::bigint + 1) * 60000);
+  _next bigint;
+begin
+  loop
+    begin
+      _next := public.job_aviator_rounds();
+    exception when others then
+      perform public.log_job_failure('aviator_round_loop', null, sqlstate, sqlerrm);
+      _next := public.server_epoch_ms() + 1000;
+    end;
+    commit;
+    exit when public.server_epoch_ms() >= _until;
+    perform pg_catalog.pg_sleep(greatest(0, _next - public.server_epoch_ms()) / 1000.0);
+  end loop;
+end
+$$;
+
+select public.register_job('job_aviator_rounds', interval '1 second',
+  'select public.job_aviator_rounds() as next_run_at_ms');
+
+do $$
+begin
+  if exists (select 1 from pg_catalog.pg_extension where extname = 'pg_cron') then
+    perform cron.schedule('job_aviator_rounds', '* * * * *', 'call public.aviator_round_loop()');
+  end if;
+end
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
 
@@ -669,19 +689,8 @@ grant execute on function public.aviator_settle_loss(bigint, integer) to authent
 grant execute on function public.game_treasury_collect_loss(integer, text, text, text) to authenticated;
 
 -- ---------------------------------------------------------------------------------------------------
--- Jobs and realtime
+-- Realtime
 -- ---------------------------------------------------------------------------------------------------
-
-select public.register_job('job_aviator_rounds', interval '1 second',
-  'select public.job_aviator_rounds() as next_run_at_ms');
-
-do $$
-begin
-  if exists (select 1 from pg_catalog.pg_extension where extname = 'pg_cron') then
-    perform cron.schedule('job_aviator_rounds', '* * * * *', 'call public.aviator_round_loop()');
-  end if;
-end
-$$;
 
 alter publication supabase_realtime
   add table public.aviator_rounds, public.aviator_bets, public.aviator_chat;
