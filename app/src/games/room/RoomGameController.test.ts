@@ -10,7 +10,11 @@ interface Game {
 
 const game = (round: number, finished = false): Game => ({ round, finished });
 
-function setup(overrides: Partial<RoomGameOptions<Game>> = {}, first: Game | null = game(1)) {
+function setup(
+  overrides: Partial<RoomGameOptions<Game>> = {},
+  first: Game | null = game(1),
+  isOnScreen?: () => boolean,
+) {
   let onUpdate!: (g: Game) => void;
   let onFailure!: () => void;
   let lifecycle: ((s: AppLifecycleState) => void) | null = null;
@@ -41,12 +45,14 @@ function setup(overrides: Partial<RoomGameOptions<Game>> = {}, first: Game | nul
         };
       },
     },
+    isOnScreen,
   };
   const controller = new RoomGameController<Game>({
     gameId: 'g1',
     source,
     env,
     isFinished: (g) => g.finished,
+    roundOf: (g) => g.round,
     resultDelayMs: 2000,
     openResult: (g, quit) => {
       let settle!: () => void;
@@ -120,6 +126,45 @@ describe('the result guard', () => {
     t.update(game(1, true));
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.dialogs).toHaveLength(1);
+  });
+});
+
+describe('a dialog only for a decided round', () => {
+  it('a round in play shown before the delay ends opens no dialog; its own finish opens one', async () => {
+    const t = await started(setup());
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.update(game(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs).toHaveLength(0);
+    t.update(game(2, true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.dialogs.map((d) => d.game)).toEqual([game(2, true)]);
+  });
+
+  it('a finished round already shown opens nothing when its row comes again after the next round began', async () => {
+    const t = await started(setup());
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000 + 5000);
+    expect(t.controller.resultGuard).toBe(false);
+    // A late row of round 1 (a poll or a vote), then round 2 in play.
+    t.update(game(1, true));
+    t.update(game(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs).toHaveLength(1);
+  });
+
+  it('a screen covered by another page opens no dialog, and a closed one leaves none behind', async () => {
+    let onTop = false;
+    const t = await started(setup({}, game(1), () => onTop));
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.dialogs).toHaveLength(0);
+    onTop = true;
+    t.controller.dispose();
+    t.update(game(2, true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.dialogs).toHaveLength(0);
   });
 });
 
@@ -241,15 +286,48 @@ describe('after the result dialog', () => {
     expect(t.dialogs).toHaveLength(1);
   });
 
-  it('an answer that arrives after the screen closed runs no further step', async () => {
+  it('an answer that arrives after the screen closed runs no further step; the closing took the dialog', async () => {
     let answer!: (a: string) => void;
     const t = await withDialog(() => new Promise((r) => (answer = r)));
     await vi.advanceTimersByTimeAsync(5000);
     t.controller.dispose();
+    expect(t.dialogs[0].close).toHaveBeenCalledOnce();
     answer('ended');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.env.closeScreen).not.toHaveBeenCalled();
-    expect(t.dialogs[0].close).not.toHaveBeenCalled();
+    expect(t.dialogs[0].close).toHaveBeenCalledOnce();
+  });
+
+  it('"waiting" asks again each second, the dialog closed, until the next round starts', async () => {
+    const t = await withDialog(async () => 'waiting');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs[0].close).toHaveBeenCalled();
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(1);
+    // My own vote comes back on the channel: the same finished round, no second dialog.
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(2);
+    t.source.autoContinue.mockResolvedValue('continue');
+    t.source.getGame.mockResolvedValue(game(2));
+    t.update(game(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(3);
+    expect(t.controller.game).toEqual(game(2));
+    expect(t.onNextRound).toHaveBeenCalledWith(game(2));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.env.closeScreen).not.toHaveBeenCalled();
+  });
+
+  it('"waiting" then "ended" closes the screen and tells which finished round it ended on', async () => {
+    const onEnded = vi.fn();
+    const t = await started(setup({ onEnded }));
+    t.source.autoContinue.mockResolvedValueOnce('waiting').mockResolvedValueOnce('ended');
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000 + 5000 + 1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(2);
+    expect(onEnded).toHaveBeenCalledWith(game(1, true));
+    expect(t.env.closeScreen).toHaveBeenCalledOnce();
   });
 });
 

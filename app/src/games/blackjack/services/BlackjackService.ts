@@ -23,6 +23,7 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
         roomChannel: 'bj-room-',
         gameChannel: 'bj-game-',
         joinProcedure: 'bj_join_room',
+        lookupProcedure: 'bj_room_by_code',
         autoContinueProcedure: 'bj_auto_continue',
         roundOf: (game) => game.round,
         parseRoom: BJRoom.fromJson,
@@ -120,17 +121,39 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
     }
   }
 
+  /** True when this call freed the caller's seat at a waiting table and gave the stake back. */
+  async leaveRoom(roomId: string): Promise<boolean> {
+    try {
+      const answer = await this.rpc('bj_leave_room', { p_room_id: roomId });
+      return isJsonMap(answer) && answer.success === true;
+    } catch (error) {
+      debugPrint(`[BJ] leaveRoom error: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   hit(gameId: string, requestId: string): Promise<void> {
     return this.act('hit', 'bj_hit_idem', gameId, requestId);
   }
 
-  stand(gameId: string, requestId: string): Promise<void> {
-    return this.act('stand', 'bj_stand_idem', gameId, requestId);
+  /** A stand; `auto` when the turn clock ran out (the server then counts no move of the player's). */
+  stand(gameId: string, requestId: string, auto = false): Promise<void> {
+    return this.act('stand', 'bj_stand_idem', gameId, requestId, auto);
   }
 
-  private async act(action: 'hit' | 'stand', procedure: string, gameId: string, requestId: string) {
+  private async act(
+    action: 'hit' | 'stand',
+    procedure: string,
+    gameId: string,
+    requestId: string,
+    auto = false,
+  ) {
     try {
-      await this.rpc(procedure, { p_game_id: gameId, p_request_id: requestId });
+      await this.rpc(procedure, {
+        p_game_id: gameId,
+        p_request_id: requestId,
+        ...(auto ? { p_auto: true } : {}),
+      });
       debugPrint(`[BJ] ${action} OK`);
     } catch (error) {
       debugPrint(`[BJ] Erreur ${action}: ${errorText(error)}`);

@@ -22,6 +22,7 @@ export class CoinflipService extends RoomGameService<CFRoom, CFGame> {
         roomChannel: 'cf-room-',
         gameChannel: 'cf-game-',
         joinProcedure: 'cf_join_room',
+        lookupProcedure: 'cf_room_by_code',
         autoContinueProcedure: 'cf_auto_continue',
         parseRoom: CFRoom.fromJson,
         parseGame: CFGame.fromJson,
