@@ -73,6 +73,32 @@ describe('a seat whose player stopped playing', () => {
   });
 });
 
+it('the next round reaches the phones dealt whole: no row of its number still holds the last result', async () => {
+  await tables.stack('10H', '9S', '10D', '8C', '10S', '7H');
+  const t = await tables.table(2, 100);
+  await tables.standAll(t.gameId, t.players);
+  const rows = new Inbox<{
+    new: { round: number; game_state: { is_finished: boolean; current_turn: string } };
+  }>();
+  const channel = t.players[1].client
+    .channel(`bj-game-${t.gameId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'blackjack_games', filter: `id=eq.${t.gameId}` },
+      rows.push as never,
+    );
+  await subscribed(channel);
+  await tables.continueAs(t.players[0], t.gameId);
+  await tables.continueAs(t.players[1], t.gameId);
+  await rows.waitFor((r) => r.new.round === 2);
+  await tables.act(t.players[0], t.gameId, 'stand');
+  await rows.waitFor((r) => r.new.game_state.current_turn === t.players[1].user.id);
+  const second = rows.items.filter((r) => r.new.round === 2);
+  expect(second[0].new.game_state).toMatchObject({ is_finished: false, current_turn: t.players[0].user.id });
+  expect(second.every((r) => !r.new.game_state.is_finished)).toBe(true);
+  await t.players[1].client.removeChannel(channel);
+});
+
 describe('the largest stake', () => {
   it('a seat of 100 000 is paid exactly for a blackjack, a push and a loss, and counted once each', async () => {
     const rich = await g.player(200_000);

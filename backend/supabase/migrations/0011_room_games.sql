@@ -810,9 +810,10 @@ as $$
   select '{"suit": "hidden", "rank": "?"}'::jsonb
 $$;
 
--- Deals a round into a game: a fresh shoe, two cards to each seat and to the dealer (the second one
--- face down, kept in the shoe row), and the first turn.
-create function public.bj_deal_round(p_game_id uuid) returns void
+-- Deals round p_round into a game: a fresh shoe, two cards to each seat and to the dealer (the second
+-- one face down, kept in the shoe row), and the first turn, written in one update so that no row of
+-- the new round number still holds the last round's result.
+create function public.bj_deal_round(p_game_id uuid, p_round integer) returns void
 language plpgsql
 set search_path = ''
 as $$
@@ -823,9 +824,10 @@ declare
   _cards jsonb;
   _up jsonb;
   _hole jsonb;
+  _first uuid;
 begin
   select * into _game from public.blackjack_games g where g.id = p_game_id;
-  insert into public.blackjack_shoes (game_id, round, cards) values (p_game_id, _game.round, public.bj_new_shoe())
+  insert into public.blackjack_shoes (game_id, round, cards) values (p_game_id, p_round, public.bj_new_shoe())
   on conflict (game_id) do update set round = excluded.round, cards = excluded.cards, hole_card = null;
   foreach _p in array _game.player_ids loop
     _cards := jsonb_build_array(public.bj_draw(p_game_id), public.bj_draw(p_game_id));
@@ -836,6 +838,9 @@ begin
       'hand', jsonb_build_object(
         'cards', _cards,
         'status', case when public.bj_hand_score(_cards) = 21 then 'blackjack' else 'playing' end)));
+    if _first is null and public.bj_hand_score(_cards) <> 21 then
+      _first := _p;
+    end if;
   end loop;
   _up := public.bj_draw(p_game_id);
   _hole := public.bj_draw(p_game_id);
@@ -847,13 +852,18 @@ begin
            'payouts', '{}'::jsonb,
            'dealer', jsonb_build_object('cards', jsonb_build_array(_up, public.bj_hidden_card()), 'status', 'playing'),
            'phase', 'playing',
-           'current_turn', null,
+           'current_turn', _first,
            'turn_order', to_jsonb(player_ids),
            'is_finished', false),
+         round = p_round,
+         turn_deadline = case when _first is null then null else now() + interval '17 seconds' end,
          continue_votes = '{}',
          finished_at = null
    where id = p_game_id;
-  perform public.bj_next_turn(p_game_id, null);
+  -- A blackjack at every seat: the dealer plays at once.
+  if _first is null then
+    perform public.bj_dealer_plays(p_game_id);
+  end if;
 end
 $$;
 
@@ -1061,7 +1071,7 @@ begin
   insert into public.blackjack_games (room_id, bet_amount, player_count, game_state, player_ids)
   values (p_room.id, p_room.bet_amount, p_room.player_count, '{}'::jsonb, _players)
   returning id into _game_id;
-  perform public.bj_deal_round(_game_id);
+  perform public.bj_deal_round(_game_id, 1);
   update public.blackjack_rooms set status = 'playing', game_id = _game_id where id = p_room.id;
   return _game_id;
 end
@@ -1355,8 +1365,7 @@ begin
     perform public.game_stake(_p, _game.bet_amount, 'blackjack', 'blackjack_stake',
       'bj:' || _game.id || ':r' || (_game.round + 1) || ':' || _p);
   end loop;
-  update public.blackjack_games set round = round + 1 where id = _game.id;
-  perform public.bj_deal_round(_game.id);
+  perform public.bj_deal_round(_game.id, _game.round + 1);
   return 'continue';
 end
 $$;
@@ -1872,7 +1881,7 @@ revoke all on function
   public.bj_new_shoe(),
   public.bj_draw(uuid),
   public.bj_hidden_card(),
-  public.bj_deal_round(uuid),
+  public.bj_deal_round(uuid, integer),
   public.bj_next_turn(uuid, uuid),
   public.bj_dealer_plays(uuid),
   public.bj_start_locked(public.blackjack_rooms),

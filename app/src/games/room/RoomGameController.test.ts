@@ -154,6 +154,19 @@ describe('a dialog only for a decided round', () => {
     expect(t.dialogs).toHaveLength(1);
   });
 
+  it('a row of the next round that still looks finished, then its deal, leaves that round its own dialog', async () => {
+    const t = await started(setup());
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000 + 5000);
+    t.update(game(2, true));
+    t.update(game(2));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs).toHaveLength(1);
+    t.update(game(2, true));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.dialogs.map((d) => d.game)).toEqual([game(1, true), game(2, true)]);
+  });
+
   it('a screen covered by another page opens no dialog, and a closed one leaves none behind', async () => {
     let onTop = false;
     const t = await started(setup({}, game(1), () => onTop));

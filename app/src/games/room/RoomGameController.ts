@@ -82,7 +82,7 @@ export class RoomGameController<G> extends ChangeNotifier {
   private _sending = false;
   private _pendingAction: string | null = null;
   private guard = false;
-  /** The round of the last finished row that armed the guard. */
+  /** The round whose result dialog was last opened. */
   private finishedRound: number | null | undefined = undefined;
   private dialog: ResultDialogHandle | null = null;
   private closed = false;
@@ -229,7 +229,6 @@ export class RoomGameController<G> extends ChangeNotifier {
     this.options.afterShow?.(next);
     if (this.isNewFinish(next)) {
       this.guard = true;
-      this.finishedRound = this.roundOf(next);
       this.options.onFinishSeen?.(next);
       this.later(this.options.resultDelayMs, () => this.showResult());
     }
