@@ -331,6 +331,23 @@ as $$
    where p.id = any (p_players) and p.coins >= p_amount
 $$;
 
+-- The waiting room of a code in a rooms table, as its row, for a signed-in caller; null when there is
+-- none. The *_room_by_code procedures answer through it.
+create function public.room_game_room_by_code(p_rooms regclass, p_code text) returns jsonb
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  _room jsonb;
+begin
+  perform public.room_game_caller();
+  execute format('select to_jsonb(r) from %s r where r.code = $1 and r.status = ''waiting''', p_rooms)
+    into _room using upper(trim(coalesce(p_code, '')));
+  return _room;
+end
+$$;
+
 -- A duel's or a blackjack seat's stake: 50 to 100 000 FCFA.
 create function public.room_game_check_stake(p_amount integer) returns void
 language plpgsql
@@ -451,9 +468,7 @@ stable
 security definer
 set search_path = ''
 as $$
-  select to_jsonb(r) from public.coinflip_rooms r
-   where public.room_game_caller() is not null
-     and r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
+  select public.room_game_room_by_code('public.coinflip_rooms', p_code)
 $$;
 
 -- Cancels a waiting room and gives its stake back, once; the room must be locked by the caller.
@@ -1200,9 +1215,7 @@ stable
 security definer
 set search_path = ''
 as $$
-  select to_jsonb(r) from public.blackjack_rooms r
-   where public.room_game_caller() is not null
-     and r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
+  select public.room_game_room_by_code('public.blackjack_rooms', p_code)
 $$;
 
 -- A waiting table removed by a client's stale-room delete gives its stakes back first.
@@ -1525,9 +1538,7 @@ stable
 security definer
 set search_path = ''
 as $$
-  select to_jsonb(r) from public.roulette_rooms r
-   where public.room_game_caller() is not null
-     and r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
+  select public.room_game_room_by_code('public.roulette_rooms', p_code)
 $$;
 
 -- Joins a waiting table by its code (a member already there is answered with the room); {room_id}.
@@ -1869,6 +1880,7 @@ revoke all on function
   public.room_game_username(uuid),
   public.room_game_request_seen(uuid, text, uuid, text),
   public.room_game_all_can_pay(uuid[], integer),
+  public.room_game_room_by_code(regclass, text),
   public.room_game_check_stake(integer),
   public.room_game_someone_idle(jsonb),
   public.coinflip_fresh_state(uuid[]),

@@ -167,17 +167,19 @@ describe('a dialog only for a decided round', () => {
     expect(t.dialogs.map((d) => d.game)).toEqual([game(1, true), game(2, true)]);
   });
 
-  it('a screen covered by another page opens no dialog, and a closed one leaves none behind', async () => {
+  it('under another page the dialog waits for the table to be on top again; a closed table opens none', async () => {
     let onTop = false;
     const t = await started(setup({}, game(1), () => onTop));
     t.update(game(1, true));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.dialogs).toHaveLength(0);
     onTop = true;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.dialogs).toHaveLength(1);
     t.controller.dispose();
     t.update(game(2, true));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(t.dialogs).toHaveLength(0);
+    expect(t.dialogs).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,8 @@ export const POLL_INTERVAL_MS = 2000;
 export const AUTO_CONTINUE_DELAY_MS = 5000;
 /** Between two next-round calls while the other players have not all asked yet ("waiting"). */
 export const CONTINUE_RETRY_MS = 1000;
+/** How often a result waiting for its table to come back on top looks again. */
+const COVERED_RECHECK_MS = 500;
 /** Next-round calls answered "waiting" before the screen gives up (the server ends such a table). */
 const CONTINUE_RETRIES = 40;
 
@@ -257,8 +259,12 @@ export class RoomGameController<G> extends ChangeNotifier {
       this.guard = false;
       return;
     }
+    // Under another page the dialog waits until the table is back on top.
+    if (this.options.env.isOnScreen?.() === false) {
+      this.later(COVERED_RECHECK_MS, () => this.showResult());
+      return;
+    }
     this.finishedRound = this.roundOf(game);
-    if (this.options.env.isOnScreen?.() === false) return;
     this.options.env.refreshWallet();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const dialog = this.options.openResult(game, () => {

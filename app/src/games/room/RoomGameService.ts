@@ -95,6 +95,21 @@ export class RoomRowService<Room, Config extends RoomRowConfig<Room> = RoomRowCo
     return response.data;
   }
 
+  /** True only when the procedure answers a map whose `success` is true; a failure is a debug line. */
+  protected async succeeded(
+    procedure: string,
+    params: Record<string, unknown>,
+    failure: string,
+  ): Promise<boolean> {
+    try {
+      const answer = await this.rpc(procedure, params);
+      return isJsonMap(answer) && answer.success === true;
+    } catch (error) {
+      debugPrint(`${failure}${errorText(error)}`);
+      return false;
+    }
+  }
+
   /** At most one row of a table; two rows count as an error. */
   protected async selectOne(table: string, filters: Record<string, string>): Promise<unknown> {
     let query = this.client.from(table).select('*');

@@ -2,7 +2,6 @@
 // channels, the audit events of a start and of each hit and stand, and the shell's resume answer.
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { type ActiveSession, fetchActiveSession } from '../../activeSession';
@@ -111,25 +110,13 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
   }
 
   /** True only when the table was cancelled and the stake refunded by this call. */
-  async cancelWaitingRoom(roomId: string): Promise<boolean> {
-    try {
-      const answer = await this.rpc('bj_cancel_waiting_room', { p_room_id: roomId });
-      return isJsonMap(answer) && answer.success === true;
-    } catch (error) {
-      debugPrint(`[BJ] cancelWaitingRoom error: ${errorText(error)}`);
-      return false;
-    }
+  cancelWaitingRoom(roomId: string): Promise<boolean> {
+    return this.succeeded('bj_cancel_waiting_room', { p_room_id: roomId }, '[BJ] cancelWaitingRoom error: ');
   }
 
   /** True when this call freed the caller's seat at a waiting table and gave the stake back. */
-  async leaveRoom(roomId: string): Promise<boolean> {
-    try {
-      const answer = await this.rpc('bj_leave_room', { p_room_id: roomId });
-      return isJsonMap(answer) && answer.success === true;
-    } catch (error) {
-      debugPrint(`[BJ] leaveRoom error: ${errorText(error)}`);
-      return false;
-    }
+  leaveRoom(roomId: string): Promise<boolean> {
+    return this.succeeded('bj_leave_room', { p_room_id: roomId }, '[BJ] leaveRoom error: ');
   }
 
   hit(gameId: string, requestId: string): Promise<void> {
