@@ -122,10 +122,12 @@ function matchRoute(pathname: string): Route | null {
   return null;
 }
 
-/** Routes that need no API key, as on the hosted gateway. */
-function isOpen(route: Route): boolean {
+/** Routes that need no API key, as on the hosted gateway: public and signed storage addresses. */
+function isOpen(route: Route, method: string): boolean {
   if (route.service === 'sim' || route.service === 'functions') return true;
-  return route.service === 'storage' && /^\/(object|render\/image)\/public\//.test(route.path);
+  if (route.service !== 'storage') return false;
+  if (/^\/(object|render\/image)\/public\//.test(route.path)) return true;
+  return (method === 'GET' || method === 'HEAD') && /^\/(object|render\/image)\/sign\//.test(route.path);
 }
 
 /** Builds the context and the services, and answers requests the way the hosted gateway does. */
@@ -164,7 +166,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     const r = matchRoute(url.pathname);
     if (!r) return serveApp(config.appDir, req);
 
-    if (!isOpen(r)) {
+    if (!isOpen(r, req.method)) {
       const apikey = req.headers.get('apikey') ?? url.searchParams.get('apikey');
       if (!apikey) return json(401, API_KEY_MISSING);
       if (!(await keys.verify(apikey))) return json(401, API_KEY_INVALID);

@@ -1,13 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChatMediaImages, storedPicture } from '../screens/chat/renderWithChat';
+import { ChatMediaImages } from '../services/ChatMediaImages';
 import { ConnectivityService } from '../services/ConnectivityService';
 import { ConnectivityBanner } from './ConnectivityBanner';
 import { NetworkLostOverlay } from './NetworkLostOverlay';
 import { avatarInitial, onlineDotSize, UserAvatar } from './UserAvatar';
 
 beforeEach(() => ConnectivityService.reset());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  ChatMediaImages.instance = null;
+});
 
 describe('UserAvatar', () => {
   it.each([
@@ -27,10 +32,11 @@ describe('UserAvatar', () => {
     expect(avatarInitial(name)).toBe(initial);
   });
 
-  it('a picture that fails to load leaves the initial; the dot needs both flags', () => {
+  it('a picture that fails to load leaves the initial; the dot needs both flags', async () => {
+    fakeChatMediaImages();
     const { rerender } = render(
       <UserAvatar
-        imageUrl="http://x/broken.png"
+        imageUrl={storedPicture('avatars/u_1.png')}
         name="Zoé"
         size={46}
         isOnline
@@ -40,6 +46,7 @@ describe('UserAvatar', () => {
       />,
     );
     expect(screen.getByText('Z')).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
     fireEvent.error(document.querySelector('img') as HTMLImageElement);
     expect(screen.getByText('Z')).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();

@@ -326,7 +326,7 @@ begin
   end if;
   _id := p_id::bigint;
   if not exists (select 1 from public.app_announcements a where a.id = _id) then
-    raise exception 'announcement not found' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'announcement not found');
   end if;
   insert into public.announcement_reads (announcement_id, user_id)
   values (_id, _uid)

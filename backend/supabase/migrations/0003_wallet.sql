@@ -323,7 +323,7 @@ begin
    where id = p_user_id
   returning coins into _coins;
   if not found then
-    raise exception 'profile not found' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   insert into public.wallet_ledger (user_id, amount, reason, request_id, balance_after)
   values (p_user_id, p_amount, p_reason, p_request_id, _coins);

@@ -121,7 +121,7 @@ begin
    where r.id = p_request_id::uuid and r.to_id = _uid
      for update;
   if not found then
-    raise exception 'Demande d''ami introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Demande d''ami introuvable');
   end if;
   return _req;
 end
@@ -144,7 +144,7 @@ begin
   end if;
   if not exists (select 1 from public.user_profiles p where p.id = _req.from_id)
      or not exists (select 1 from public.user_profiles p where p.id = _uid) then
-    raise exception 'Profil du joueur introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil du joueur introuvable');
   end if;
   update public.friend_requests set status = 'accepted' where id = _req.id and status = 'pending';
   insert into public.friendships (user_id, friend_id, status)

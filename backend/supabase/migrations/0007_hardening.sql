@@ -174,108 +174,10 @@ create trigger friend_requests_guard_insert before insert on public.friend_reque
   for each row execute function public.friend_requests_guard_insert();
 
 -- ---------------------------------------------------------------------------------------------------
--- Procedures: a caller's mistake (an unknown id) answers 400, not 500
+-- Stakes and payouts: a player without a profile row is refused as not found (404), not as a failure
+-- of the server
 -- ---------------------------------------------------------------------------------------------------
 
-create or replace function public.mark_announcement_read(p_id text) returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  _uid uuid := auth.uid();
-  _id bigint;
-begin
-  if _uid is null then
-    raise exception 'not signed in' using errcode = '42501';
-  end if;
-  if p_id is null or p_id !~ '^[0-9]{1,18}$' then
-    raise exception 'invalid announcement id' using errcode = '22023';
-  end if;
-  _id := p_id::bigint;
-  if not exists (select 1 from public.app_announcements a where a.id = _id) then
-    raise exception 'announcement not found' using errcode = 'P0001';
-  end if;
-  insert into public.announcement_reads (announcement_id, user_id)
-  values (_id, _uid)
-  on conflict (announcement_id, user_id) do nothing;
-end
-$$;
-
-create or replace function public.friend_request_for_addressee(p_request_id text)
-returns public.friend_requests
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  _uid uuid := auth.uid();
-  _req public.friend_requests%rowtype;
-begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
-  if p_request_id is null
-     or p_request_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'Demande d''ami invalide' using errcode = '22023';
-  end if;
-  select * into _req
-    from public.friend_requests r
-   where r.id = p_request_id::uuid and r.to_id = _uid
-     for update;
-  if not found then
-    raise exception 'Demande d''ami introuvable' using errcode = 'P0001';
-  end if;
-  return _req;
-end
-$$;
-
-create or replace function public.accept_friend_request(p_request_id text) returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  _uid uuid := auth.uid();
-  _req public.friend_requests%rowtype;
-begin
-  _req := public.friend_request_for_addressee(p_request_id);
-  if _req.status = 'declined' then
-    raise exception 'Cette demande a déjà été refusée' using errcode = 'P0001';
-  end if;
-  if not exists (select 1 from public.user_profiles p where p.id = _req.from_id)
-     or not exists (select 1 from public.user_profiles p where p.id = _uid) then
-    raise exception 'Profil du joueur introuvable' using errcode = 'P0001';
-  end if;
-  update public.friend_requests set status = 'accepted' where id = _req.id and status = 'pending';
-  insert into public.friendships (user_id, friend_id, status)
-  values (_uid, _req.from_id, 'accepted'), (_req.from_id, _uid, 'accepted')
-  on conflict (user_id, friend_id) do nothing;
-end
-$$;
-
-create or replace function public.wallet_move(p_user_id uuid, p_amount integer, p_reason text, p_request_id text)
-returns integer
-language plpgsql
-set search_path = ''
-as $$
-declare
-  _coins integer;
-begin
-  update public.user_profiles
-     set coins = coins + p_amount
-   where id = p_user_id
-  returning coins into _coins;
-  if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0001';
-  end if;
-  insert into public.wallet_ledger (user_id, amount, reason, request_id, balance_after)
-  values (p_user_id, p_amount, p_reason, p_request_id, _coins);
-  return _coins;
-end
-$$;
-
--- A stake or a payout for a player without a profile row is the caller's mistake.
 create or replace function public.game_stake(
   p_user_id uuid, p_amount integer, p_game_type text, p_reason text, p_request_id text
 ) returns integer
@@ -290,7 +192,7 @@ begin
   end if;
   select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0001';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   if _coins < p_amount then
     raise exception 'Solde insuffisant : il vous faut % FCFA', p_amount using errcode = 'P0001';
@@ -317,7 +219,7 @@ begin
   if p_amount = 0 then
     select p.coins into _coins from public.user_profiles p where p.id = p_user_id;
     if not found then
-      raise exception 'Profil introuvable' using errcode = 'P0001';
+      perform public.refuse(404, 'P0002', 'Profil introuvable');
     end if;
     return _coins;
   end if;

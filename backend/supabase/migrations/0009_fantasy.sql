@@ -2,8 +2,9 @@
 -- server keeps so that the money of the game is its own:
 --   * the public fantasy data it read (players' prices, gameweeks, live points), written by the
 --     fantasy_sync server function through fantasy_store_public_data;
---   * every team's lineup as it stood at each gameweek's deadline, and the team's points per gameweek
---     computed from the live points it holds (job_fantasy_points);
+--   * the lineup's rules (at most 11 starters, one of them a goalkeeper at most; one chip a gameweek);
+--   * every team's lineup as it stood at each gameweek's deadline by the server's clock, and the team's
+--     points per gameweek computed from the live points it holds (job_fantasy_points);
 --   * the fantasy budget's movements: a purchase is charged the server's price when the pick is
 --     written, a sale credits the pick's purchase price when the pick is deleted; fantasy_spend_budget
 --     only acknowledges them, so no amount sent by a phone moves the budget;
@@ -127,21 +128,22 @@ create table public.fantasy_team_gameweeks (
   primary key (team_id, gameweek, deadline_time)
 );
 
+-- Every league is joined by its code: a private one's is known to its members only, a public one's to
+-- everyone signed in. The pot may exceed what a 32-bit integer holds only in its sum, never in a share.
 create table public.fantasy_leagues (
   id uuid primary key default gen_random_uuid(),
   name text not null check (char_length(name) between 1 and 60),
   creator_id uuid not null,
   is_private boolean not null default false,
-  private_code text unique check (private_code ~ '^[A-Z0-9]{6}$'),
+  private_code text not null unique check (private_code ~ '^[A-Z0-9]{6}$'),
   entry_fee integer not null check (entry_fee between 100 and 1000000),
   prize_distribution integer[] not null default '{60,30,10}',
   end_date timestamptz not null,
-  pot integer not null default 0 check (pot >= 0),
+  pot bigint not null default 0 check (pot >= 0),
   status text not null default 'open' check (status in ('open', 'finished')),
   winner_id uuid,
   closed_at timestamptz,
-  created_at timestamptz not null default now(),
-  check (is_private = (private_code is not null))
+  created_at timestamptz not null default now()
 );
 
 -- One row per member, written by the join procedure only.
@@ -216,9 +218,10 @@ create policy "owner can read own chips" on public.fantasy_chips
     exists (select 1 from public.fantasy_teams t where t.id = team_id and t.user_id = auth.uid())
   );
 
--- Leagues are found by anyone (a private one by its code); they are written by procedures only.
-create policy "everyone can read leagues" on public.fantasy_leagues
-  for select to anon, authenticated using (true);
+-- A public league is read by everyone signed in, a private one (and its code) by its members only; a
+-- code is looked up by fantasy_find_league. Leagues are written by procedures only.
+create policy "members and everyone for a public league can read leagues" on public.fantasy_leagues
+  for select to authenticated using (not is_private or public.fantasy_is_league_member(id));
 
 create policy "members can read their leagues' members" on public.fantasy_league_members
   for select to authenticated using (user_id = auth.uid() or public.fantasy_is_league_member(league_id));
@@ -269,6 +272,35 @@ begin
 end
 $$;
 
+-- Why a pick of the team cannot start now, or null when it can: the team already has 11 starters, or a
+-- starting goalkeeper and the pick is one (the pick itself is not counted). Locks the team first, so
+-- that two changes of one team are judged one after the other.
+create function public.fantasy_starter_refusal(p_team_id uuid, p_element_id integer) returns text
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _starters integer;
+  _keeper boolean;
+begin
+  perform 1 from public.fantasy_teams t where t.id = p_team_id for update;
+  select count(*), coalesce(bool_or(pl.element_type = 1), false) into _starters, _keeper
+    from public.fantasy_picks p
+    left join public.fantasy_players pl on pl.element_id = p.element_id
+   where p.team_id = p_team_id and p.is_starter and p.element_id <> p_element_id;
+  if _starters >= 11 then
+    return 'Composition invalide : 11 titulaires au maximum.';
+  end if;
+  if _keeper and exists (
+    select 1 from public.fantasy_players pl where pl.element_id = p_element_id and pl.element_type = 1
+  ) then
+    return 'Composition invalide : un seul gardien titulaire.';
+  end if;
+  return null;
+end
+$$;
+
 -- A client's update of a pick changes only whether it starts and its bench order; the captaincy moves
 -- through fantasy_set_captain.
 create function public.fantasy_picks_guard_update() returns trigger
@@ -292,10 +324,48 @@ begin
 end
 $$;
 
+-- Whoever writes, a pick made a starter must fit the lineup's rules (runs after the guard above).
+create function public.fantasy_picks_lineup() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _refusal text;
+begin
+  if new.is_starter and not old.is_starter then
+    _refusal := public.fantasy_starter_refusal(new.team_id, new.element_id);
+    if _refusal is not null then
+      raise exception '%', _refusal using errcode = 'P0001';
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+-- Before any change of a team's picks, the lineup of every gameweek whose deadline has passed by the
+-- server's clock is kept as it stood (once per team and gameweek), so no change made after a deadline
+-- reaches that gameweek, however late the points job runs.
+create function public.fantasy_picks_deadline() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' then
+    perform public.fantasy_snapshot_due(old.team_id);
+    return old;
+  end if;
+  perform public.fantasy_snapshot_due(new.team_id);
+  return new;
+end
+$$;
+
 -- A new pick is a purchase: under the team's lock it is checked (a known player, not held yet, at most
 -- 15 picks and 3 of a club), takes a free position (the one asked for when free, else the lowest), is
 -- priced at the server's price and charged to the budget, all in the statement that writes it. A
--- refused charge writes no pick.
+-- refused charge writes no pick. It starts when its position is below 12 and the lineup has room for
+-- it (fewer than 11 starters, no second goalkeeper); otherwise it goes to the bench.
 create function public.fantasy_picks_buy() returns trigger
 language plpgsql
 security definer
@@ -347,7 +417,7 @@ begin
   end if;
   new.user_id := _team.user_id;
   new.position := _position;
-  new.is_starter := _position < 12;
+  new.is_starter := _position < 12 and public.fantasy_starter_refusal(_team.id, new.element_id) is null;
   new.is_captain := false;
   new.is_vice_captain := false;
   new.purchase_price := _price;
@@ -385,6 +455,10 @@ create trigger fantasy_picks_buy before insert on public.fantasy_picks
   for each row execute function public.fantasy_picks_buy();
 create trigger fantasy_picks_guard_update before update on public.fantasy_picks
   for each row execute function public.fantasy_picks_guard_update();
+create trigger fantasy_picks_deadline before insert or update or delete on public.fantasy_picks
+  for each row execute function public.fantasy_picks_deadline();
+create trigger fantasy_picks_lineup before update on public.fantasy_picks
+  for each row execute function public.fantasy_picks_lineup();
 create trigger fantasy_picks_sell after delete on public.fantasy_picks
   for each row execute function public.fantasy_picks_sell();
 
@@ -495,17 +569,77 @@ begin
 end
 $$;
 
+-- Keeps the team's lineup of a gameweek as its picks stand now (picks bought after the deadline left
+-- out), once: true when this call kept it. Two callers at once meet on the gameweek row's key, and the
+-- second keeps nothing.
+create function public.fantasy_snapshot_team(p_team_id uuid, p_gameweek integer, p_deadline timestamptz)
+returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  insert into public.fantasy_team_gameweeks (team_id, gameweek, deadline_time)
+  values (p_team_id, p_gameweek, p_deadline)
+  on conflict do nothing;
+  if not found then
+    return false;
+  end if;
+  insert into public.fantasy_gameweek_picks (
+    team_id, gameweek, deadline_time, element_id, position, is_starter, is_captain, is_vice_captain,
+    bench_order
+  )
+  select p.team_id, p_gameweek, p_deadline, p.element_id, p.position, p.is_starter, p.is_captain,
+         p.is_vice_captain, p.bench_order
+    from public.fantasy_picks p
+   where p.team_id = p_team_id and p.bought_at <= p_deadline;
+  return true;
+end
+$$;
+
+-- Keeps the team's lineup of every gameweek whose deadline has passed by the server's clock and that
+-- it has not kept yet (a team made after a deadline plays from the next one). Gives how many it kept.
+create function public.fantasy_snapshot_due(p_team_id uuid) returns integer
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _gw public.fantasy_gameweeks;
+  _kept integer := 0;
+begin
+  for _gw in
+    select g.* from public.fantasy_gameweeks g, public.fantasy_teams t
+     where t.id = p_team_id and g.deadline_time <= clock_timestamp() and not g.points_final
+       and t.created_at <= g.deadline_time
+       and not exists (
+         select 1 from public.fantasy_team_gameweeks tg
+          where tg.team_id = p_team_id and tg.gameweek = g.id and tg.deadline_time = g.deadline_time
+       )
+     order by g.id
+  loop
+    if public.fantasy_snapshot_team(p_team_id, _gw.id, _gw.deadline_time) then
+      _kept := _kept + 1;
+    end if;
+  end loop;
+  return _kept;
+end
+$$;
+
 -- Brings the gameweek points up to date: each gameweek whose deadline passed gets every team's
 -- lineup at that deadline (once), then every team's points from the live data; a finished gameweek
--- is then final. Team totals and the members' totals of open leagues follow. With a team, only that
--- team is brought up to date. Runs one at a time.
+-- is then final, unless a team of it could not be scored. Team totals and the members' totals of open
+-- leagues follow. Each team is served in its own subtransaction: one that fails is logged and left as
+-- it was, and the others are still served. With a team, only that team is brought up to date. Runs
+-- one at a time.
 create function public.fantasy_refresh_points(p_team_id uuid default null) returns integer
 language plpgsql
 set search_path = ''
 as $$
 declare
   _gw public.fantasy_gameweeks;
+  _team public.fantasy_teams;
   _changed integer := 0;
+  _failed boolean;
   _n integer;
 begin
   perform pg_advisory_xact_lock(hashtext('fantasy_refresh_points'));
@@ -514,60 +648,63 @@ begin
      where g.deadline_time <= now() and not g.points_final
      order by g.id
   loop
-    with fresh as (
-      insert into public.fantasy_team_gameweeks (team_id, gameweek, deadline_time)
-      select t.id, _gw.id, _gw.deadline_time from public.fantasy_teams t
+    _failed := false;
+    for _team in
+      select * from public.fantasy_teams t
        where (p_team_id is null or t.id = p_team_id)
-         and t.created_at <= _gw.deadline_time
-      on conflict do nothing
-      returning team_id
-    )
-    insert into public.fantasy_gameweek_picks (
-      team_id, gameweek, deadline_time, element_id, position, is_starter, is_captain, is_vice_captain,
-      bench_order
-    )
-    select p.team_id, _gw.id, _gw.deadline_time, p.element_id, p.position, p.is_starter, p.is_captain,
-           p.is_vice_captain, p.bench_order
-      from public.fantasy_picks p join fresh f on f.team_id = p.team_id
-     where p.bought_at <= _gw.deadline_time
-    on conflict do nothing;
-
-    update public.fantasy_team_gameweeks tg
-       set points = s.points, computed_at = now()
-      from (
-        select x.team_id, public.fantasy_score_gameweek(x.team_id, _gw.id, _gw.deadline_time) as points
-          from public.fantasy_team_gameweeks x
-         where x.gameweek = _gw.id and x.deadline_time = _gw.deadline_time
-           and (p_team_id is null or x.team_id = p_team_id)
-      ) s
-     where tg.team_id = s.team_id and tg.gameweek = _gw.id and tg.deadline_time = _gw.deadline_time
-       and tg.points is distinct from s.points;
-    get diagnostics _n = row_count;
-    _changed := _changed + _n;
-    if _gw.finished and p_team_id is null then
+         and (t.created_at <= _gw.deadline_time or exists (
+           select 1 from public.fantasy_team_gameweeks tg
+            where tg.team_id = t.id and tg.gameweek = _gw.id and tg.deadline_time = _gw.deadline_time
+         ))
+       order by t.id
+    loop
+      begin
+        if _team.created_at <= _gw.deadline_time then
+          perform public.fantasy_snapshot_team(_team.id, _gw.id, _gw.deadline_time);
+        end if;
+        update public.fantasy_team_gameweeks tg
+           set points = s.points, computed_at = now()
+          from (select public.fantasy_score_gameweek(_team.id, _gw.id, _gw.deadline_time) as points) s
+         where tg.team_id = _team.id and tg.gameweek = _gw.id and tg.deadline_time = _gw.deadline_time
+           and tg.points is distinct from s.points;
+        get diagnostics _n = row_count;
+        _changed := _changed + _n;
+      exception when others then
+        _failed := true;
+        perform public.log_job_failure('job_fantasy_points', _team.id || ' gw ' || _gw.id, sqlstate, sqlerrm);
+      end;
+    end loop;
+    if _gw.finished and p_team_id is null and not _failed then
       update public.fantasy_gameweeks set points_final = true where id = _gw.id;
     end if;
   end loop;
 
-  update public.fantasy_teams t
-     set total_points = s.total, gameweek_points = s.current
-    from (
-      select tg.team_id, sum(tg.points)::integer as total,
-             coalesce(sum(tg.points) filter (where g.is_current), 0)::integer as current
-        from public.fantasy_team_gameweeks tg
-        join public.fantasy_gameweeks g on g.id = tg.gameweek and g.deadline_time = tg.deadline_time
-       where p_team_id is null or tg.team_id = p_team_id
-       group by tg.team_id
-    ) s
-   where t.id = s.team_id
-     and (t.total_points, t.gameweek_points) is distinct from (s.total, s.current);
-
-  update public.fantasy_league_members m
-     set total_points = t.total_points, team_name = t.team_name
-    from public.fantasy_teams t, public.fantasy_leagues l
-   where t.user_id = m.user_id and l.id = m.league_id and l.status = 'open'
-     and (p_team_id is null or t.id = p_team_id)
-     and (m.total_points, m.team_name) is distinct from (t.total_points, t.team_name);
+  for _team in
+    select * from public.fantasy_teams t where p_team_id is null or t.id = p_team_id order by t.id
+  loop
+    begin
+      update public.fantasy_teams t
+         set total_points = s.total, gameweek_points = s.current
+        from (
+          select coalesce(sum(tg.points), 0)::integer as total,
+                 coalesce(sum(tg.points) filter (where g.is_current), 0)::integer as current
+            from public.fantasy_team_gameweeks tg
+            join public.fantasy_gameweeks g on g.id = tg.gameweek and g.deadline_time = tg.deadline_time
+           where tg.team_id = _team.id
+        ) s
+       where t.id = _team.id
+         and exists (select 1 from public.fantasy_team_gameweeks tg where tg.team_id = _team.id)
+         and (t.total_points, t.gameweek_points) is distinct from (s.total, s.current);
+      select * into _team from public.fantasy_teams t where t.id = _team.id;
+      update public.fantasy_league_members m
+         set total_points = _team.total_points, team_name = _team.team_name
+        from public.fantasy_leagues l
+       where m.user_id = _team.user_id and l.id = m.league_id and l.status = 'open'
+         and (m.total_points, m.team_name) is distinct from (_team.total_points, _team.team_name);
+    exception when others then
+      perform public.log_job_failure('job_fantasy_points', _team.id || ' totals', sqlstate, sqlerrm);
+    end;
+  end loop;
   return _changed;
 end
 $$;
@@ -763,7 +900,8 @@ begin
 end
 $$;
 
--- Plays a chip once a season, for the open gameweek (the next deadline ahead).
+-- Plays a chip once a season, for the open gameweek (the next deadline ahead), and one chip at most
+-- per gameweek.
 create function public.fantasy_use_chip(p_team_id text, p_chip text) returns integer
 language plpgsql
 security definer
@@ -772,6 +910,7 @@ as $$
 declare
   _team public.fantasy_teams := public.fantasy_own_team(p_team_id);
   _gw integer := public.fantasy_open_gameweek();
+  _played text;
 begin
   if p_chip is null or p_chip not in ('wildcard', 'free_hit', 'bench_boost', 'triple_captain') then
     raise exception 'Chip inconnu' using errcode = 'P0001';
@@ -781,6 +920,17 @@ begin
   end if;
   if _gw is null then
     raise exception 'Aucune journée à venir : le chip ne peut pas être joué.' using errcode = 'P0001';
+  end if;
+  select c.chip into _played from public.fantasy_chips c where c.team_id = _team.id and c.gameweek = _gw;
+  if found then
+    raise exception 'Un seul chip actif par GW : % est déjà joué pour la GW %.',
+      case _played
+        when 'wildcard' then 'Wildcard'
+        when 'free_hit' then 'Free Hit'
+        when 'bench_boost' then 'Bench Boost'
+        else 'Triple Captain'
+      end, _gw
+      using errcode = 'P0001';
   end if;
   insert into public.fantasy_chips (team_id, chip, gameweek) values (_team.id, p_chip, _gw);
   update public.fantasy_teams set chips_used = array_append(chips_used, p_chip) where id = _team.id;
@@ -830,6 +980,15 @@ $$;
 -- Leagues
 -- ---------------------------------------------------------------------------------------------------
 
+-- A pot is never more than one prize can pay into a wallet.
+create function public.fantasy_max_pot() returns bigint
+language sql
+immutable
+set search_path = ''
+as $$
+  select 2147483647::bigint
+$$;
+
 -- The caller joins a league and pays its entry fee from the wallet into the pot (held by the house),
 -- once. Answers {"success": true} or {"success": false, "error": ...}; the league's row is locked
 -- first, so two joins of the same user are one after the other and the second is "deja membre".
@@ -855,6 +1014,9 @@ begin
   ) then
     return jsonb_build_object('success', false, 'error', 'deja membre');
   end if;
+  if _league.pot + _league.entry_fee > public.fantasy_max_pot() then
+    return jsonb_build_object('success', false, 'error', 'Cette ligue est complète.');
+  end if;
   select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
   if not found then
     return jsonb_build_object('success', false, 'error', 'Profil introuvable');
@@ -874,6 +1036,8 @@ begin
 end
 $$;
 
+-- Joins a league by its id: a public one, or a private one the caller is already a member of (a
+-- private league is joined by its code).
 create function public.fantasy_join_league_with_fee(p_league_id text) returns jsonb
 language plpgsql
 security definer
@@ -886,12 +1050,99 @@ begin
   if p_league_id is null or p_league_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     return jsonb_build_object('success', false, 'error', 'Ligue introuvable');
   end if;
+  if exists (
+    select 1 from public.fantasy_leagues l
+     where l.id = p_league_id::uuid and l.is_private and not public.fantasy_is_league_member(l.id)
+  ) then
+    return jsonb_build_object('success', false, 'error', 'Ligue introuvable');
+  end if;
   return public.fantasy_league_enter(p_league_id::uuid, auth.uid());
 end
 $$;
 
+-- The league of a join code, typed in any case with blanks around it, or null.
+create function public.fantasy_league_of_code(p_code text) returns uuid
+language sql
+stable
+set search_path = ''
+as $$
+  select l.id from public.fantasy_leagues l where l.private_code = upper(btrim(coalesce(p_code, '')))
+$$;
+
+-- The league a code opens, public or private, as a would-be member sees it before paying: its name,
+-- entry fee, kind, state, end date, number of members and whether the caller is one; null when no
+-- league has that code.
+create function public.fantasy_find_league(p_code text) returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  _league public.fantasy_leagues;
+begin
+  if auth.uid() is null then
+    raise exception 'Vous devez être connecté.' using errcode = '42501';
+  end if;
+  select * into _league from public.fantasy_leagues l where l.id = public.fantasy_league_of_code(p_code);
+  if not found then
+    return null;
+  end if;
+  return jsonb_build_object(
+    'id', _league.id,
+    'name', _league.name,
+    'entry_fee', _league.entry_fee,
+    'is_private', _league.is_private,
+    'status', _league.status,
+    'end_date', _league.end_date,
+    'members', (select count(*) from public.fantasy_league_members m where m.league_id = _league.id),
+    'is_member', public.fantasy_is_league_member(_league.id)
+  );
+end
+$$;
+
+-- Joins the league of that code and pays its fee, as fantasy_join_league_with_fee answers; an unknown
+-- code answers {"success": false, "error": "Code de ligue invalide ou inexistant."}.
+create function public.fantasy_join_league_by_code(p_code text) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _id uuid;
+begin
+  if auth.uid() is null then
+    raise exception 'Vous devez être connecté.' using errcode = '42501';
+  end if;
+  _id := public.fantasy_league_of_code(p_code);
+  if _id is null then
+    return jsonb_build_object('success', false, 'error', 'Code de ligue invalide ou inexistant.');
+  end if;
+  return public.fantasy_league_enter(_id, auth.uid());
+end
+$$;
+
+-- A new join code: six characters of A-Z and 0-9 from the strong random source.
+create function public.fantasy_draw_league_code() returns text
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  _n bigint := ('x' || encode(extensions.gen_random_bytes(6), 'hex'))::bit(48)::bigint;
+  _code text := '';
+begin
+  for i in 1..6 loop
+    _code := _code || substr('ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789', (_n % 36)::integer + 1, 1);
+    _n := _n / 36;
+  end loop;
+  return _code;
+end
+$$;
+
 -- Creates a league and its creator's paid membership together: when the fee cannot be paid, no league
--- is left behind. Gives the league's row.
+-- is left behind. Every league gets a code: the one given, or one drawn here when none is. Gives the
+-- league's row.
 create function public.fantasy_create_league(
   p_name text,
   p_is_private boolean,
@@ -909,6 +1160,7 @@ declare
   _league public.fantasy_leagues;
   _joined jsonb;
   _sum integer;
+  _code text := p_private_code;
 begin
   if _uid is null then
     raise exception 'Vous devez être connecté.' using errcode = '42501';
@@ -931,15 +1183,21 @@ begin
   if coalesce(char_length(btrim(p_name)), 0) not between 1 and 60 then
     raise exception 'Nom de ligue invalide (1 à 60 caractères).' using errcode = 'P0001';
   end if;
-  if coalesce(p_is_private, false) and (p_private_code is null or p_private_code !~ '^[A-Z0-9]{6}$') then
+  if _code is not null and _code !~ '^[A-Z0-9]{6}$' then
     raise exception 'Code de ligue invalide.' using errcode = 'P0001';
   end if;
+  while _code is null or exists (select 1 from public.fantasy_leagues l where l.private_code = _code) loop
+    if p_private_code is not null then
+      -- the phone draws again
+      raise exception 'duplicate key value violates unique constraint "fantasy_leagues_private_code_key"'
+        using errcode = '23505';
+    end if;
+    _code := public.fantasy_draw_league_code();
+  end loop;
   insert into public.fantasy_leagues (
     name, creator_id, is_private, private_code, entry_fee, prize_distribution, end_date
   ) values (
-    btrim(p_name), _uid, coalesce(p_is_private, false),
-    case when coalesce(p_is_private, false) then p_private_code end,
-    p_entry_fee, p_prize_distribution, p_end_date
+    btrim(p_name), _uid, coalesce(p_is_private, false), _code, p_entry_fee, p_prize_distribution, p_end_date
   ) returning * into _league;
   _joined := public.fantasy_league_enter(_league.id, _uid);
   if not (_joined ->> 'success')::boolean then
@@ -956,7 +1214,8 @@ $$;
 -- Closes one league that reached its end date: final totals, ranks (points, then the earlier member),
 -- the winner, and the prizes: the pot less the house's 10 %, split by the league's percentages over the
 -- places that have a member (scaled to 100), each paid once from the house to the wallet. What the
--- rounding leaves stays with the house. Gives true when it closed the league.
+-- rounding leaves stays with the house. Sums are worked in 64 bits. Gives true when it closed the
+-- league.
 create function public.fantasy_close_league(p_league_id uuid) returns boolean
 language plpgsql
 set search_path = ''
@@ -965,10 +1224,10 @@ declare
   _league public.fantasy_leagues;
   _members integer;
   _places integer;
-  _weights integer;
-  _prizes integer;
+  _weights bigint;
+  _prizes bigint;
   _member record;
-  _share integer;
+  _share bigint;
 begin
   select * into _league from public.fantasy_leagues l where l.id = p_league_id for update;
   if not found or _league.status <> 'open' or _league.end_date > now() then
@@ -980,7 +1239,7 @@ begin
    where m.league_id = p_league_id and t.user_id = m.user_id;
   select count(*) into _members from public.fantasy_league_members m where m.league_id = p_league_id;
   _places := least(_members, coalesce(array_length(_league.prize_distribution, 1), 0));
-  select coalesce(sum(_league.prize_distribution[i]), 0) into _weights from generate_series(1, _places) i;
+  select coalesce(sum(_league.prize_distribution[i]::bigint), 0) into _weights from generate_series(1, _places) i;
   _prizes := _league.pot - _league.pot / 10;
   for _member in
     select m.user_id, row_number() over (order by m.total_points desc, m.joined_at, m.user_id) as rank
@@ -999,7 +1258,7 @@ begin
     end;
     if _share > 0 then
       perform public.game_payout(
-        _member.user_id, _share, 'fantasy', 'fantasy_league_prize',
+        _member.user_id, _share::integer, 'fantasy', 'fantasy_league_prize',
         'fantasy_league:' || p_league_id || ':prize:' || _member.user_id
       );
     end if;
@@ -1011,7 +1270,8 @@ begin
 end
 $$;
 
--- Closes every league whose end date has come, each once.
+-- Closes every league whose end date has come, each once and each in its own subtransaction: a league
+-- that fails is logged and left open with its pot, and the others are still closed.
 create function public.job_fantasy_close_leagues() returns integer
 language plpgsql
 set search_path = ''
@@ -1029,9 +1289,13 @@ begin
      where l.status = 'open' and l.end_date <= now()
      order by l.end_date, l.id
   loop
-    if public.fantasy_close_league(_id) then
-      _closed := _closed + 1;
-    end if;
+    begin
+      if public.fantasy_close_league(_id) then
+        _closed := _closed + 1;
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_fantasy_close_leagues', _id::text, sqlstate, sqlerrm);
+    end;
   end loop;
   return _closed;
 end
@@ -1065,6 +1329,12 @@ revoke all on function public.fantasy_is_league_member(uuid) from public, anon;
 revoke all on function public.fantasy_teams_guard_insert() from public, anon, authenticated;
 revoke all on function public.fantasy_teams_guard_update() from public, anon, authenticated;
 revoke all on function public.fantasy_picks_guard_update() from public, anon, authenticated;
+revoke all on function public.fantasy_picks_deadline() from public, anon, authenticated;
+revoke all on function public.fantasy_picks_lineup() from public, anon, authenticated;
+revoke all on function public.fantasy_starter_refusal(uuid, integer) from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_snapshot_team(uuid, integer, timestamptz)
+  from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_snapshot_due(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_picks_buy() from public, anon, authenticated;
 revoke all on function public.fantasy_picks_sell() from public, anon, authenticated;
 revoke all on function public.fantasy_score_gameweek(uuid, integer, timestamptz)
@@ -1076,6 +1346,9 @@ revoke all on function public.fantasy_gameweeks_to_follow() from public, anon, a
 revoke all on function public.fantasy_own_team(text, boolean) from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_open_gameweek() from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_league_enter(uuid, uuid) from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_max_pot() from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_league_of_code(text) from public, anon, authenticated, service_role;
+revoke all on function public.fantasy_draw_league_code() from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_close_league(uuid) from public, anon, authenticated, service_role;
 revoke all on function public.job_fantasy_close_leagues() from public, anon, authenticated, service_role;
 revoke all on function public.fantasy_spend_budget(text, integer) from public, anon;
@@ -1084,6 +1357,8 @@ revoke all on function public.fantasy_use_chip(text, text) from public, anon;
 revoke all on function public.fantasy_add_points(text, integer) from public, anon;
 revoke all on function public.fantasy_set_captain(text, integer, integer) from public, anon;
 revoke all on function public.fantasy_join_league_with_fee(text) from public, anon;
+revoke all on function public.fantasy_find_league(text) from public, anon;
+revoke all on function public.fantasy_join_league_by_code(text) from public, anon;
 revoke all on function public.fantasy_create_league(text, boolean, text, integer, integer[], timestamptz)
   from public, anon;
 grant execute on function public.fantasy_is_league_member(uuid) to authenticated;
@@ -1095,5 +1370,7 @@ grant execute on function public.fantasy_use_chip(text, text) to authenticated;
 grant execute on function public.fantasy_add_points(text, integer) to authenticated;
 grant execute on function public.fantasy_set_captain(text, integer, integer) to authenticated;
 grant execute on function public.fantasy_join_league_with_fee(text) to authenticated;
+grant execute on function public.fantasy_find_league(text) to authenticated;
+grant execute on function public.fantasy_join_league_by_code(text) to authenticated;
 grant execute on function public.fantasy_create_league(text, boolean, text, integer, integer[], timestamptz)
   to authenticated;

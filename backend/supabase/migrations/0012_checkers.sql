@@ -14,8 +14,10 @@
 --   server's own state shows a finished game without a winner.
 -- - Clients write nothing in checkers_rooms except the removal of waiting rooms older than an hour by
 --   the server's clock (refunded by a trigger); chat rows are written as the session's user, named
---   from the profile, and only members read or write them. Private rooms are read only by their
---   players: a stranger reaches one through its code alone.
+--   from the profile, and only members read or write them. Private rooms and their codes are read
+--   only by their players: a stranger joins one through its code alone (checkers_join_by_code).
+-- - Public rooms stay readable once they are played, so that the rooms lists see them leave.
+-- - Each finished game counts once in both players' profiles (games played, games won).
 --
 -- Boards inside the engine are texts of 64 characters, square (r, c) at position r * 8 + c + 1:
 -- "." empty, "r"/"R" a red man/king, "b"/"B" a black man/king.
@@ -96,9 +98,11 @@ as $$
   )
 $$;
 
-create policy "signed-in users can read public waiting rooms and their own checkers rooms"
+-- Public rooms in every state, so that a list watching them sees a room leave; private ones by their
+-- players only.
+create policy "signed-in users can read public rooms and their own checkers rooms"
   on public.checkers_rooms for select to authenticated
-  using ((status = 'waiting' and not is_private) or auth.uid() = host_id or auth.uid() = guest_id);
+  using (not is_private or auth.uid() = host_id or auth.uid() = guest_id);
 -- Stale by the server's clock, whatever cutoff the phone sends; the removal refunds the stake.
 create policy "signed-in users can remove stale waiting checkers rooms" on public.checkers_rooms
   for delete to authenticated using (status = 'waiting' and created_at < now() - interval '1 hour');
@@ -567,7 +571,17 @@ begin
 end
 $$;
 
--- Ends a locked playing room with a winner and pays the pot less the house share, once.
+-- What the winner of a room with this stake is paid: the pot less the house's tenth.
+create function public.checkers_win_amount(p_bet integer) returns integer
+language sql
+immutable
+set search_path = ''
+as $$
+  select ((p_bet::bigint * 2 * 9) / 10)::integer
+$$;
+
+-- Ends a locked playing room with a winner, pays the pot less the house share and counts the game in
+-- both profiles, once.
 create function public.checkers_finish_locked(p_room public.checkers_rooms, p_winner uuid) returns void
 language plpgsql
 set search_path = ''
@@ -583,8 +597,11 @@ begin
          game_state = coalesce(game_state, '{}'::jsonb)
            || jsonb_build_object('isGameOver', true, 'winner', _color, 'winnerUserId', p_winner::text)
    where id = p_room.id;
-  perform public.game_payout(p_winner, (p_room.bet_amount * 2 * 9) / 10, 'checkers', 'checkers_win',
-    'checkers:' || p_room.id || ':win');
+  perform public.game_payout(p_winner, public.checkers_win_amount(p_room.bet_amount), 'checkers',
+    'checkers_win', 'checkers:' || p_room.id || ':win');
+  perform public.count_game_result(p_winner, 'checkers', p_room.id::text, 'win');
+  perform public.count_game_result(public.checkers_other_user(p_room, p_winner), 'checkers', p_room.id::text,
+    'loss');
 end
 $$;
 
@@ -639,20 +656,41 @@ begin
 end
 $$;
 
--- The waiting room with this code, for a player who was given it; null when there is none.
-create function public.checkers_find_room_by_code(p_code text) returns jsonb
-language sql
-stable
-security definer
+-- Seats the caller as the guest of a locked room: the guest's stake is taken and the game starts from
+-- the server's own starting position. A refusal says why in French.
+create function public.checkers_join_locked(p_room public.checkers_rooms, p_uid uuid) returns jsonb
+language plpgsql
 set search_path = ''
 as $$
-  select to_jsonb(r) from public.checkers_rooms r
-   where public.room_game_caller() is not null
-     and r.status = 'waiting' and r.private_code = upper(btrim(coalesce(p_code, '')))
+declare
+  _room public.checkers_rooms := p_room;
+begin
+  if _room.host_id = p_uid then
+    raise exception 'Tu ne peux pas rejoindre ta propre room' using errcode = 'P0001';
+  end if;
+  if _room.status = 'playing' or (_room.status = 'waiting' and _room.guest_id is not null) then
+    perform public.refuse(409, 'P0001', 'Cette partie a déjà commencé : la room est complète');
+  end if;
+  if _room.status <> 'waiting' then
+    perform public.refuse(409, 'P0001', 'Cette room est fermée : la partie est terminée ou annulée');
+  end if;
+  perform public.game_stake(p_uid, _room.bet_amount, 'checkers', 'checkers_stake',
+    'checkers:' || _room.id || ':guest');
+  update public.checkers_rooms
+     set guest_id = p_uid,
+         guest_username = public.room_game_username(p_uid),
+         status = 'playing',
+         game_state = public.checkers_initial_state(),
+         current_jump_from = null,
+         turn_started_at = now()
+   where id = _room.id
+  returning * into _room;
+  return to_jsonb(_room);
+end
 $$;
 
--- Joins a waiting room: the guest's stake is taken and the game starts from the server's own starting
--- position (p_initial_state is not read). Gives the room row.
+-- Joins a public room by its id (p_initial_state is not read: the server sets the position). A
+-- private room is joined only by its code. Gives the room row.
 create function public.checkers_join_room(p_room_id uuid, p_initial_state jsonb default null) returns jsonb
 language plpgsql
 security definer
@@ -663,23 +701,31 @@ declare
   _room public.checkers_rooms;
 begin
   select * into _room from public.checkers_rooms r where r.id = p_room_id for update;
-  if not found or _room.status <> 'waiting' or _room.guest_id is not null then
-    raise exception 'Room introuvable ou déjà complète' using errcode = 'P0001';
+  if not found or (_room.is_private and _uid is distinct from _room.host_id) then
+    perform public.refuse(404, 'P0002', 'Room introuvable : elle a peut-être été supprimée');
   end if;
-  if _room.host_id = _uid then
-    raise exception 'Tu ne peux pas rejoindre ta propre room' using errcode = 'P0001';
+  return public.checkers_join_locked(_room, _uid);
+end
+$$;
+
+-- Joins the waiting room that has this private code, looked up here: the code never leaves the server
+-- for anyone who does not hold it. Gives the room row.
+create function public.checkers_join_by_code(p_code text, p_initial_state jsonb default null) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := public.room_game_caller();
+  _room public.checkers_rooms;
+begin
+  select * into _room from public.checkers_rooms r
+   where r.status = 'waiting' and r.private_code = upper(btrim(coalesce(p_code, '')))
+   for update;
+  if not found then
+    perform public.refuse(404, 'P0002', 'Room introuvable : vérifie le code');
   end if;
-  perform public.game_stake(_uid, _room.bet_amount, 'checkers', 'checkers_stake', 'checkers:' || _room.id || ':guest');
-  update public.checkers_rooms
-     set guest_id = _uid,
-         guest_username = public.room_game_username(_uid),
-         status = 'playing',
-         game_state = public.checkers_initial_state(),
-         current_jump_from = null,
-         turn_started_at = now()
-   where id = _room.id
-  returning * into _room;
-  return to_jsonb(_room);
+  return public.checkers_join_locked(_room, _uid);
 end
 $$;
 
@@ -877,6 +923,8 @@ begin
     'checkers:' || _room.id || ':draw:host');
   perform public.game_payout(_room.guest_id, _room.bet_amount, 'checkers', 'checkers_refund',
     'checkers:' || _room.id || ':draw:guest');
+  perform public.count_game_result(_room.host_id, 'checkers', _room.id::text, 'draw');
+  perform public.count_game_result(_room.guest_id, 'checkers', _room.id::text, 'draw');
   return jsonb_build_object('success', true);
 end
 $$;
@@ -926,7 +974,8 @@ create trigger checkers_messages_stamp before insert on public.checkers_messages
 -- ---------------------------------------------------------------------------------------------------
 
 -- Games whose player in turn has been gone for 120 s are won by the other player; waiting rooms older
--- than an hour are cancelled with their stake refunded.
+-- than an hour are cancelled with their stake refunded. Each room is handled on its own: one that
+-- fails is logged and left as it was, and the others are still served.
 create function public.job_checkers() returns void
 language plpgsql
 security definer
@@ -941,7 +990,12 @@ begin
      order by r.turn_started_at
      for update skip locked
   loop
-    perform public.checkers_finish_locked(_room, public.checkers_other_user(_room, public.checkers_turn_user(_room)));
+    begin
+      perform public.checkers_finish_locked(_room,
+        public.checkers_other_user(_room, public.checkers_turn_user(_room)));
+    exception when others then
+      perform public.log_job_failure('job_checkers', _room.id::text, sqlstate, sqlerrm);
+    end;
   end loop;
   for _room in
     select * from public.checkers_rooms r
@@ -949,7 +1003,11 @@ begin
      order by r.created_at
      for update skip locked
   loop
-    perform public.checkers_cancel_locked(_room);
+    begin
+      perform public.checkers_cancel_locked(_room);
+    exception when others then
+      perform public.log_job_failure('job_checkers', _room.id::text, sqlstate, sqlerrm);
+    end;
   end loop;
 end
 $$;
@@ -985,8 +1043,10 @@ revoke all on function
   public.checkers_other_user(public.checkers_rooms, uuid),
   public.checkers_lock_room(uuid, uuid),
   public.checkers_check_playing(public.checkers_rooms),
+  public.checkers_win_amount(integer),
   public.checkers_finish_locked(public.checkers_rooms, uuid),
   public.checkers_cancel_locked(public.checkers_rooms),
+  public.checkers_join_locked(public.checkers_rooms, uuid),
   public.checkers_rooms_refund_on_delete(),
   public.checkers_rooms_version(),
   public.checkers_messages_stamp(),
@@ -999,8 +1059,8 @@ grant execute on function public.checkers_is_member(uuid) to authenticated;
 
 revoke all on function
   public.checkers_create_room(integer, boolean, text),
-  public.checkers_find_room_by_code(text),
   public.checkers_join_room(uuid, jsonb),
+  public.checkers_join_by_code(text, jsonb),
   public.checkers_cancel_waiting_room(uuid),
   public.checkers_play_move(uuid, integer, integer, integer, integer, uuid),
   public.checkers_register_timeout(uuid),
@@ -1010,8 +1070,8 @@ revoke all on function
   from public, anon;
 grant execute on function
   public.checkers_create_room(integer, boolean, text),
-  public.checkers_find_room_by_code(text),
   public.checkers_join_room(uuid, jsonb),
+  public.checkers_join_by_code(text, jsonb),
   public.checkers_cancel_waiting_room(uuid),
   public.checkers_play_move(uuid, integer, integer, integer, integer, uuid),
   public.checkers_register_timeout(uuid),

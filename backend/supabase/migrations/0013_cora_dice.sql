@@ -16,11 +16,15 @@
 --   the pot is doubled the winner gets the stakes and the deposits (2 x stake x players) instead.
 -- - A seat left before the start, or a room cancelled at its start deadline, gives both back.
 -- - A player who forfeits stays a loser of the game: stake and deposit are settled with everyone's.
+-- - Each finished game counts once in every seated player's profile (games played, games won).
+-- - A player sits in one waiting room at a time: a second creation or join is refused (P0006).
 --
 -- Clocks live on the server (job_cora_dice, every second): a waiting room still not full at its start
 -- deadline is cancelled with refunds; a full room starts (the join that fills it already does); the
 -- player in turn who has not rolled 15 s after the turn came (12 s on the phone, plus the network) is
 -- rolled for, and removed at the fourth such time-out of the game; a rematch vote expires after 30 s.
+-- What the server did for an absent player is told in the game state's "notice" ({text, at}) and its
+-- rolls are marked "auto", so every phone can say so.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
@@ -113,11 +117,11 @@ as $$
   )
 $$;
 
--- Public waiting rooms are listed; a private room is seen by its members only (a stranger finds it by
--- its code through cora_find_room).
-create policy "signed-in users can read public waiting and own cora rooms" on public.cora_rooms
+-- Public rooms are read in every state (a list watching them sees a room leave); a private room and
+-- its code are seen by its members only (a stranger joins it by its code through cora_join_room).
+create policy "signed-in users can read public and own cora rooms" on public.cora_rooms
   for select to authenticated
-  using ((status = 'waiting' and not is_private) or public.cora_is_member(id));
+  using (not is_private or public.cora_is_member(id));
 create policy "members can read their cora seats" on public.cora_room_players
   for select to authenticated using (public.cora_is_member(room_id));
 create policy "players can read their cora games" on public.cora_games
@@ -129,6 +133,15 @@ create policy "members can read their cora room chat" on public.cora_messages
 -- Rooms
 -- ---------------------------------------------------------------------------------------------------
 
+-- The server's time as the phones read it.
+create function public.cora_stamp() returns text
+language sql
+volatile
+set search_path = ''
+as $$
+  select to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
+
 -- Two dice from the strong random source, as {dice1, dice2, timestamp}.
 create function public.cora_draw_roll() returns jsonb
 language sql
@@ -138,7 +151,7 @@ as $$
   select jsonb_build_object(
     'dice1', public.room_game_random_int(6) + 1,
     'dice2', public.room_game_random_int(6) + 1,
-    'timestamp', to_char(clock_timestamp() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+    'timestamp', public.cora_stamp()
   )
 $$;
 
@@ -159,13 +172,13 @@ language plpgsql
 set search_path = ''
 as $$
 declare
-  _coins integer;
+  _coins bigint;
 begin
   select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
-  if _coins < 2 * p_bet then
+  if _coins < 2 * p_bet::bigint then
     raise exception 'Solde insuffisant : il faut % FCFA (mise % + Cora penalty %)', 2 * p_bet, p_bet, p_bet
       using errcode = 'P0001';
   end if;
@@ -198,7 +211,7 @@ begin
     select 1 from public.cora_room_players m join public.cora_rooms r on r.id = m.room_id
      where m.user_id = _uid and r.status = 'waiting'
   ) then
-    raise exception 'TOO_MANY_ACTIVE_GAMES' using errcode = 'P0006';
+    perform public.refuse(409, 'P0006', 'TOO_MANY_ACTIVE_GAMES');
   end if;
   for _i in 1 .. 20 loop
     begin
@@ -277,7 +290,15 @@ begin
   if (select count(*) from public.cora_room_players m where m.room_id = _room.id) >= _room.player_count then
     raise exception 'Salle complète' using errcode = 'P0001';
   end if;
+  -- The profile's lock makes one seat of this player at a time; one waiting room each.
   perform public.cora_check_balance(_uid, _room.bet_amount);
+  if exists (
+    select 1 from public.cora_room_players m join public.cora_rooms r on r.id = m.room_id
+     where m.user_id = _uid and r.status = 'waiting'
+  ) then
+    perform public.refuse(409, 'P0006',
+      'Tu attends déjà dans une autre salle : quitte-la avant d''en rejoindre une autre');
+  end if;
   insert into public.cora_room_players (room_id, user_id, username)
   values (_room.id, _uid, public.room_game_username(_uid))
   returning seat_id into _seat;
@@ -308,7 +329,7 @@ begin
   if _seat is null then
     return false;
   end if;
-  perform public.game_payout(p_user_id, 2 * p_room.bet_amount, 'cora_dice', 'cora_refund',
+  perform public.game_payout(p_user_id, (2 * p_room.bet_amount::bigint)::integer, 'cora_dice', 'cora_refund',
     'cora:seat:' || _seat || ':refund');
   select * into _next from public.cora_room_players m where m.room_id = p_room.id
    order by m.joined_at, m.user_id limit 1;
@@ -375,7 +396,7 @@ declare
 begin
   update public.cora_rooms set status = 'cancelled', start_deadline = null where id = p_room.id;
   for _m in select * from public.cora_room_players m where m.room_id = p_room.id order by m.user_id loop
-    perform public.game_payout(_m.user_id, 2 * p_room.bet_amount, 'cora_dice', 'cora_refund',
+    perform public.game_payout(_m.user_id, (2 * p_room.bet_amount::bigint)::integer, 'cora_dice', 'cora_refund',
       'cora:seat:' || _m.seat_id || ':refund');
   end loop;
 end
@@ -427,7 +448,8 @@ as $$
 $$;
 
 -- Ends a locked game with its winner and pays it out: the pot (stake x players) and every deposit
--- back, or, with exactly one Cora on the table, the doubled pot and no deposits.
+-- back, or, with exactly one Cora on the table, the doubled pot and no deposits. The game counts once
+-- in every seated player's profile.
 create function public.cora_finish_locked(p_game_id uuid, p_winner text, p_result text) returns void
 language plpgsql
 set search_path = ''
@@ -435,22 +457,24 @@ as $$
 declare
   _game public.cora_games;
   _coras integer;
-  _pot integer;
+  _pot bigint;
   _p uuid;
 begin
   select * into _game from public.cora_games g where g.id = p_game_id;
   select count(*) into _coras from jsonb_each(_game.game_state -> 'players') e(k, v)
    where public.cora_has_roll(v) and (v -> 'roll' ->> 'dice1')::int = 1 and (v -> 'roll' ->> 'dice2')::int = 1;
-  _pot := _game.bet_amount * _game.player_count;
+  _pot := _game.bet_amount::bigint * _game.player_count;
   for _p in select unnest(_game.player_ids) order by 1 loop
     if _coras <> 1 then
       perform public.game_payout(_p, _game.bet_amount, 'cora_dice', 'cora_deposit_back',
         'cora:' || _game.id || ':deposit:' || _p);
     end if;
     if _p::text = p_winner then
-      perform public.game_payout(_p, case when _coras = 1 then 2 * _pot else _pot end, 'cora_dice', 'cora_win',
-        'cora:' || _game.id || ':win');
+      perform public.game_payout(_p, (case when _coras = 1 then 2 * _pot else _pot end)::integer, 'cora_dice',
+        'cora_win', 'cora:' || _game.id || ':win');
     end if;
+    perform public.count_game_result(_p, 'cora_dice', _game.id::text,
+      case when _p::text = p_winner then 'win' else 'loss' end);
   end loop;
   update public.cora_games
      set game_state = game_state || jsonb_build_object(
@@ -544,13 +568,15 @@ begin
 end
 $$;
 
--- The server rolls for the player in turn of a locked game; gives the roll.
-create function public.cora_roll_locked(p_game_id uuid, p_user_id uuid) returns jsonb
+-- The server rolls for the player in turn of a locked game (marked "auto" when the player did not ask
+-- for it); gives the roll.
+create function public.cora_roll_locked(p_game_id uuid, p_user_id uuid, p_auto boolean default false)
+returns jsonb
 language plpgsql
 set search_path = ''
 as $$
 declare
-  _roll jsonb := public.cora_draw_roll();
+  _roll jsonb := public.cora_draw_roll() || case when p_auto then '{"auto": true}'::jsonb else '{}'::jsonb end;
 begin
   update public.cora_games
      set game_state = jsonb_set(jsonb_set(game_state, array['players', p_user_id::text, 'roll'], _roll),
@@ -776,8 +802,20 @@ $$;
 -- Server job
 -- ---------------------------------------------------------------------------------------------------
 
+-- Tells every phone of a locked game what the server did for a player.
+create function public.cora_tell_locked(p_game_id uuid, p_text text) returns void
+language sql
+set search_path = ''
+as $$
+  update public.cora_games
+     set game_state = game_state || jsonb_build_object('notice',
+           jsonb_build_object('text', p_text, 'at', public.cora_stamp()))
+   where id = p_game_id
+$$;
+
 -- Everything that is due at the Cora tables, whenever it runs: rooms past their start deadline, full
--- rooms not started yet, turns that ran out, rematch votes that expired.
+-- rooms not started yet, turns that ran out, rematch votes that expired. Each room or game is handled
+-- on its own: one that fails is logged and left as it was, and the others are still served.
 create function public.job_cora_dice() returns void
 language plpgsql
 security definer
@@ -787,6 +825,7 @@ declare
   _room public.cora_rooms;
   _game public.cora_games;
   _turn text;
+  _name text;
   _n integer;
 begin
   for _room in
@@ -795,33 +834,50 @@ begin
        and (select count(*) from public.cora_room_players m where m.room_id = r.id) >= r.player_count
      for update skip locked
   loop
-    perform public.cora_new_game(_room);
+    begin
+      perform public.cora_new_game(_room);
+    exception when others then
+      perform public.log_job_failure('job_cora_dice', 'room:' || _room.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _room in
     select * from public.cora_rooms r
      where r.status = 'waiting' and r.start_deadline <= now()
      for update skip locked
   loop
-    perform public.cora_cancel_locked(_room);
+    begin
+      perform public.cora_cancel_locked(_room);
+    exception when others then
+      perform public.log_job_failure('job_cora_dice', 'room:' || _room.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.cora_games g
      where g.status = 'playing' and g.turn_deadline <= now()
      for update skip locked
   loop
-    _turn := _game.game_state ->> 'current_turn';
-    if _turn is null or not (_game.game_state -> 'players' ? _turn)
-       or public.cora_has_roll(_game.game_state -> 'players' -> _turn) then
-      update public.cora_games set turn_deadline = null where id = _game.id;
-      continue;
-    end if;
-    _n := coalesce((_game.timeouts ->> _turn)::int, 0) + 1;
-    update public.cora_games set timeouts = jsonb_set(timeouts, array[_turn], to_jsonb(_n)) where id = _game.id;
-    if _n >= 4 then
-      perform public.cora_forfeit_locked(_game.id, _turn::uuid);
-    else
-      perform public.cora_roll_locked(_game.id, _turn::uuid);
-    end if;
+    begin
+      _turn := _game.game_state ->> 'current_turn';
+      if _turn is null or not (_game.game_state -> 'players' ? _turn)
+         or public.cora_has_roll(_game.game_state -> 'players' -> _turn) then
+        update public.cora_games set turn_deadline = null where id = _game.id;
+        continue;
+      end if;
+      _name := coalesce(_game.game_state -> 'players' -> _turn ->> 'username', 'Joueur');
+      _n := coalesce((_game.timeouts ->> _turn)::int, 0) + 1;
+      update public.cora_games set timeouts = jsonb_set(timeouts, array[_turn], to_jsonb(_n)) where id = _game.id;
+      if _n >= 4 then
+        perform public.cora_tell_locked(_game.id,
+          _name || ' est retiré de la partie : 4 tours sans lancer les dés.');
+        perform public.cora_forfeit_locked(_game.id, _turn::uuid);
+      else
+        perform public.cora_tell_locked(_game.id,
+          'Temps écoulé : le serveur a lancé les dés pour ' || _name || '.');
+        perform public.cora_roll_locked(_game.id, _turn::uuid, true);
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_cora_dice', 'game:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.cora_games g
@@ -829,8 +885,12 @@ begin
        and (g.game_state -> 'rematch' ->> 'expires_at')::timestamptz <= now()
      for update skip locked
   loop
-    update public.cora_games set game_state = jsonb_set(game_state, '{rematch,status}', '"expired"')
-     where id = _game.id;
+    begin
+      update public.cora_games set game_state = jsonb_set(game_state, '{rematch,status}', '"expired"')
+       where id = _game.id;
+    exception when others then
+      perform public.log_job_failure('job_cora_dice', 'game:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
 end
 $$;
@@ -858,7 +918,9 @@ revoke all on function
   public.cora_finish_locked(uuid, text, text),
   public.cora_score_locked(uuid),
   public.cora_advance_locked(uuid),
-  public.cora_roll_locked(uuid, uuid),
+  public.cora_roll_locked(uuid, uuid, boolean),
+  public.cora_stamp(),
+  public.cora_tell_locked(uuid, text),
   public.cora_forfeit_locked(uuid, uuid),
   public.cora_lock_game(uuid, uuid),
   public.cora_start_rematch(public.cora_games, uuid),

@@ -1,15 +1,17 @@
--- Solitaire: the rules engine in SQL, solo sessions paid after a replay of their move log, and
--- multiplayer rooms whose every push is checked against the same rules.
+-- Solitaire: the rules engine in SQL, solo sessions played move by move against a deal the server
+-- keeps, and multiplayer rooms whose every move is played on the room's own board.
 --
 -- The engine is the phone's (games/solitaire/game/SolitaireLogic.ts) move for move: states are the
 -- phone's JSON ({"tableau", "stock", "waste", "foundations", "seed", "score", "moves"}, cards
--- {"s", "v", "f"}), with "isWon" / "isLost" keys while a replay runs. The deal uses the same
--- generator (minimal standard, multiplier 48271, modulus 2^31 - 1) and the same Fisher-Yates shuffle,
--- so a seed gives one deal on both sides.
+-- {"s", "v", "f"}), with "isWon" / "isLost" keys once a move ends the game. Deals are shuffled from the
+-- strong random source and kept where no client reads them; a player sees a board through
+-- solitaire_view, where a face-down card is only {"f": false}, and learns a card when a move the
+-- server plays turns it up.
 --
--- Solo: solitaire_place_bet takes the stake and draws the seed; solitaire_payout replays the log the
--- phone sends (every move, the automatic ones too) and pays only a win the replay reaches, once, within
--- the session's ten minutes. A session left open is settled as lost by the job once its time is over.
+-- Solo: solitaire_place_bet takes the stake and deals; solitaire_play plays the phone's moves (every
+-- move, the automatic ones too) and answers the cards they turn up; solitaire_payout adds the last
+-- moves, replays the whole log from the deal and pays only a win the replay reaches, once, within the
+-- session's ten minutes. A session left open is settled as lost by the job once its time is over.
 --
 -- Rooms: a client inserts the row, but the trigger keeps only its choices (stake, seats, privacy) and
 -- deals the board itself; stakes, seats, turns, scores and the result are set by the procedures.
@@ -83,7 +85,42 @@ as $$
    where o > p_from
 $$;
 
--- The deal of a seed: column j takes the next j + 1 cards of the shuffled deck, the rest is the stock.
+-- The board dealt from a deck of card numbers (suit * 13 + value - 1): column j takes the next j + 1
+-- cards, the other 24 form the stock.
+create function public.solitaire_board_of(p_deck integer[], p_seed bigint) returns jsonb
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  _k integer := 1;
+  _i integer;
+  _j integer;
+  _col jsonb;
+  _tableau jsonb := '[]'::jsonb;
+  _stock jsonb := '[]'::jsonb;
+begin
+  for _i in 0..6 loop
+    _col := '[]'::jsonb;
+    for _j in 0.._i loop
+      _col := _col || jsonb_build_array(jsonb_build_object('s', p_deck[_k] / 13, 'v', p_deck[_k] % 13 + 1, 'f', _j = _i));
+      _k := _k + 1;
+    end loop;
+    _tableau := _tableau || jsonb_build_array(_col);
+  end loop;
+  while _k <= 52 loop
+    _stock := _stock || jsonb_build_array(jsonb_build_object('s', p_deck[_k] / 13, 'v', p_deck[_k] % 13 + 1, 'f', false));
+    _k := _k + 1;
+  end loop;
+  return jsonb_build_object(
+    'tableau', _tableau, 'stock', _stock, 'waste', '[]'::jsonb,
+    'foundations', '[[], [], [], []]'::jsonb, 'seed', p_seed, 'score', 0, 'moves', 0
+  );
+end
+$$;
+
+-- The phone's deal of a seed (the same generator and shuffle). Only tests deal from a seed: a seed's
+-- generator has 2^31 states, few enough to find from the cards a deal shows.
 create function public.solitaire_deal(p_seed bigint) returns jsonb
 language plpgsql
 immutable
@@ -99,10 +136,6 @@ declare
   _r bigint;
   _limit bigint;
   _tmp integer;
-  _k integer := 1;
-  _col jsonb;
-  _tableau jsonb := '[]'::jsonb;
-  _stock jsonb := '[]'::jsonb;
 begin
   for _i in reverse 51..1 loop
     _n := _i + 1;
@@ -117,23 +150,70 @@ begin
     _deck[_i + 1] := _deck[_j + 1];
     _deck[_j + 1] := _tmp;
   end loop;
-  for _i in 0..6 loop
-    _col := '[]'::jsonb;
-    for _j in 0.._i loop
-      _col := _col || jsonb_build_array(jsonb_build_object('s', _deck[_k] / 13, 'v', _deck[_k] % 13 + 1, 'f', _j = _i));
-      _k := _k + 1;
-    end loop;
-    _tableau := _tableau || jsonb_build_array(_col);
-  end loop;
-  while _k <= 52 loop
-    _stock := _stock || jsonb_build_array(jsonb_build_object('s', _deck[_k] / 13, 'v', _deck[_k] % 13 + 1, 'f', false));
-    _k := _k + 1;
-  end loop;
-  return jsonb_build_object(
-    'tableau', _tableau, 'stock', _stock, 'waste', '[]'::jsonb,
-    'foundations', '[[], [], [], []]'::jsonb, 'seed', p_seed, 'score', 0, 'moves', 0
-  );
+  return public.solitaire_board_of(_deck, p_seed);
 end
+$$;
+
+-- A deal shuffled from the strong random source (Fisher-Yates, 16-bit draws without modulo bias).
+create function public.solitaire_random_board() returns jsonb
+language plpgsql
+volatile
+set search_path = ''
+as $$
+declare
+  _deck integer[] := array(select generate_series(0, 51));
+  _bytes bytea := extensions.gen_random_bytes(128);
+  _pos integer := 0;
+  _i integer;
+  _n integer;
+  _r integer;
+  _limit integer;
+  _j integer;
+  _tmp integer;
+begin
+  for _i in reverse 51..1 loop
+    _n := _i + 1;
+    _limit := 65536 - (65536 % _n);
+    loop
+      if _pos + 2 > length(_bytes) then
+        _bytes := extensions.gen_random_bytes(128);
+        _pos := 0;
+      end if;
+      _r := get_byte(_bytes, _pos) * 256 + get_byte(_bytes, _pos + 1);
+      _pos := _pos + 2;
+      exit when _r < _limit;
+    end loop;
+    _j := _r % _n;
+    _tmp := _deck[_i + 1];
+    _deck[_i + 1] := _deck[_j + 1];
+    _deck[_j + 1] := _tmp;
+  end loop;
+  return public.solitaire_board_of(_deck, 0);
+end
+$$;
+
+-- What a player may see of a board: every face-down card without its suit and value, no seed.
+create function public.solitaire_view(p_board jsonb) returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'tableau', (
+      select coalesce(jsonb_agg((
+        select coalesce(jsonb_agg(
+          case when coalesce((c ->> 'f')::boolean, false) then c else '{"f": false}'::jsonb end order by k
+        ), '[]'::jsonb)
+          from jsonb_array_elements(col) with ordinality as u (c, k)
+      ) order by o), '[]'::jsonb)
+        from jsonb_array_elements(p_board -> 'tableau') with ordinality as t (col, o)
+    ),
+    'stock', (
+      select coalesce(jsonb_agg('{"f": false}'::jsonb), '[]'::jsonb) from jsonb_array_elements(p_board -> 'stock')
+    ),
+    'waste', p_board -> 'waste', 'foundations', p_board -> 'foundations',
+    'seed', 0, 'score', p_board -> 'score', 'moves', p_board -> 'moves'
+  )
 $$;
 
 create function public.solitaire_foundation_takes(p_state jsonb, p_card jsonb) returns boolean
@@ -530,19 +610,6 @@ as $$
   select public.solitaire_moves(p_state, false)
 $$;
 
--- The board keys of a state, without the replay's flags or a room's players and turn.
-create function public.solitaire_board(p_state jsonb) returns jsonb
-language sql
-immutable
-set search_path = ''
-as $$
-  select jsonb_build_object(
-    'tableau', p_state -> 'tableau', 'stock', p_state -> 'stock', 'waste', p_state -> 'waste',
-    'foundations', p_state -> 'foundations', 'seed', p_state -> 'seed',
-    'score', p_state -> 'score', 'moves', p_state -> 'moves'
-  )
-$$;
-
 create function public.solitaire_foundation_count(p_state jsonb) returns integer
 language sql
 immutable
@@ -551,12 +618,39 @@ as $$
   select coalesce(sum(jsonb_array_length(f)), 0)::integer from jsonb_array_elements(p_state -> 'foundations') f
 $$;
 
--- Replays a solo log from the deal of its seed. Valid only when every move is legal, the times
--- ("ts", ms from the first entry) are whole, never go back and stay within p_max_ms, and nothing is
--- played after the game was won or lost.
-create function public.solitaire_replay(
-  p_seed bigint, p_moves jsonb, p_max_ms bigint,
-  out state jsonb, out valid boolean, out bad_index integer
+-- The card a legal move turned face up: the next stock card, or the source column's new top card.
+create function public.solitaire_turned(p_before jsonb, p_after jsonb, p_move jsonb) returns jsonb
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  _t integer := public.solitaire_int(p_move -> 't');
+  _src integer := public.solitaire_int(p_move -> 's');
+  _n integer;
+begin
+  if _t = 0 then
+    return p_after -> 'waste' -> -1;
+  end if;
+  if _t not in (4, 5) or _src is null then
+    return null;
+  end if;
+  _n := jsonb_array_length(p_after -> 'tableau' -> _src);
+  if _n > 0 and not public.solitaire_face(p_before -> 'tableau' -> _src -> (_n - 1))
+     and public.solitaire_face(p_after -> 'tableau' -> _src -> -1) then
+    return p_after -> 'tableau' -> _src -> -1;
+  end if;
+  return null;
+end
+$$;
+
+-- Plays moves {"t", "s", "i", "d", "ts"} on a board from a log's end: every move must be legal, its
+-- time ("ts", ms from the log's first entry) whole, never before p_last_ts nor past p_max_ms, and
+-- nothing is played once the game is won or lost. Gives the board, the moves as recorded (each with
+-- the card it turned up as "r") and the last time, or the position of the first bad move.
+create function public.solitaire_play_moves(
+  p_board jsonb, p_moves jsonb, p_last_ts bigint, p_max_ms bigint,
+  out board jsonb, out recorded jsonb, out last_ts bigint, out bad_index integer
 )
 language plpgsql
 immutable
@@ -566,31 +660,58 @@ declare
   _move jsonb;
   _n integer := 0;
   _ts integer;
-  _last integer := 0;
   _next jsonb;
+  _turned jsonb;
 begin
-  state := public.solitaire_deal(p_seed);
+  board := p_board;
+  recorded := '[]'::jsonb;
+  last_ts := p_last_ts;
+  for _move in select e from jsonb_array_elements(p_moves) e loop
+    _ts := public.solitaire_int(_move -> 'ts');
+    if board ? 'isWon' or board ? 'isLost' or _ts is null or _ts < last_ts or _ts > p_max_ms then
+      bad_index := _n;
+      return;
+    end if;
+    _next := public.solitaire_apply_move(board, _move);
+    if _next is null then
+      bad_index := _n;
+      return;
+    end if;
+    _turned := public.solitaire_turned(board, _next, _move);
+    recorded := recorded || jsonb_build_array(
+      jsonb_strip_nulls(jsonb_build_object(
+        't', _move -> 't', 's', _move -> 's', 'i', _move -> 'i', 'd', _move -> 'd', 'ts', _ts
+      )) || case when _turned is null then '{}'::jsonb else jsonb_build_object('r', _turned) end
+    );
+    board := _next;
+    last_ts := _ts;
+    _n := _n + 1;
+  end loop;
+end
+$$;
+
+-- Replays a solo log from its deal: valid only when the whole log plays (solitaire_play_moves).
+create function public.solitaire_replay(
+  p_deal jsonb, p_moves jsonb, p_max_ms bigint,
+  out state jsonb, out valid boolean, out bad_index integer
+)
+language plpgsql
+immutable
+set search_path = ''
+as $$
+declare
+  _played record;
+begin
+  state := p_deal;
   valid := false;
   if p_moves is null or jsonb_typeof(p_moves) <> 'array' or jsonb_array_length(p_moves) > 5000 then
     bad_index := 0;
     return;
   end if;
-  for _move in select e from jsonb_array_elements(p_moves) e loop
-    _ts := public.solitaire_int(_move -> 'ts');
-    if state ? 'isWon' or state ? 'isLost' or _ts is null or _ts < _last or _ts > p_max_ms then
-      bad_index := _n;
-      return;
-    end if;
-    _next := public.solitaire_apply_move(state, _move);
-    if _next is null then
-      bad_index := _n;
-      return;
-    end if;
-    state := _next;
-    _last := _ts;
-    _n := _n + 1;
-  end loop;
-  valid := true;
+  select * into _played from public.solitaire_play_moves(p_deal, p_moves, 0, p_max_ms);
+  state := _played.board;
+  bad_index := _played.bad_index;
+  valid := _played.bad_index is null;
 end
 $$;
 
@@ -598,13 +719,18 @@ $$;
 -- Tables
 -- ---------------------------------------------------------------------------------------------------
 
--- One solo game: the stake, the seed the server drew, and once settled the replay's result. Reached
--- only through the procedures below.
+-- One solo game: the stake, the deal the server drew with every card, the position after the moves
+-- played so far and those moves, and once settled the replay's result. Reached only through the
+-- procedures below; the phone sees the position through solitaire_view.
 create table public.solitaire_sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
-  seed bigint not null,
-  bet integer not null check (bet between 50 and 10000),
+  deal jsonb not null,
+  board jsonb not null,
+  -- The moves played, each with the card it turned up ("r"), and the time of the last one.
+  log jsonb not null default '[]'::jsonb,
+  last_ts bigint not null default 0,
+  bet bigint not null check (bet between 50 and 10000),
   is_practice boolean not null default true,
   status text not null default 'open' check (status in ('open', 'settled')),
   created_at timestamptz not null default now(),
@@ -616,22 +742,21 @@ create table public.solitaire_sessions (
   won boolean,
   score integer,
   move_count integer,
-  moves jsonb,
-  gross integer,
-  commission integer,
-  paid integer
+  gross bigint,
+  commission bigint,
+  paid bigint
 );
 
--- One multiplayer room; game_state is the shared board with "players" (seat order) and
--- "currentTurnIndex". version grows with every change the procedures make.
+-- One multiplayer room; game_state is what the players see of the board (no face-down card) with
+-- "players" (seat order) and "currentTurnIndex". version grows with every change the procedures make.
 create table public.solitaire_rooms (
   id text primary key default gen_random_uuid()::text,
   host_id uuid not null references auth.users (id) on delete cascade,
   host_username text not null default 'Hôte',
   max_players integer not null default 2 check (max_players between 2 and 4),
   current_players integer not null default 0 check (current_players between 0 and 4),
-  bet_amount integer not null default 100 check (bet_amount in (50, 100, 200, 500)),
-  pot integer not null default 0 check (pot >= 0),
+  bet_amount bigint not null default 100 check (bet_amount in (50, 100, 200, 500)),
+  pot bigint not null default 0 check (pot >= 0),
   is_private boolean not null default false,
   private_code text,
   status text not null default 'waiting' check (status in ('waiting', 'playing', 'finished')),
@@ -646,12 +771,20 @@ create table public.solitaire_rooms (
   created_at timestamptz not null default now()
 );
 
+-- A room's board with every card. The room's trigger writes it before the room row, hence the
+-- deferred key.
+create table public.solitaire_room_boards (
+  room_id text primary key references public.solitaire_rooms (id) on delete cascade
+    deferrable initially deferred,
+  board jsonb not null
+);
+
 -- Each stake a room holds; a player has at most one held stake per room.
 create table public.solitaire_room_stakes (
   id uuid primary key default gen_random_uuid(),
   room_id text not null references public.solitaire_rooms (id) on delete restrict,
   user_id uuid not null references auth.users (id) on delete cascade,
-  amount integer not null check (amount > 0),
+  amount bigint not null check (amount > 0),
   status text not null default 'held' check (status in ('held', 'refunded', 'settled')),
   created_at timestamptz not null default now()
 );
@@ -666,6 +799,7 @@ create index solitaire_sessions_due_idx on public.solitaire_sessions (deadline) 
 create unique index solitaire_rooms_code_idx on public.solitaire_rooms (private_code)
   where status = 'waiting' and private_code is not null;
 create index solitaire_rooms_list_idx on public.solitaire_rooms (status, is_private, created_at desc);
+create index solitaire_rooms_host_idx on public.solitaire_rooms (host_id) where status = 'waiting';
 create unique index solitaire_room_stakes_held_idx on public.solitaire_room_stakes (room_id, user_id)
   where status = 'held';
 create index solitaire_room_stakes_user_idx on public.solitaire_room_stakes (user_id, room_id);
@@ -676,6 +810,7 @@ create index solitaire_room_stakes_user_idx on public.solitaire_room_stakes (use
 
 alter table public.solitaire_sessions enable row level security;
 alter table public.solitaire_rooms enable row level security;
+alter table public.solitaire_room_boards enable row level security;
 alter table public.solitaire_room_stakes enable row level security;
 
 -- Seated players and the host read their room; others only public rooms whose host has staked.
@@ -697,15 +832,6 @@ create policy "the host can remove a room without stakes" on public.solitaire_ro
 -- ---------------------------------------------------------------------------------------------------
 -- Room triggers
 -- ---------------------------------------------------------------------------------------------------
-
--- A random whole number below 2^48, from the strong source.
-create function public.solitaire_random_seed() returns bigint
-language sql
-volatile
-set search_path = ''
-as $$
-  select ('x' || encode(extensions.gen_random_bytes(6), 'hex'))::bit(48)::bigint
-$$;
 
 -- Six characters without I, O, 0 or 1, unused among waiting rooms.
 create function public.solitaire_new_code() returns text
@@ -734,6 +860,7 @@ end
 $$;
 
 -- A client's new room keeps only its choices; seats, pot, status, code and board are the server's.
+-- The board is dealt here and kept apart; the row shows only its face-up cards.
 create function public.solitaire_rooms_guard_insert() returns trigger
 language plpgsql
 security definer
@@ -741,6 +868,7 @@ set search_path = ''
 as $$
 declare
   _name text;
+  _board jsonb := public.solitaire_random_board();
 begin
   if auth.uid() is not null then
     new.host_id := auth.uid();
@@ -761,7 +889,8 @@ begin
   new.created_at := now();
   new.is_private := coalesce(new.is_private, false);
   new.private_code := case when new.is_private then public.solitaire_new_code() end;
-  new.game_state := public.solitaire_deal(public.solitaire_random_seed())
+  insert into public.solitaire_room_boards (room_id, board) values (new.id, _board);
+  new.game_state := public.solitaire_view(_board)
     || jsonb_build_object('players', '[]'::jsonb, 'currentTurnIndex', 0);
   return new;
 end
@@ -799,22 +928,64 @@ as $$
   )
 $$;
 
--- Settles the caller's open sessions whose time is over, as lost; the stake stays with the house.
-create function public.solitaire_expire_sessions(p_user_id uuid) returns integer
+-- What the phone needs to play on from where a session stands: the position it may see, how many
+-- moves the server holds and the time of the last one, and how long the session has run.
+create function public.solitaire_session_view(p_session public.solitaire_sessions) returns jsonb
+language sql
+stable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'state', public.solitaire_view(p_session.board),
+    'log_length', jsonb_array_length(p_session.log),
+    'last_ts', p_session.last_ts,
+    'elapsed_ms', greatest(0, floor(extract(epoch from now() - p_session.created_at) * 1000))::bigint
+  )
+$$;
+
+-- The session's time is over (with the grace for a late settlement).
+create function public.solitaire_session_over(p_session public.solitaire_sessions) returns boolean
+language sql
+stable
+set search_path = ''
+as $$
+  select p_session.deadline
+    + make_interval(secs => (public.solitaire_limits() ->> 'grace_ms')::integer / 1000.0) < now()
+$$;
+
+-- Settles one open session whose time is over, as lost; the stake stays with the house.
+create function public.solitaire_expire_session(p_id uuid) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
-  _n integer;
+  _s public.solitaire_sessions;
 begin
   update public.solitaire_sessions s
      set status = 'settled', settled_at = now(), result = 'expired', won = false, score = 0,
-         gross = 0, commission = 0, paid = 0
-   where s.status = 'open'
-     and (p_user_id is null or s.user_id = p_user_id)
-     and s.deadline + make_interval(secs => (public.solitaire_limits() ->> 'grace_ms')::integer / 1000.0) < now();
-  get diagnostics _n = row_count;
-  return _n;
+         move_count = jsonb_array_length(s.log), gross = 0, commission = 0, paid = 0
+   where s.id = p_id and s.status = 'open'
+  returning * into _s;
+  if found then
+    perform public.count_game_result(_s.user_id, 'solitaire', 'solo:' || _s.id, 'loss');
+  end if;
+end
+$$;
+
+-- Settles the user's open session whose time is over; true when there was one.
+create function public.solitaire_expire_sessions(p_user_id uuid) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _s public.solitaire_sessions;
+begin
+  select * into _s from public.solitaire_sessions s where s.user_id = p_user_id and s.status = 'open';
+  if not found or not public.solitaire_session_over(_s) then
+    return false;
+  end if;
+  perform public.solitaire_expire_session(_s.id);
+  return true;
 end
 $$;
 
@@ -835,13 +1006,12 @@ begin
   if not found then
     return null;
   end if;
-  return jsonb_build_object(
-    'id', _s.id::text, 'seed', _s.seed, 'bet', _s.bet, 'is_practice', _s.is_practice,
-    'elapsed_ms', greatest(0, floor(extract(epoch from now() - _s.created_at) * 1000))::bigint
-  );
+  return jsonb_build_object('id', _s.id::text, 'bet', _s.bet, 'is_practice', _s.is_practice)
+    || public.solitaire_session_view(_s);
 end
 $$;
 
+-- Takes the stake and deals; answers the session with the position the phone may see (no seed).
 create function public.solitaire_place_bet(p_amount integer, p_is_practice boolean) returns jsonb
 language plpgsql
 security definer
@@ -849,41 +1019,159 @@ set search_path = ''
 as $$
 declare
   _uid uuid := auth.uid();
-  _coins integer;
-  _id uuid := gen_random_uuid();
-  _seed bigint := public.solitaire_random_seed();
+  _amount bigint := p_amount;
+  _coins bigint;
+  _board jsonb := public.solitaire_random_board();
+  _s public.solitaire_sessions;
 begin
   if _uid is null then
     raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
   end if;
-  if p_amount is null or p_amount not between 50 and 10000 then
+  if _amount is null or _amount not between 50 and 10000 then
     raise exception 'INVALID_BET_RANGE' using errcode = 'P0001';
   end if;
   -- The profile lock puts two stakes of one user one after the other.
   select p.coins into _coins from public.user_profiles p where p.id = _uid for update;
   if not found then
-    raise exception 'PROFILE_NOT_FOUND' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'PROFILE_NOT_FOUND');
   end if;
   perform public.solitaire_expire_sessions(_uid);
   if exists (select 1 from public.solitaire_sessions s where s.user_id = _uid and s.status = 'open') then
     raise exception 'SESSION_ALREADY_OPEN' using errcode = 'P0001';
   end if;
-  if _coins < p_amount then
+  if _coins < _amount then
     raise exception 'INSUFFICIENT_FUNDS' using errcode = 'P0001';
   end if;
-  insert into public.solitaire_sessions (id, user_id, seed, bet, is_practice, deadline)
+  insert into public.solitaire_sessions (user_id, deal, board, bet, is_practice, deadline)
   values (
-    _id, _uid, _seed, p_amount, coalesce(p_is_practice, true),
+    _uid, _board, _board, _amount, coalesce(p_is_practice, true),
     now() + make_interval(secs => (public.solitaire_limits() ->> 'game_ms')::integer / 1000.0)
-  );
-  perform public.game_stake(_uid, p_amount, 'solitaire', 'solitaire_stake', 'solitaire:' || _id || ':stake');
-  return jsonb_build_object('session_id', _id::text, 'seed', _seed);
+  )
+  returning * into _s;
+  perform public.game_stake(_uid, _amount::integer, 'solitaire', 'solitaire_stake', 'solitaire:' || _s.id || ':stake');
+  return jsonb_build_object('session_id', _s.id::text) || public.solitaire_session_view(_s);
 end
 $$;
 
--- Settles the caller's session from a replay of its log: p_score and p_won are the phone's claim and
--- are kept for the record only. A win pays twice the stake less a 10 % commission.
-create function public.solitaire_payout(p_session_id text, p_score integer, p_won boolean, p_moves jsonb)
+-- The caller's open session, locked; P0002 for one that is not theirs or does not exist.
+create function public.solitaire_lock_session(p_session_id text) returns public.solitaire_sessions
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _s public.solitaire_sessions;
+begin
+  if p_session_id is null
+     or p_session_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    perform public.refuse(404, 'P0002', 'SESSION_NOT_FOUND');
+  end if;
+  select * into _s from public.solitaire_sessions s where s.id = p_session_id::uuid for update;
+  if not found or _s.user_id is distinct from auth.uid() then
+    perform public.refuse(404, 'P0002', 'SESSION_NOT_FOUND');
+  end if;
+  return _s;
+end
+$$;
+
+-- Adds the phone's moves to a session's log from position p_from: moves the log already holds must
+-- be the same ones, the others are played on the stored board. Gives the cards those moves turned up
+-- (null where none), or with "error" why nothing was added.
+create function public.solitaire_session_extend(p_session public.solitaire_sessions, p_moves jsonb, p_from integer)
+returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _limits jsonb := public.solitaire_limits();
+  _held integer := jsonb_array_length(p_session.log);
+  _count integer;
+  _known integer;
+  _k integer;
+  _mine jsonb;
+  _theirs jsonb;
+  _played record;
+  _elapsed_ms bigint := floor(extract(epoch from now() - p_session.created_at) * 1000)::bigint;
+  _revealed jsonb := '[]'::jsonb;
+begin
+  if p_moves is null or jsonb_typeof(p_moves) <> 'array' then
+    return jsonb_build_object('error', 'INVALID_MOVES');
+  end if;
+  _count := jsonb_array_length(p_moves);
+  if p_from is null or p_from < 0 or p_from > _held then
+    return jsonb_build_object('error', 'LOG_GAP', 'log_length', _held);
+  end if;
+  if p_from + _count > 5000 then
+    return jsonb_build_object('error', 'INVALID_MOVES');
+  end if;
+  _known := least(_count, _held - p_from);
+  for _k in 0.._known - 1 loop
+    _mine := p_moves -> _k;
+    _theirs := p_session.log -> (p_from + _k);
+    if jsonb_typeof(_mine) is distinct from 'object'
+       or (_theirs - 'r' - 'ts') <> jsonb_strip_nulls(jsonb_build_object(
+         't', _mine -> 't', 's', _mine -> 's', 'i', _mine -> 'i', 'd', _mine -> 'd')) then
+      return jsonb_build_object('error', 'LOG_MISMATCH', 'log_length', _held);
+    end if;
+    _revealed := _revealed || jsonb_build_array(_theirs -> 'r');
+  end loop;
+  if _known = _count then
+    return jsonb_build_object('revealed', _revealed, 'log_length', _held);
+  end if;
+  -- A log's times count from its first move, which comes after the stake: never more than the
+  -- session has lasted (5 s for the two clocks' drift) nor than the game's ten minutes.
+  select * into _played from public.solitaire_play_moves(
+    p_session.board,
+    (select jsonb_agg(e order by o) from jsonb_array_elements(p_moves) with ordinality as t (e, o) where o > _known),
+    p_session.last_ts,
+    least(_elapsed_ms + 5000, (_limits ->> 'game_ms')::bigint + 5000)
+  );
+  if _played.bad_index is not null then
+    return jsonb_build_object('error', 'ILLEGAL_MOVE', 'log_length', _held, 'at', p_from + _known + _played.bad_index);
+  end if;
+  update public.solitaire_sessions s
+     set board = _played.board, log = s.log || _played.recorded, last_ts = _played.last_ts
+   where s.id = p_session.id;
+  select _revealed || coalesce(jsonb_agg(e -> 'r' order by o), '[]'::jsonb) into _revealed
+    from jsonb_array_elements(_played.recorded) with ordinality as t (e, o);
+  return jsonb_build_object('revealed', _revealed, 'log_length', _held + jsonb_array_length(_played.recorded));
+end
+$$;
+
+-- Plays the phone's moves (solitaire_session_extend) and answers the cards they turned up: a card
+-- leaves the server only once a move it accepted has turned it face up.
+create function public.solitaire_play(p_session_id text, p_moves jsonb, p_from integer) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _s public.solitaire_sessions;
+  _answer jsonb;
+begin
+  if auth.uid() is null then
+    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
+  end if;
+  _s := public.solitaire_lock_session(p_session_id);
+  if _s.status <> 'open' then
+    perform public.refuse(409, 'P0001', 'SESSION_SETTLED');
+  end if;
+  if public.solitaire_session_over(_s) then
+    perform public.refuse(409, 'P0001', 'SESSION_EXPIRED');
+  end if;
+  _answer := public.solitaire_session_extend(_s, p_moves, p_from);
+  if _answer ? 'error' then
+    perform public.refuse(409, 'P0001', _answer ->> 'error');
+  end if;
+  return _answer;
+end
+$$;
+
+-- Settles the caller's session from a replay of its log: the moves the phone sends from p_from on
+-- are added first (as solitaire_play does); p_score and p_won are the phone's claim and are kept for
+-- the record only. A win pays twice the stake less a 10 % commission.
+create function public.solitaire_payout(
+  p_session_id text, p_score integer, p_won boolean, p_moves jsonb, p_from integer default 0
+)
 returns jsonb
 language plpgsql
 security definer
@@ -894,24 +1182,18 @@ declare
   _s public.solitaire_sessions;
   _limits jsonb := public.solitaire_limits();
   _elapsed_ms bigint;
+  _extended jsonb;
   _replay record;
   _result text;
   _won boolean := false;
   _score integer := 0;
-  _gross integer := 0;
-  _commission integer := 0;
+  _gross bigint := 0;
+  _commission bigint := 0;
 begin
   if _uid is null then
     raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
   end if;
-  if p_session_id is null
-     or p_session_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception 'SESSION_NOT_FOUND' using errcode = 'P0002';
-  end if;
-  select * into _s from public.solitaire_sessions s where s.id = p_session_id::uuid for update;
-  if not found or _s.user_id <> _uid then
-    raise exception 'SESSION_NOT_FOUND' using errcode = 'P0002';
-  end if;
+  _s := public.solitaire_lock_session(p_session_id);
   if _s.status = 'settled' then
     return public.solitaire_session_answer(_s, true);
   end if;
@@ -919,17 +1201,21 @@ begin
   if _elapsed_ms > (_limits ->> 'game_ms')::bigint + (_limits ->> 'grace_ms')::bigint then
     _result := 'expired';
   else
-    -- A log's times count from its first move, which comes after the stake: never more than the
-    -- session has lasted (5 s for the two clocks' drift) nor than the game's ten minutes.
-    select * into _replay from public.solitaire_replay(
-      _s.seed, p_moves, least(_elapsed_ms + 5000, (_limits ->> 'game_ms')::bigint + 5000)
-    );
-    if not _replay.valid then
+    _extended := public.solitaire_session_extend(_s, p_moves, coalesce(p_from, 0));
+    select * into _s from public.solitaire_sessions s where s.id = _s.id;
+    if _extended ? 'error' then
       _result := 'invalid';
     else
-      _won := _replay.state ? 'isWon';
-      _score := (_replay.state ->> 'score')::integer;
-      _result := case when _won then 'won' else 'lost' end;
+      select * into _replay from public.solitaire_replay(
+        _s.deal, _s.log, least(_elapsed_ms + 5000, (_limits ->> 'game_ms')::bigint + 5000)
+      );
+      if not _replay.valid then
+        _result := 'invalid';
+      else
+        _won := _replay.state ? 'isWon';
+        _score := (_replay.state ->> 'score')::integer;
+        _result := case when _won then 'won' else 'lost' end;
+      end if;
     end if;
   end if;
   if _won then
@@ -938,15 +1224,14 @@ begin
   end if;
   update public.solitaire_sessions s
      set status = 'settled', settled_at = now(), claimed_won = p_won, claimed_score = p_score,
-         result = _result, won = _won, score = _score,
-         move_count = case when jsonb_typeof(p_moves) = 'array' then jsonb_array_length(p_moves) end,
-         moves = case when octet_length(p_moves::text) <= 262144 then p_moves end,
+         result = _result, won = _won, score = _score, move_count = jsonb_array_length(s.log),
          gross = _gross, commission = _commission, paid = _gross - _commission
    where s.id = _s.id
   returning * into _s;
   if _s.paid > 0 then
-    perform public.game_payout(_uid, _s.paid, 'solitaire', 'solitaire_payout', 'solitaire:' || _s.id || ':payout');
+    perform public.game_payout(_uid, _s.paid::integer, 'solitaire', 'solitaire_payout', 'solitaire:' || _s.id || ':payout');
   end if;
+  perform public.count_game_result(_uid, 'solitaire', 'solo:' || _s.id, case when _won then 'win' else 'loss' end);
   return public.solitaire_session_answer(_s, false);
 end
 $$;
@@ -955,7 +1240,7 @@ $$;
 -- Multiplayer rooms
 -- ---------------------------------------------------------------------------------------------------
 
--- The caller's room, locked; refuses a room that does not exist or that the caller may not see.
+-- A room, locked; refuses one that does not exist.
 create function public.solitaire_lock_room(p_room_id text) returns public.solitaire_rooms
 language plpgsql
 set search_path = ''
@@ -965,7 +1250,7 @@ declare
 begin
   select * into _room from public.solitaire_rooms r where r.id = p_room_id for update;
   if not found then
-    raise exception 'ROOM_NOT_FOUND' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'ROOM_NOT_FOUND');
   end if;
   return _room;
 end
@@ -1009,6 +1294,7 @@ $$;
 
 -- Ends a playing room and pays it, once: the players still in with the best stored score win; one
 -- winner takes the pot less a tenth, several share the whole pot, nobody left gives every stake back.
+-- Each seated player's game is counted: a win for a sole winner, a draw for a shared pot, else a loss.
 create function public.solitaire_room_settle(p_room public.solitaire_rooms, p_reason text)
 returns public.solitaire_rooms
 language plpgsql
@@ -1020,13 +1306,14 @@ declare
   _top integer;
   _winners jsonb := '[]'::jsonb;
   _count integer;
-  _pot integer;
-  _share integer;
+  _pot bigint;
+  _share bigint;
   _payouts jsonb := '{}'::jsonb;
   _stake record;
+  _player jsonb;
   _room public.solitaire_rooms;
 begin
-  select coalesce(sum(st.amount), 0)::integer into _pot
+  select coalesce(sum(st.amount), 0) into _pot
     from public.solitaire_room_stakes st where st.room_id = p_room.id and st.status = 'held';
   select coalesce(jsonb_agg(e order by o), '[]'::jsonb) into _active
     from jsonb_array_elements(_players) with ordinality as t (e, o)
@@ -1036,7 +1323,7 @@ begin
       select * from public.solitaire_room_stakes st
        where st.room_id = p_room.id and st.status = 'held' order by st.created_at
     loop
-      perform public.game_payout(_stake.user_id, _stake.amount, 'solitaire', 'solitaire_room_refund',
+      perform public.game_payout(_stake.user_id, _stake.amount::integer, 'solitaire', 'solitaire_room_refund',
         'solitaire_room:' || _stake.id || ':refund');
       _payouts := _payouts || jsonb_build_object(_stake.user_id::text, _stake.amount);
     end loop;
@@ -1050,9 +1337,13 @@ begin
     for _stake in
       select w.value #>> '{}' as id from jsonb_array_elements(_winners) w
     loop
-      perform public.game_payout(_stake.id::uuid, _share, 'solitaire', 'solitaire_room_payout',
+      perform public.game_payout(_stake.id::uuid, _share::integer, 'solitaire', 'solitaire_room_payout',
         'solitaire_room:' || p_room.id || ':' || _stake.id || ':payout');
       _payouts := _payouts || jsonb_build_object(_stake.id, _share);
+    end loop;
+    for _player in select e from jsonb_array_elements(_players) e loop
+      perform public.count_game_result((_player ->> 'id')::uuid, 'solitaire', 'room:' || p_room.id,
+        case when not _winners ? (_player ->> 'id') then 'loss' when _count = 1 then 'win' else 'draw' end);
     end loop;
   end if;
   update public.solitaire_room_stakes st
@@ -1081,7 +1372,7 @@ begin
   for _stake in
     select * from public.solitaire_room_stakes st where st.room_id = p_room.id and st.status = 'held'
   loop
-    perform public.game_payout(_stake.user_id, _stake.amount, 'solitaire', 'solitaire_room_refund',
+    perform public.game_payout(_stake.user_id, _stake.amount::integer, 'solitaire', 'solitaire_room_refund',
       'solitaire_room:' || _stake.id || ':refund');
   end loop;
   update public.solitaire_room_stakes st set status = 'refunded'
@@ -1095,7 +1386,8 @@ end
 $$;
 
 -- The caller's stake in a waiting room; it seats the caller at once, and the room starts when full.
--- The amount is the room's: p_amount, when given, must match it.
+-- The amount is the room's: p_amount, when given, must match it. A player hosts one waiting room at a
+-- time, so a creation sent again after a lost answer stakes nothing more (the phone finds the room).
 create function public.solitaire_multi_place_bet(p_room_id text, p_amount integer) returns jsonb
 language plpgsql
 security definer
@@ -1104,7 +1396,7 @@ as $$
 declare
   _uid uuid := auth.uid();
   _room public.solitaire_rooms;
-  _coins integer;
+  _coins bigint;
   _name text;
   _stake uuid := gen_random_uuid();
   _full boolean;
@@ -1113,6 +1405,11 @@ begin
     raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
   end if;
   _room := public.solitaire_lock_room(p_room_id);
+  -- The profile lock puts two stakes of one user one after the other.
+  select p.coins, p.username into _coins, _name from public.user_profiles p where p.id = _uid for update;
+  if not found then
+    perform public.refuse(404, 'P0002', 'PROFILE_NOT_FOUND');
+  end if;
   if _room.status <> 'waiting' then
     raise exception 'ROOM_NOT_WAITING' using errcode = 'P0001';
   end if;
@@ -1126,19 +1423,24 @@ begin
     -- The host stakes first, and only then may others join.
     raise exception 'ROOM_NOT_OPEN' using errcode = 'P0001';
   end if;
+  if _room.host_id = _uid and exists (
+    select 1 from public.solitaire_rooms r
+     where r.host_id = _uid and r.status = 'waiting' and r.current_players > 0 and r.id <> _room.id
+  ) then
+    perform public.refuse(409, 'P0001', 'ROOM_ALREADY_OPEN');
+  end if;
   if _room.current_players >= _room.max_players then
     raise exception 'ROOM_FULL' using errcode = 'P0001';
   end if;
   if p_amount is not null and p_amount <> _room.bet_amount then
     raise exception 'INVALID_BET' using errcode = 'P0001';
   end if;
-  select p.coins, p.username into _coins, _name from public.user_profiles p where p.id = _uid for update;
-  if not found or _coins < _room.bet_amount then
+  if _coins < _room.bet_amount then
     raise exception 'INSUFFICIENT_FUNDS' using errcode = 'P0001';
   end if;
   insert into public.solitaire_room_stakes (id, room_id, user_id, amount)
   values (_stake, _room.id, _uid, _room.bet_amount);
-  _coins := public.game_stake(_uid, _room.bet_amount, 'solitaire', 'solitaire_room_stake',
+  _coins := public.game_stake(_uid, _room.bet_amount::integer, 'solitaire', 'solitaire_room_stake',
     'solitaire_room:' || _stake || ':stake');
   _full := _room.current_players + 1 >= _room.max_players;
   update public.solitaire_rooms r
@@ -1194,10 +1496,11 @@ begin
 end
 $$;
 
--- One action of the player whose turn it is. The pushed board must be what one legal move makes of
--- the stored board (a turn of an empty stock and waste passes); the mover's score and the next turn
--- are the server's, whatever the push says. A win ends and pays the room at once.
-create function public.solitaire_multi_push_state(p_room_id text, p_state jsonb, p_version integer default null)
+-- One action of the player whose turn it is: a move {"t", "s", "i", "d"} played on the room's own
+-- board (a turn of an empty stock and waste passes). The mover scores the cards it sent up and the
+-- turn passes on; the row then shows the new board, with the card the move turned up. A win ends and
+-- pays the room at once. Answers the new version and what the players now see.
+create function public.solitaire_multi_push_state(p_room_id text, p_move jsonb, p_version integer default null)
 returns jsonb
 language plpgsql
 security definer
@@ -1209,10 +1512,7 @@ declare
   _players jsonb;
   _seat integer;
   _board jsonb;
-  _pushed jsonb;
-  _move jsonb;
   _next jsonb;
-  _found jsonb;
   _gain integer;
   _turn integer;
 begin
@@ -1241,41 +1541,29 @@ begin
   if p_version is not null and p_version <> _room.version then
     raise exception 'STALE_VERSION' using errcode = 'P0001';
   end if;
-  if p_state is null or jsonb_typeof(p_state) <> 'object' then
+  select b.board - 'isWon' - 'isLost' into _board from public.solitaire_room_boards b where b.room_id = _room.id;
+  _next := public.solitaire_apply_move(_board, p_move);
+  if _next is null then
     raise exception 'ILLEGAL_MOVE' using errcode = 'P0001';
   end if;
-  _board := public.solitaire_board(_room.game_state);
-  _pushed := public.solitaire_board(p_state);
-  if jsonb_array_length(_board -> 'stock') = 0 and jsonb_array_length(_board -> 'waste') = 0
-     and _pushed = _board then
-    _found := _board;
-  else
-    for _move in select e from jsonb_array_elements(public.solitaire_legal_moves(_board)) e loop
-      _next := public.solitaire_apply_move(_board, _move);
-      if public.solitaire_board(_next) = _pushed then
-        _found := _next;
-        exit;
-      end if;
-    end loop;
-  end if;
-  if _found is null then
-    raise exception 'ILLEGAL_MOVE' using errcode = 'P0001';
-  end if;
-  _gain := public.solitaire_foundation_count(_found) - public.solitaire_foundation_count(_board);
+  _gain := public.solitaire_foundation_count(_next) - public.solitaire_foundation_count(_board);
   _players := jsonb_set(_players, array[_seat::text, 'score'],
     to_jsonb(coalesce((_players -> _seat ->> 'score')::integer, 0) + _gain));
   _turn := coalesce(public.solitaire_next_turn(_players, _seat), _seat);
+  update public.solitaire_room_boards b set board = _next where b.room_id = _room.id;
   update public.solitaire_rooms r
-     set game_state = public.solitaire_board(_found)
+     set game_state = public.solitaire_view(_next)
            || jsonb_build_object('players', _players, 'currentTurnIndex', _turn),
          version = r.version + 1
    where r.id = _room.id
   returning * into _room;
-  if _found ? 'isWon' then
+  if _next ? 'isWon' then
     _room := public.solitaire_room_settle(_room, 'won');
-    return jsonb_build_object('accepted', true, 'finished', true, 'version', _room.version);
   end if;
-  return jsonb_build_object('accepted', true, 'finished', false, 'version', _room.version);
+  return jsonb_build_object(
+    'accepted', true, 'finished', _room.status = 'finished', 'version', _room.version,
+    'game_state', _room.game_state
+  );
 end
 $$;
 
@@ -1314,7 +1602,7 @@ begin
     end if;
     select * into _stake from public.solitaire_room_stakes st
      where st.room_id = _room.id and st.user_id = _uid and st.status = 'held';
-    perform public.game_payout(_uid, _stake.amount, 'solitaire', 'solitaire_room_refund',
+    perform public.game_payout(_uid, _stake.amount::integer, 'solitaire', 'solitaire_room_refund',
       'solitaire_room:' || _stake.id || ':refund');
     update public.solitaire_room_stakes st set status = 'refunded' where st.id = _stake.id;
     update public.solitaire_rooms r
@@ -1373,7 +1661,7 @@ end
 $$;
 
 -- Ends a game that is over and gives its result (the same on every call). The winners are the
--- server's, from the stored board; p_winner_ids, the phone's view, is not used.
+-- server's, from the stored scores; p_winner_ids, the phone's view, is not used.
 create function public.solitaire_multi_finalize(p_room_id text, p_winner_ids jsonb) returns jsonb
 language plpgsql
 security definer
@@ -1428,7 +1716,7 @@ end
 $$;
 
 -- ---------------------------------------------------------------------------------------------------
--- Job: settles whatever is due
+-- Job: settles whatever is due, each row on its own (a row that fails is logged and skipped)
 -- ---------------------------------------------------------------------------------------------------
 
 create function public.job_solitaire() returns jsonb
@@ -1437,36 +1725,67 @@ security definer
 set search_path = ''
 as $$
 declare
+  _id text;
   _room public.solitaire_rooms;
-  _expired integer;
+  _expired integer := 0;
   _settled integer := 0;
   _cancelled integer := 0;
+  _failed integer := 0;
   _removed integer;
 begin
-  _expired := public.solitaire_expire_sessions(null);
-  for _room in
-    select * from public.solitaire_rooms r
-     where r.status = 'playing' and r.deadline <= now()
-     for update skip locked
+  for _id in
+    select s.id::text from public.solitaire_sessions s
+     where s.status = 'open'
+       and s.deadline + make_interval(secs => (public.solitaire_limits() ->> 'grace_ms')::integer / 1000.0) < now()
   loop
-    perform public.solitaire_room_settle(_room, 'time');
-    _settled := _settled + 1;
+    begin
+      perform public.solitaire_expire_session(_id::uuid);
+      _expired := _expired + 1;
+    exception when others then
+      perform public.log_job_failure('job_solitaire', 'session:' || _id, sqlstate, sqlerrm);
+      _failed := _failed + 1;
+    end;
+  end loop;
+  for _id in
+    select r.id from public.solitaire_rooms r where r.status = 'playing' and r.deadline <= now()
+  loop
+    begin
+      select * into _room from public.solitaire_rooms r
+       where r.id = _id and r.status = 'playing' and r.deadline <= now() for update skip locked;
+      if found then
+        perform public.solitaire_room_settle(_room, 'time');
+        _settled := _settled + 1;
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_solitaire', 'room:' || _id, sqlstate, sqlerrm);
+      _failed := _failed + 1;
+    end;
   end loop;
   -- A waiting room nobody joined in half an hour gives its stakes back.
-  for _room in
-    select * from public.solitaire_rooms r
+  for _id in
+    select r.id from public.solitaire_rooms r
      where r.status = 'waiting' and r.current_players > 0 and r.created_at < now() - interval '30 minutes'
-     for update skip locked
   loop
-    perform public.solitaire_room_cancel(_room);
-    _cancelled := _cancelled + 1;
+    begin
+      select * into _room from public.solitaire_rooms r
+       where r.id = _id and r.status = 'waiting' for update skip locked;
+      if found then
+        perform public.solitaire_room_cancel(_room);
+        _cancelled := _cancelled + 1;
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_solitaire', 'room:' || _id, sqlstate, sqlerrm);
+      _failed := _failed + 1;
+    end;
   end loop;
   -- A room whose host's stake never came holds nothing.
   delete from public.solitaire_rooms r
    where r.status = 'waiting' and r.current_players = 0 and r.created_at < now() - interval '2 minutes'
      and not exists (select 1 from public.solitaire_room_stakes st where st.room_id = r.id);
   get diagnostics _removed = row_count;
-  return jsonb_build_object('expired', _expired, 'settled', _settled, 'cancelled', _cancelled, 'removed', _removed);
+  return jsonb_build_object(
+    'expired', _expired, 'settled', _settled, 'cancelled', _cancelled, 'removed', _removed, 'failed', _failed
+  );
 end
 $$;
 
@@ -1476,7 +1795,8 @@ select public.register_job('job_solitaire', interval '5 seconds', 'select public
 -- Grants and realtime
 -- ---------------------------------------------------------------------------------------------------
 
-revoke all on public.solitaire_sessions, public.solitaire_room_stakes from anon, authenticated;
+revoke all on public.solitaire_sessions, public.solitaire_room_boards, public.solitaire_room_stakes
+  from anon, authenticated;
 revoke all on public.solitaire_rooms from anon, authenticated;
 grant select, delete on public.solitaire_rooms to authenticated;
 grant insert (host_id, host_username, max_players, current_players, bet_amount, pot, is_private,
@@ -1499,7 +1819,8 @@ $$;
 
 grant execute on function public.solitaire_get_active_session() to authenticated;
 grant execute on function public.solitaire_place_bet(integer, boolean) to authenticated;
-grant execute on function public.solitaire_payout(text, integer, boolean, jsonb) to authenticated;
+grant execute on function public.solitaire_play(text, jsonb, integer) to authenticated;
+grant execute on function public.solitaire_payout(text, integer, boolean, jsonb, integer) to authenticated;
 grant execute on function public.solitaire_multi_place_bet(text, integer) to authenticated;
 grant execute on function public.solitaire_multi_join(text, text, jsonb) to authenticated;
 grant execute on function public.solitaire_multi_push_state(text, jsonb, integer) to authenticated;

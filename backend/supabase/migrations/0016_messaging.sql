@@ -194,6 +194,71 @@ create policy "viewers can mark again a status they can see" on public.status_vi
   );
 
 -- ---------------------------------------------------------------------------------------------------
+-- Picture addresses
+-- ---------------------------------------------------------------------------------------------------
+
+-- The object of the chat media bucket that an address names, as the storage gives an object's
+-- address ("<origin>/storage/v1/object/public/chat-media/<name>"), or null for any other address.
+create function public.chat_media_object(p_address text) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select substring(p_address from '^https?://[^/?#@[:space:]]+/storage/v1/object/public/chat-media/([A-Za-z0-9_./-]{1,200})$')
+$$;
+
+-- the pictures the storage's read rule looks up by the object's name
+create index private_messages_media_idx on public.private_messages (public.chat_media_object(media_url))
+  where media_url is not null;
+create index user_statuses_media_idx on public.user_statuses (public.chat_media_object(media_url));
+create index user_profiles_avatar_idx on public.user_profiles (public.chat_media_object(avatar_url))
+  where avatar_url is not null;
+
+-- An origin with the loopback names of one machine written as one.
+create function public.origin_key(p_origin text) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select lower(regexp_replace(p_origin, '^(https?://)(localhost|127\.0\.0\.1|\[::1\])(:[0-9]+)?$', '\1localhost\3', 'i'))
+$$;
+
+-- Whether an address names an existing object of this project's chat media bucket whose name matches
+-- p_name_pattern (case aside): its origin is the project's own, the one that issued the caller's
+-- session.
+create function public.chat_media_address_ok(p_address text, p_name_pattern text) returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+declare
+  _name text := public.chat_media_object(p_address);
+  _own text := substring(auth.jwt() ->> 'iss' from '^(https?://[^/]+)/auth/v1$');
+begin
+  if _name is null or _own is null or _name !~* p_name_pattern or _name like '%..%' then
+    return false;
+  end if;
+  if public.origin_key(substring(p_address from '^(https?://[^/]+)/'))
+     is distinct from public.origin_key(_own) then
+    return false;
+  end if;
+  return exists (select 1 from storage.objects o where o.bucket_id = 'chat-media' and o.name = _name);
+end
+$$;
+
+-- The name pattern of a picture of an area uploaded by a user (or filed under a ticket).
+create function public.chat_media_name_pattern(p_area text, p_owner uuid) returns text
+language sql
+immutable
+set search_path = ''
+as $$
+  select '^' || p_area || '/' || p_owner::text
+         || case when p_area = 'support' then '/' else '_' end
+         || '[0-9]{1,16}\.(jpe?g|png|gif|webp|heic|heif)$'
+$$;
+
+-- ---------------------------------------------------------------------------------------------------
 -- Protected columns
 -- ---------------------------------------------------------------------------------------------------
 
@@ -251,6 +316,12 @@ begin
        where r.id = new.reply_to_id and r.conversation_id = new.conversation_id
     ) then
       raise exception 'reply target is not a message of this conversation' using errcode = '22023';
+    end if;
+    if new.media_url is not null and not public.chat_media_address_ok(
+      new.media_url, public.chat_media_name_pattern('chat/images', new.from_user_id)
+    ) then
+      raise exception 'Adresse d''image refusée : une photo du chat envoyée par l''expéditeur'
+        using errcode = '22023';
     end if;
   end if;
   return new;
@@ -337,6 +408,9 @@ begin
     new.created_at := now();
     new.expires_at := now() + interval '24 hours';
     new.media_type := 'image';
+    if not public.chat_media_address_ok(new.media_url, public.chat_media_name_pattern('statuses', new.user_id)) then
+      raise exception 'Adresse d''image refusée : une photo de statut de son auteur' using errcode = '22023';
+    end if;
   end if;
   return new;
 end
@@ -380,15 +454,31 @@ $$;
 create trigger user_profiles_keep_presence before insert or update on public.user_profiles
   for each row execute function public.user_profiles_keep_presence();
 
+-- An avatar is a picture its user uploaded to this project's avatars area.
+create function public.user_profiles_check_avatar() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if current_user in ('anon', 'authenticated')
+     and coalesce(new.avatar_url, '') <> ''
+     and (tg_op = 'INSERT' or new.avatar_url is distinct from old.avatar_url)
+     and not public.chat_media_address_ok(new.avatar_url, public.chat_media_name_pattern('avatars', new.id)) then
+    raise exception 'Adresse d''avatar refusée : une photo envoyée par le joueur' using errcode = '22023';
+  end if;
+  return new;
+end
+$$;
+
+create trigger user_profiles_check_avatar before insert or update on public.user_profiles
+  for each row execute function public.user_profiles_check_avatar();
+
 -- ---------------------------------------------------------------------------------------------------
 -- Storage: chat images, avatars and statuses
 -- ---------------------------------------------------------------------------------------------------
 
 -- A signed-in user writes only "<area>/<own uid>_<millis>.<image extension>": no other segment, no
--- other name, no other extension.
-drop policy "users can upload chat media under their own name" on storage.objects;
-drop policy "owners can replace their chat media" on storage.objects;
-
+-- other name, no other extension. Only an avatar is ever replaced; a picture once sent stays as sent.
 create policy "users can upload chat media under their own name" on storage.objects
   for insert to authenticated
   with check (
@@ -397,13 +487,30 @@ create policy "users can upload chat media under their own name" on storage.obje
                  || '_[0-9]{1,16}\.(jpe?g|png|gif|webp|heic|heif)$')
   );
 
-create policy "owners can replace their chat media" on storage.objects
+create policy "owners can replace their avatars" on storage.objects
   for update to authenticated
-  using (bucket_id = 'chat-media' and owner = (select auth.uid()))
+  using (bucket_id = 'chat-media' and owner = (select auth.uid()) and name like 'avatars/%')
   with check (
     bucket_id = 'chat-media'
-    and name ~* ('^(avatars|statuses|chat/images)/' || (select auth.uid())::text
-                 || '_[0-9]{1,16}\.(jpe?g|png|gif|webp|heic|heif)$')
+    and name ~* ('^avatars/' || (select auth.uid())::text || '_[0-9]{1,16}\.(jpe?g|png|gif|webp|heic|heif)$')
+  );
+
+create policy "owners can read what they uploaded" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'chat-media' and owner = (select auth.uid()));
+
+-- A picture is read by whoever may read a message, a status or a profile that shows it: their own read
+-- rules decide (the conversation's two people; the author and the author's friends until the status
+-- expires; any session for an avatar).
+create policy "readers of what shows a picture can read it" on storage.objects
+  for select to authenticated
+  using (
+    bucket_id = 'chat-media'
+    and (
+      exists (select 1 from public.private_messages m where public.chat_media_object(m.media_url) = objects.name)
+      or exists (select 1 from public.user_statuses s where public.chat_media_object(s.media_url) = objects.name)
+      or exists (select 1 from public.user_profiles p where public.chat_media_object(p.avatar_url) = objects.name)
+    )
   );
 
 -- ---------------------------------------------------------------------------------------------------
@@ -506,6 +613,12 @@ revoke all on function public.typing_indicators_stamp() from public, anon, authe
 revoke all on function public.user_statuses_guard_insert() from public, anon, authenticated;
 revoke all on function public.status_views_stamp() from public, anon, authenticated;
 revoke all on function public.user_profiles_keep_presence() from public, anon, authenticated;
+revoke all on function public.user_profiles_check_avatar() from public, anon, authenticated;
+revoke all on function public.chat_media_address_ok(text, text) from public, anon;
+grant execute on function public.chat_media_address_ok(text, text) to authenticated, service_role;
+grant execute on function public.chat_media_object(text) to anon, authenticated, service_role;
+grant execute on function public.origin_key(text) to anon, authenticated, service_role;
+grant execute on function public.chat_media_name_pattern(text, uuid) to anon, authenticated, service_role;
 
 revoke all on function public.update_chat_combo(text, text) from public, anon;
 grant execute on function public.update_chat_combo(text, text) to authenticated, service_role;

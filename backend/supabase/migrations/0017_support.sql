@@ -115,7 +115,8 @@ $$;
 create trigger support_tickets_guard before insert or update on public.support_tickets
   for each row execute function public.support_tickets_guard();
 
--- A user's message is never the support team's, and is timed by the server.
+-- A user's message is never the support team's, is timed by the server, and shows only a picture
+-- filed under its own ticket.
 create function public.support_messages_guard_insert() returns trigger
 language plpgsql
 set search_path = ''
@@ -124,6 +125,11 @@ begin
   if current_user in ('anon', 'authenticated') then
     new.is_admin := false;
     new.created_at := now();
+    if new.image_url is not null and not public.chat_media_address_ok(
+      new.image_url, public.chat_media_name_pattern('support', new.ticket_id)
+    ) then
+      raise exception 'Adresse d''image refusée : une photo jointe à ce ticket' using errcode = '22023';
+    end if;
   end if;
   return new;
 end
@@ -165,6 +171,20 @@ create policy "owners can attach images to their open tickets" on storage.object
        where t.id::text = lower(split_part(name, '/', 2))
          and t.user_id = (select auth.uid())
          and t.status <> 'closed'
+    )
+  );
+
+-- An attachment is read by whoever may read a message of the ticket that shows it: the ticket's owner
+-- (the support team reads with the service role).
+create index support_messages_image_idx on public.support_messages (public.chat_media_object(image_url))
+  where image_url is not null;
+
+create policy "readers of a ticket's messages can read its pictures" on storage.objects
+  for select to authenticated
+  using (
+    bucket_id = 'chat-media'
+    and exists (
+      select 1 from public.support_messages sm where public.chat_media_object(sm.image_url) = objects.name
     )
   );
 

@@ -15,11 +15,15 @@ import { Icon, type IconName } from '../../../widgets/icons';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
+import { applyRoomChange, joinRefusal } from '../../room/liveRoomList';
+import { isLostConnection } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import type { CheckersRoom } from '../models/CheckersRoom';
-import { CheckersService } from '../services/CheckersService';
+import { CheckersService, PUBLIC_ROOMS_LIMIT } from '../services/CheckersService';
 import { CheckersLobbyScreen } from './CheckersLobbyScreen';
 import { CreateCheckersRoomScreen } from './CreateCheckersRoomScreen';
+
+const isWaiting = (room: CheckersRoom) => room.status === 'waiting';
 
 function _ActionCard({
   label,
@@ -116,6 +120,11 @@ export function CheckersScreen() {
   useEffect(() => {
     void _service.cleanupStaleRooms();
     void _load();
+    // Rooms that start, end or go away leave the list as it happens; new public ones come in.
+    const channel = _service.watchPublicRooms((change) => {
+      if (mounted.current) setRooms((list) => applyRoomChange(list, change, isWaiting, PUBLIC_ROOMS_LIMIT));
+    });
+    return () => _service.unsubscribe(channel);
   }, []);
 
   const openLobby = (room: CheckersRoom) => void AppNavigator.push(<CheckersLobbyScreen room={room} />);
@@ -123,14 +132,18 @@ export function CheckersScreen() {
   const _join = async (room: CheckersRoom) => {
     const joined = await _service.joinRoom(room.id);
     if (!mounted.current) return;
-    if (joined) openLobby(joined);
-    else
-      showSnackBar({
-        message: l10n.pick(
-          'Impossible de rejoindre (fonds insuffisants ?)',
-          'Cannot join (insufficient funds?)',
-        ),
-      });
+    if (joined) {
+      openLobby(joined);
+      return;
+    }
+    const fallback = l10n.pick(
+      'Impossible de rejoindre (fonds insuffisants ?)',
+      'Cannot join (insufficient funds?)',
+    );
+    const message = joinRefusal(_service.lastJoinError, fallback, l10n);
+    showSnackBar({ message });
+    // A room that can no longer be joined leaves the list.
+    if (message !== fallback && !isLostConnection(_service.lastJoinError, [])) void _load();
   };
 
   const _showJoinByCodeDialog = () => {
@@ -181,9 +194,10 @@ export function CheckersScreen() {
       if (joined) openLobby(joined);
       else
         showSnackBar({
-          message: l10n.pick(
-            'Room introuvable ou fonds insuffisants',
-            'Room not found or insufficient funds',
+          message: joinRefusal(
+            _service.lastJoinError,
+            l10n.pick('Room introuvable ou fonds insuffisants', 'Room not found or insufficient funds'),
+            l10n,
           ),
         });
     });

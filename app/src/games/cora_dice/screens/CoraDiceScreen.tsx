@@ -15,18 +15,20 @@ import { Icon } from '../../../widgets/icons';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
+import { applyRoomChange, joinRefusal } from '../../room/liveRoomList';
 import { answerText } from '../../room/RoomGameService';
 import { errorMessage } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import { showErrorSnack, UNKNOWN_CODE } from '../../room/useRoomEntry';
 import type { CoraRoom } from '../models/CoraModels';
-import { CoraService } from '../services/CoraService';
+import { CoraService, PUBLIC_ROOMS_LIMIT } from '../services/CoraService';
 import { CoraGameScreen } from './CoraGameScreen';
 import { CoraLobbyScreen } from './CoraLobbyScreen';
 import { CreateCoraRoomScreen, insufficientForCora } from './CreateCoraRoomScreen';
 import { COMPACT_BELOW, useScreenHeight } from './useScreenHeight';
 
 const CODE_LENGTH = 6;
+const isWaiting = (room: CoraRoom) => room.status === 'waiting';
 
 export function CoraDiceScreen() {
   const [service] = useState(() => new CoraService());
@@ -61,6 +63,11 @@ export function CoraDiceScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the screen opens
   useEffect(() => {
     void _loadData();
+    // Rooms that start or close leave the list as it happens; new public ones come in.
+    const channel = service.watchPublicRooms((change) => {
+      if (mounted.current) setRooms((list) => applyRoomChange(list, change, isWaiting, PUBLIC_ROOMS_LIMIT));
+    });
+    return () => service.unsubscribe(channel);
   }, []);
 
   const _navigateToLobby = async (roomId: string) => {
@@ -86,7 +93,10 @@ export function CoraDiceScreen() {
         await _navigateToLobby(roomId);
       }
     } catch (error) {
-      if (mounted.current) showErrorSnack(errorMessage(error));
+      if (!mounted.current) return;
+      showErrorSnack(joinRefusal(error, errorMessage(error), l10n));
+      // A listed room that can no longer be joined leaves the list.
+      void _loadPublicRooms();
     }
   };
 
