@@ -28,9 +28,10 @@ const LAYERS = [
   [/^ludo\//, 'services'],
   [/^games\/(activeSession|instantCall)\.ts$/, 'services'],
   [/^games\/instantUi\.tsx$/, 'widgets'],
-  [/^games\/room\/(RoomGameService|roomActions|lobbyChat)\.ts$/, 'services'],
+  // The room frame: its controller, its hooks and parts, and its services (every other .ts file).
   [/^games\/room\/\w+Controller\.ts$/, 'providers'],
   [/^games\/room\/(use\w+\.tsx?|\w+\.tsx)$/, 'widgets'],
+  [/^games\/room\/\w+\.ts$/, 'services'],
 ];
 
 const isTest = (file) => /\.test\.tsx?$/.test(file);
