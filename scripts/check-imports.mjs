@@ -8,9 +8,16 @@ import madge from 'madge';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-// Imports that still run the wrong way, each waiting for its own fix. Paths are relative to app/src.
-const ALLOWED_CIRCLES = [['screens/profile/AccountActions.tsx', 'screens/profile/AccountDialogs.tsx']];
-const ALLOWED_ARROWS = [['games/checkers/models/CheckersRoom.ts', 'main/resumeChecks.ts']];
+// Imports that still run the wrong way, each waiting for its own fix (paths relative to app/src); the
+// check warns once one no longer occurs.
+const ALLOWED_CIRCLES = [
+  // the snack helper one way, the dialogs the other
+  ['screens/profile/AccountActions.tsx', 'screens/profile/AccountDialogs.tsx'],
+];
+const ALLOWED_ARROWS = [
+  // a model reading the shell's resume helper (localCheckersSide)
+  ['games/checkers/models/CheckersRoom.ts', 'main/resumeChecks.ts'],
+];
 
 const RANK = { shell: 6, screens: 5, widgets: 4, providers: 3, services: 2, base: 1, platform: 0 };
 
