@@ -66,7 +66,7 @@ const CheckersLobbyScreen = lazyScreen(() =>
 );
 const LudoV2GamePage = lazyScreen(() => import('./LudoV2GamePage').then((m) => m.LudoV2GamePage));
 // The drawer's contents load the first time it opens.
-const AppDrawer = lazyScreen(() => import('../widgets/AppDrawer').then((m) => m.AppDrawer));
+const AppDrawer = lazyScreen(() => import('../screens/AppDrawer').then((m) => m.AppDrawer));
 
 /** A session source whose service comes with its game's code. */
 function lazySessionSource(service: Promise<ActiveSessionSource>): ActiveSessionSource {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/types.js';
-import type { RealtimeSocket } from '../gateway.js';
 import type { Keys } from '../keys.js';
+import type { RealtimeSocket } from '../service.js';
 import { checkToken } from './auth.js';
 import { lookupTable } from './catalog.js';
 import { type Binding, Channel, type ChannelOwner } from './channel.js';

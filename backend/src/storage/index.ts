@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { isDbError } from '../db/types.js';
-import type { Service } from '../gateway.js';
 import { parseJson } from '../json.js';
 import type { Claims } from '../keys.js';
+import type { Service } from '../service.js';
 import {
   BUCKET_NOT_FOUND,
   badRequest,

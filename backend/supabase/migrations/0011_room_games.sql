@@ -11,9 +11,14 @@
 --   ledger's unique (reason, request_id) makes every movement happen once.
 -- - Actions sent with p_request_id (*_idem) are idempotent: the id is recorded under the game row's
 --   lock, and a repeat answers like the first call without changing anything.
+-- - Stakes: a duel and a blackjack seat from 50 to 100 000 FCFA; a roulette chip from the table's
+--   minimum to 100 000 FCFA, and at most 100 000 FCFA per player and spin. Sums are worked in bigint.
 -- - A next round starts when every seated player asked for it (coin flip, blackjack; roulette takes no
 --   stake at a round's start, so its first caller starts it). A table whose players did not all ask
---   within 20 s ends.
+--   within 20 s ends, and so does one where the server had to move for a player who made no move of
+--   their own (a side chosen for them, a stand on the clock before any hit): no stake without a move.
+-- - Rooms and their codes are read by their players only; a code is looked up by procedure.
+-- - Each settled round counts in every player's statistics (count_game_result), once.
 -- - Clocks live on the server: job_room_games (every second) flips the coins that are due, chooses
 --   for a duelist who let 30 s pass, stands a blackjack player whose 15 s turn ran out (plus 2 s for
 --   the network), spins a roulette round 60 s after its first bet, settles spins that are due, ends
@@ -39,7 +44,7 @@ create table public.coinflip_rooms (
   code text not null check (code ~ '^[A-Z0-9]{6}$'),
   host_id uuid not null references auth.users (id) on delete cascade,
   guest_id uuid references auth.users (id) on delete set null,
-  bet_amount integer not null check (bet_amount >= 50),
+  bet_amount integer not null check (bet_amount between 50 and 100000),
   status text not null default 'waiting' check (status in ('waiting', 'playing', 'finished', 'cancelled')),
   game_id uuid,
   created_at timestamptz not null default now()
@@ -48,7 +53,7 @@ create table public.coinflip_rooms (
 create table public.coinflip_games (
   id uuid primary key default gen_random_uuid(),
   room_id uuid not null references public.coinflip_rooms (id) on delete cascade,
-  bet_amount integer not null check (bet_amount >= 50),
+  bet_amount integer not null check (bet_amount between 50 and 100000),
   status text not null default 'playing' check (status in ('playing', 'ended')),
   game_state jsonb not null,
   player_ids uuid[] not null,
@@ -68,7 +73,7 @@ create table public.blackjack_rooms (
   host_id uuid not null references auth.users (id) on delete cascade,
   host_username text,
   player_count integer not null default 2 check (player_count between 2 and 4),
-  bet_amount integer not null check (bet_amount >= 50),
+  bet_amount integer not null check (bet_amount between 50 and 100000),
   status text not null default 'waiting' check (status in ('waiting', 'playing', 'finished', 'cancelled')),
   game_id uuid,
   created_at timestamptz not null default now()
@@ -80,13 +85,16 @@ create table public.blackjack_room_players (
   username text not null,
   is_ready boolean not null default false,
   joined_at timestamptz not null default clock_timestamp(),
+  -- names this seat's stake and refund, so a player who leaves and sits down again pays and is paid
+  -- back once per seat
+  seat_key uuid not null default gen_random_uuid(),
   primary key (room_id, user_id)
 );
 
 create table public.blackjack_games (
   id uuid primary key default gen_random_uuid(),
   room_id uuid not null references public.blackjack_rooms (id) on delete cascade,
-  bet_amount integer not null check (bet_amount >= 50),
+  bet_amount integer not null check (bet_amount between 50 and 100000),
   player_count integer not null check (player_count between 2 and 4),
   status text not null default 'playing' check (status in ('playing', 'ended')),
   game_state jsonb not null,
@@ -203,15 +211,16 @@ as $$
   )
 $$;
 
--- A waiting room is found by its code, so every signed-in user may read waiting rooms.
-create policy "signed-in users can read waiting and own coin flip rooms" on public.coinflip_rooms
+-- A room and its code are read only by the players seated in it; a code is looked up through the
+-- *_room_by_code procedures, which answer one waiting room for the code given and nothing else.
+create policy "players can read their coin flip rooms" on public.coinflip_rooms
   for select to authenticated
-  using (status = 'waiting' or auth.uid() = host_id or auth.uid() = guest_id);
+  using (auth.uid() = host_id or auth.uid() = guest_id);
 create policy "players can read their coin flip games" on public.coinflip_games
   for select to authenticated using (auth.uid() = any (player_ids));
 
-create policy "signed-in users can read waiting and own blackjack rooms" on public.blackjack_rooms
-  for select to authenticated using (status = 'waiting' or public.blackjack_is_member(id));
+create policy "members can read their blackjack rooms" on public.blackjack_rooms
+  for select to authenticated using (public.blackjack_is_member(id));
 -- Stale by the server's clock, whatever cutoff the phone sends; the removal refunds the seats.
 create policy "signed-in users can remove stale waiting blackjack rooms" on public.blackjack_rooms
   for delete to authenticated using (status = 'waiting' and created_at < now() - interval '1 hour');
@@ -220,8 +229,8 @@ create policy "members can read their blackjack seats" on public.blackjack_room_
 create policy "players can read their blackjack games" on public.blackjack_games
   for select to authenticated using (auth.uid() = any (player_ids));
 
-create policy "signed-in users can read waiting and own roulette rooms" on public.roulette_rooms
-  for select to authenticated using (status = 'waiting' or public.roulette_is_member(id));
+create policy "members can read their roulette rooms" on public.roulette_rooms
+  for select to authenticated using (public.roulette_is_member(id));
 create policy "signed-in users can remove stale waiting roulette rooms" on public.roulette_rooms
   for delete to authenticated using (status = 'waiting' and created_at < now() - interval '1 hour');
 create policy "members can read their roulette seats" on public.roulette_room_players
@@ -322,6 +331,52 @@ as $$
    where p.id = any (p_players) and p.coins >= p_amount
 $$;
 
+-- The waiting room of a code in a rooms table, as its row, for a signed-in caller; null when there is
+-- none. The *_room_by_code procedures answer through it.
+create function public.room_game_room_by_code(p_rooms regclass, p_code text) returns jsonb
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  _room jsonb;
+begin
+  perform public.room_game_caller();
+  execute format('select to_jsonb(r) from %s r where r.code = $1 and r.status = ''waiting''', p_rooms)
+    into _room using upper(trim(coalesce(p_code, '')));
+  return _room;
+end
+$$;
+
+-- A duel's or a blackjack seat's stake: 50 to 100 000 FCFA.
+create function public.room_game_check_stake(p_amount integer) returns void
+language plpgsql
+immutable
+set search_path = ''
+as $$
+begin
+  if p_amount is null or p_amount < 50 then
+    raise exception 'Mise minimum : 50 FCFA' using errcode = 'P0001';
+  end if;
+  if p_amount > 100000 then
+    raise exception 'Mise maximum : 100 000 FCFA' using errcode = 'P0001';
+  end if;
+end
+$$;
+
+-- Whether the server made a move for a player of this round's state (a side chosen, a stand on the
+-- clock) who made none of their own: that player has stopped playing, and no new round is staked.
+create function public.room_game_someone_idle(p_state jsonb) returns boolean
+language sql
+immutable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from jsonb_each(coalesce(p_state -> 'players', '{}'::jsonb)) e(k, v)
+     where jsonb_typeof(v) = 'object' and v ->> 'auto' = 'true'
+  )
+$$;
+
 -- ---------------------------------------------------------------------------------------------------
 -- Coin flip
 -- ---------------------------------------------------------------------------------------------------
@@ -336,9 +391,7 @@ declare
   _uid uuid := public.room_game_caller();
   _room public.coinflip_rooms;
 begin
-  if p_bet_amount is null or p_bet_amount < 50 then
-    raise exception 'Mise minimum : 50 FCFA' using errcode = 'P0001';
-  end if;
+  perform public.room_game_check_stake(p_bet_amount);
   for _i in 1 .. 20 loop
     begin
       insert into public.coinflip_rooms (code, host_id, bet_amount)
@@ -366,7 +419,7 @@ as $$
   select jsonb_build_object(
     'players', (
       select jsonb_object_agg(p::text, jsonb_build_object(
-        'username', public.room_game_username(p), 'choice', null, 'has_chosen', false))
+        'username', public.room_game_username(p), 'choice', null, 'has_chosen', false, 'auto', false))
         from unnest(p_players) p
     ),
     'result', null,
@@ -408,6 +461,16 @@ begin
 end
 $$;
 
+-- The waiting duel of a code, for the player who typed it; null when there is none.
+create function public.cf_room_by_code(p_code text) returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select public.room_game_room_by_code('public.coinflip_rooms', p_code)
+$$;
+
 -- Cancels a waiting room and gives its stake back, once; the room must be locked by the caller.
 create function public.coinflip_cancel_locked(p_room public.coinflip_rooms) returns void
 language plpgsql
@@ -439,7 +502,8 @@ begin
 end
 $$;
 
--- Cancels, with refunds, every waiting duel older than an hour by the server's clock.
+-- Cancels, with refunds, every waiting duel older than an hour by the server's clock; a room that
+-- cannot be cancelled is logged and left as it is.
 create function public.coinflip_cleanup_stale_rooms() returns integer
 language plpgsql
 security definer
@@ -455,23 +519,30 @@ begin
      order by r.created_at
      for update skip locked
   loop
-    perform public.coinflip_cancel_locked(_room);
-    _n := _n + 1;
+    begin
+      perform public.coinflip_cancel_locked(_room);
+      _n := _n + 1;
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'coinflip_rooms:' || _room.id, sqlstate, sqlerrm);
+    end;
   end loop;
   return _n;
 end
 $$;
 
--- Sets one player's side in a locked game row's state; when every player has one, the coin turns.
-create function public.coinflip_set_choice(p_game public.coinflip_games, p_user_id uuid, p_choice text)
-returns void
+-- Sets one player's side in a locked game row's state (p_auto: chosen by the server for them); when
+-- every player has one, the coin turns.
+create function public.coinflip_set_choice(
+  p_game public.coinflip_games, p_user_id uuid, p_choice text, p_auto boolean
+) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
   _state jsonb := jsonb_set(
-    jsonb_set(p_game.game_state, array['players', p_user_id::text, 'choice'], to_jsonb(p_choice)),
-    array['players', p_user_id::text, 'has_chosen'], 'true'::jsonb);
+    p_game.game_state, array['players', p_user_id::text],
+    coalesce(p_game.game_state -> 'players' -> p_user_id::text, '{}'::jsonb)
+      || jsonb_build_object('choice', p_choice, 'has_chosen', true, 'auto', p_auto));
   _all boolean;
 begin
   select bool_and(coalesce((v ->> 'has_chosen')::boolean, false)) into _all
@@ -522,11 +593,12 @@ begin
   ) then
     raise exception 'Ton adversaire a déjà pris ce côté : choisis l''autre' using errcode = 'P0001';
   end if;
-  perform public.coinflip_set_choice(_game, _uid, p_choice);
+  perform public.coinflip_set_choice(_game, _uid, p_choice, false);
 end
 $$;
 
--- The coin lands: the server's draw, the pot to the player who called that side.
+-- The coin lands: the server's draw, the pot to the player who called that side; each player's round
+-- is counted in their statistics.
 create function public.coinflip_settle_locked(p_game public.coinflip_games) returns void
 language plpgsql
 set search_path = ''
@@ -534,13 +606,18 @@ as $$
 declare
   _result text := case public.room_game_random_int(2) when 0 then 'pile' else 'face' end;
   _winner text;
-  _pot integer := p_game.bet_amount * cardinality(p_game.player_ids);
+  _pot bigint := p_game.bet_amount::bigint * cardinality(p_game.player_ids);
+  _ref text := 'cf:' || p_game.id || ':r' || p_game.round;
+  _p uuid;
 begin
   select k into _winner from jsonb_each(p_game.game_state -> 'players') e(k, v) where v ->> 'choice' = _result;
   if _winner is not null then
-    perform public.game_payout(_winner::uuid, _pot, 'coinflip', 'coinflip_win',
-      'cf:' || p_game.id || ':r' || p_game.round);
+    perform public.game_payout(_winner::uuid, _pot::integer, 'coinflip', 'coinflip_win', _ref);
   end if;
+  foreach _p in array p_game.player_ids loop
+    perform public.count_game_result(_p, 'coinflip', _ref,
+      case when _p::text = _winner then 'win' else 'loss' end);
+  end loop;
   update public.coinflip_games
      set game_state = game_state || jsonb_build_object(
            'result', _result, 'winner_id', _winner, 'phase', 'finished', 'is_finished', true),
@@ -570,7 +647,8 @@ begin
      where v ->> 'choice' is not null limit 1;
     perform public.coinflip_set_choice(_game, _idle::uuid,
       case when _taken = 'pile' then 'face' when _taken = 'face' then 'pile'
-           when public.room_game_random_int(2) = 0 then 'pile' else 'face' end);
+           when public.room_game_random_int(2) = 0 then 'pile' else 'face' end,
+      true);
     select * into _game from public.coinflip_games g where g.id = p_game.id;
     _idle := null;
     _taken := null;
@@ -579,7 +657,8 @@ end
 $$;
 
 -- After a finished round, each player asks for the next one ("continue" once all asked, "waiting"
--- before, "ended" when the game is over or a player cannot pay). Repeats answer the same.
+-- before, "ended" when the game is over, a player cannot pay, or a player let the server choose for
+-- them). Repeats answer the same.
 create function public.cf_auto_continue(p_game_id uuid) returns text
 language plpgsql
 security definer
@@ -603,6 +682,11 @@ begin
   end if;
   _votes := case when _uid = any (_game.continue_votes) then _game.continue_votes
                  else _game.continue_votes || _uid end;
+  if public.room_game_someone_idle(_game.game_state) then
+    update public.coinflip_games set status = 'ended', continue_votes = _votes where id = _game.id;
+    update public.coinflip_rooms set status = 'finished' where id = _game.room_id;
+    return 'ended';
+  end if;
   if cardinality(_votes) < cardinality(_game.player_ids) then
     update public.coinflip_games set continue_votes = _votes where id = _game.id;
     return 'waiting';
@@ -628,7 +712,7 @@ end
 $$;
 
 -- What is due in the duels: coins that land, sides chosen for idle players, games nobody continued,
--- stale waiting rooms.
+-- stale waiting rooms. Each game is served on its own: one that fails is logged and left untouched.
 create function public.coinflip_run_due() returns void
 language plpgsql
 set search_path = ''
@@ -641,14 +725,22 @@ begin
      where g.status = 'playing' and g.game_state ->> 'phase' = 'flipping' and g.settle_at <= now()
      for update skip locked
   loop
-    perform public.coinflip_settle_locked(_game);
+    begin
+      perform public.coinflip_settle_locked(_game);
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'coinflip_games:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.coinflip_games g
      where g.status = 'playing' and g.game_state ->> 'phase' = 'choosing' and g.choose_deadline <= now()
      for update skip locked
   loop
-    perform public.coinflip_choose_for_idle(_game);
+    begin
+      perform public.coinflip_choose_for_idle(_game);
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'coinflip_games:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.coinflip_games g
@@ -733,9 +825,10 @@ as $$
   select '{"suit": "hidden", "rank": "?"}'::jsonb
 $$;
 
--- Deals a round into a game: a fresh shoe, two cards to each seat and to the dealer (the second one
--- face down, kept in the shoe row), and the first turn.
-create function public.bj_deal_round(p_game_id uuid) returns void
+-- Deals round p_round into a game: a fresh shoe, two cards to each seat and to the dealer (the second
+-- one face down, kept in the shoe row), and the first turn, written in one update so that no row of
+-- the new round number still holds the last round's result.
+create function public.bj_deal_round(p_game_id uuid, p_round integer) returns void
 language plpgsql
 set search_path = ''
 as $$
@@ -746,18 +839,23 @@ declare
   _cards jsonb;
   _up jsonb;
   _hole jsonb;
+  _first uuid;
 begin
   select * into _game from public.blackjack_games g where g.id = p_game_id;
-  insert into public.blackjack_shoes (game_id, round, cards) values (p_game_id, _game.round, public.bj_new_shoe())
+  insert into public.blackjack_shoes (game_id, round, cards) values (p_game_id, p_round, public.bj_new_shoe())
   on conflict (game_id) do update set round = excluded.round, cards = excluded.cards, hole_card = null;
   foreach _p in array _game.player_ids loop
     _cards := jsonb_build_array(public.bj_draw(p_game_id), public.bj_draw(p_game_id));
     _players := _players || jsonb_build_object(_p::text, jsonb_build_object(
       'username', public.room_game_username(_p),
       'bet', _game.bet_amount,
+      'auto', false,
       'hand', jsonb_build_object(
         'cards', _cards,
         'status', case when public.bj_hand_score(_cards) = 21 then 'blackjack' else 'playing' end)));
+    if _first is null and public.bj_hand_score(_cards) <> 21 then
+      _first := _p;
+    end if;
   end loop;
   _up := public.bj_draw(p_game_id);
   _hole := public.bj_draw(p_game_id);
@@ -769,13 +867,18 @@ begin
            'payouts', '{}'::jsonb,
            'dealer', jsonb_build_object('cards', jsonb_build_array(_up, public.bj_hidden_card()), 'status', 'playing'),
            'phase', 'playing',
-           'current_turn', null,
+           'current_turn', _first,
            'turn_order', to_jsonb(player_ids),
            'is_finished', false),
+         round = p_round,
+         turn_deadline = case when _first is null then null else now() + interval '17 seconds' end,
          continue_votes = '{}',
          finished_at = null
    where id = p_game_id;
-  perform public.bj_next_turn(p_game_id, null);
+  -- A blackjack at every seat: the dealer plays at once.
+  if _first is null then
+    perform public.bj_dealer_plays(p_game_id);
+  end if;
 end
 $$;
 
@@ -809,8 +912,9 @@ begin
 end
 $$;
 
--- The dealer turns the hole card, draws below 17, and every seat is settled and paid: a win pays twice
--- the stake (a blackjack two and a half times), a push gives the stake back.
+-- The dealer turns the hole card, draws below 17, and every seat is settled, paid and counted in its
+-- player's statistics: a win pays twice the stake (a blackjack two and a half times), a push gives the
+-- stake back.
 create function public.bj_dealer_plays(p_game_id uuid) returns void
 language plpgsql
 set search_path = ''
@@ -826,9 +930,11 @@ declare
   _hand jsonb;
   _score integer;
   _result text;
-  _paid integer;
+  _stake bigint;
+  _paid bigint;
 begin
   select * into _game from public.blackjack_games g where g.id = p_game_id;
+  _stake := _game.bet_amount;
   select jsonb_build_array(_game.game_state -> 'dealer' -> 'cards' -> 0, s.hole_card) into _cards
     from public.blackjack_shoes s where s.game_id = p_game_id;
   _dealer_bj := public.bj_hand_score(_cards) = 21;
@@ -850,21 +956,23 @@ begin
       _paid := 0;
     elsif _hand ->> 'status' = 'blackjack' then
       _result := case when _dealer_bj then 'push' else 'won' end;
-      _paid := case when _dealer_bj then _game.bet_amount else _game.bet_amount + (_game.bet_amount * 3) / 2 end;
+      _paid := case when _dealer_bj then _stake else _stake + (_stake * 3) / 2 end;
     elsif _dealer_bj or (_dealer <= 21 and _dealer > _score) then
       _result := 'lost';
       _paid := 0;
     elsif _dealer > 21 or _score > _dealer then
       _result := 'won';
-      _paid := _game.bet_amount * 2;
+      _paid := _stake * 2;
     else
       _result := 'push';
-      _paid := _game.bet_amount;
+      _paid := _stake;
     end if;
     if _paid > 0 then
-      perform public.game_payout(_p, _paid, 'blackjack', 'blackjack_payout',
+      perform public.game_payout(_p, _paid::integer, 'blackjack', 'blackjack_payout',
         'bj:' || p_game_id || ':r' || _game.round || ':' || _p);
     end if;
+    perform public.count_game_result(_p, 'blackjack', 'bj:' || p_game_id || ':r' || _game.round,
+      case _result when 'won' then 'win' when 'push' then 'draw' else 'loss' end);
     _results := _results || jsonb_build_object(_p::text, _result);
     _payouts := _payouts || jsonb_build_object(_p::text, _paid);
   end loop;
@@ -893,13 +1001,12 @@ declare
   _uid uuid := public.room_game_caller();
   _room public.blackjack_rooms;
   _name text := public.room_game_username(_uid);
+  _seat uuid := gen_random_uuid();
 begin
   if p_player_count is null or p_player_count not between 2 and 4 then
     raise exception 'Une table a 2, 3 ou 4 joueurs' using errcode = '22023';
   end if;
-  if p_bet_amount is null or p_bet_amount < 50 then
-    raise exception 'Mise minimum : 50 FCFA' using errcode = 'P0001';
-  end if;
+  perform public.room_game_check_stake(p_bet_amount);
   for _i in 1 .. 20 loop
     begin
       insert into public.blackjack_rooms (code, host_id, host_username, player_count, bet_amount)
@@ -913,8 +1020,10 @@ begin
   if _room.id is null then
     raise exception 'Aucun code libre, réessaie' using errcode = 'P0001';
   end if;
-  perform public.game_stake(_uid, p_bet_amount, 'blackjack', 'blackjack_stake', 'bj:room:' || _room.id || ':' || _uid);
-  insert into public.blackjack_room_players (room_id, user_id, username) values (_room.id, _uid, _name);
+  insert into public.blackjack_room_players (room_id, user_id, username, seat_key)
+  values (_room.id, _uid, _name, _seat);
+  perform public.game_stake(_uid, p_bet_amount, 'blackjack', 'blackjack_stake',
+    'bj:room:' || _room.id || ':' || _uid || ':' || _seat);
   return jsonb_build_object('room_id', _room.id, 'code', _room.code);
 end
 $$;
@@ -929,6 +1038,7 @@ as $$
 declare
   _uid uuid := public.room_game_caller();
   _room public.blackjack_rooms;
+  _seat uuid := gen_random_uuid();
 begin
   select * into _room from public.blackjack_rooms r
    where r.code = upper(trim(coalesce(p_code, ''))) and r.status = 'waiting'
@@ -942,9 +1052,10 @@ begin
   if (select count(*) from public.blackjack_room_players m where m.room_id = _room.id) >= _room.player_count then
     raise exception 'Table complète' using errcode = 'P0001';
   end if;
-  perform public.game_stake(_uid, _room.bet_amount, 'blackjack', 'blackjack_stake', 'bj:room:' || _room.id || ':' || _uid);
-  insert into public.blackjack_room_players (room_id, user_id, username)
-  values (_room.id, _uid, public.room_game_username(_uid));
+  perform public.game_stake(_uid, _room.bet_amount, 'blackjack', 'blackjack_stake',
+    'bj:room:' || _room.id || ':' || _uid || ':' || _seat);
+  insert into public.blackjack_room_players (room_id, user_id, username, seat_key)
+  values (_room.id, _uid, public.room_game_username(_uid), _seat);
   return jsonb_build_object('room_id', _room.id);
 end
 $$;
@@ -975,7 +1086,7 @@ begin
   insert into public.blackjack_games (room_id, bet_amount, player_count, game_state, player_ids)
   values (p_room.id, p_room.bet_amount, p_room.player_count, '{}'::jsonb, _players)
   returning id into _game_id;
-  perform public.bj_deal_round(_game_id);
+  perform public.bj_deal_round(_game_id, 1);
   update public.blackjack_rooms set status = 'playing', game_id = _game_id where id = p_room.id;
   return _game_id;
 end
@@ -1023,18 +1134,29 @@ begin
 end
 $$;
 
+-- Gives one seat's stake back, once per seat.
+create function public.bj_refund_seat(p_room_id uuid, p_amount integer, p_seat public.blackjack_room_players)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform public.game_payout(p_seat.user_id, p_amount, 'blackjack', 'blackjack_refund',
+    'bj:room:' || p_room_id || ':refund:' || p_seat.user_id || ':' || p_seat.seat_key);
+end
+$$;
+
 -- Gives back the stakes of a locked waiting room's seats and cancels it.
 create function public.bj_cancel_locked(p_room public.blackjack_rooms) returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
-  _p uuid;
+  _seat public.blackjack_room_players;
 begin
   update public.blackjack_rooms set status = 'cancelled' where id = p_room.id;
-  for _p in select m.user_id from public.blackjack_room_players m where m.room_id = p_room.id order by 1 loop
-    perform public.game_payout(_p, p_room.bet_amount, 'blackjack', 'blackjack_refund',
-      'bj:room:' || p_room.id || ':refund:' || _p);
+  for _seat in select * from public.blackjack_room_players m where m.room_id = p_room.id order by m.user_id loop
+    perform public.bj_refund_seat(p_room.id, p_room.bet_amount, _seat);
   end loop;
 end
 $$;
@@ -1059,6 +1181,43 @@ begin
 end
 $$;
 
+-- A guest leaves a waiting table: the seat is freed and its stake given back at once. {success} says
+-- whether this call did it (the host cancels instead, and only while alone).
+create function public.bj_leave_room(p_room_id uuid) returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  _uid uuid := public.room_game_caller();
+  _room public.blackjack_rooms;
+  _seat public.blackjack_room_players;
+begin
+  select * into _room from public.blackjack_rooms r where r.id = p_room_id for update;
+  if not found or _room.status <> 'waiting' or _room.host_id = _uid then
+    return jsonb_build_object('success', false);
+  end if;
+  delete from public.blackjack_room_players m
+   where m.room_id = p_room_id and m.user_id = _uid
+  returning * into _seat;
+  if not found then
+    return jsonb_build_object('success', false);
+  end if;
+  perform public.bj_refund_seat(_room.id, _room.bet_amount, _seat);
+  return jsonb_build_object('success', true);
+end
+$$;
+
+-- The waiting table of a code, for the player who typed it; null when there is none.
+create function public.bj_room_by_code(p_code text) returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select public.room_game_room_by_code('public.blackjack_rooms', p_code)
+$$;
+
 -- A waiting table removed by a client's stale-room delete gives its stakes back first.
 create function public.blackjack_rooms_refund_on_delete() returns trigger
 language plpgsql
@@ -1066,12 +1225,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  _p uuid;
+  _seat public.blackjack_room_players;
 begin
   if old.status = 'waiting' then
-    for _p in select m.user_id from public.blackjack_room_players m where m.room_id = old.id order by 1 loop
-      perform public.game_payout(_p, old.bet_amount, 'blackjack', 'blackjack_refund',
-        'bj:room:' || old.id || ':refund:' || _p);
+    for _seat in select * from public.blackjack_room_players m where m.room_id = old.id order by m.user_id loop
+      perform public.bj_refund_seat(old.id, old.bet_amount, _seat);
     end loop;
   end if;
   return old;
@@ -1112,14 +1270,21 @@ begin
 end
 $$;
 
--- The player in turn stands; the turn moves on.
-create function public.bj_stand_locked(p_game public.blackjack_games, p_user_id uuid) returns void
+-- The player in turn stands; the turn moves on. A stand made on the clock (p_auto) for a player who has
+-- not hit this round marks them as having made no move of their own.
+create function public.bj_stand_locked(p_game public.blackjack_games, p_user_id uuid, p_auto boolean)
+returns void
 language plpgsql
 set search_path = ''
 as $$
+declare
+  _idle boolean := p_auto and coalesce(jsonb_array_length(
+    p_game.game_state -> 'players' -> p_user_id::text -> 'hand' -> 'cards'), 0) <= 2;
 begin
   update public.blackjack_games
-     set game_state = jsonb_set(game_state, array['players', p_user_id::text, 'hand', 'status'], '"stand"')
+     set game_state = jsonb_set(
+           jsonb_set(game_state, array['players', p_user_id::text, 'hand', 'status'], '"stand"'),
+           array['players', p_user_id::text, 'auto'], to_jsonb(_idle))
    where id = p_game.id;
   perform public.bj_next_turn(p_game.id, p_user_id);
 end
@@ -1153,8 +1318,10 @@ begin
 end
 $$;
 
--- The player in turn stands. Idempotent on the request id.
-create function public.bj_stand_idem(p_game_id uuid, p_request_id text) returns void
+-- The player in turn stands; p_auto when the phone's turn clock stood for the player. Idempotent on
+-- the request id.
+create function public.bj_stand_idem(p_game_id uuid, p_request_id text, p_auto boolean default false)
+returns void
 language plpgsql
 security definer
 set search_path = ''
@@ -1167,13 +1334,13 @@ begin
     return;
   end if;
   perform public.bj_check_turn(_game, _uid);
-  perform public.bj_stand_locked(_game, _uid);
+  perform public.bj_stand_locked(_game, _uid, coalesce(p_auto, false));
 end
 $$;
 
 -- After a finished round each seat asks for the next one: "continue" once all asked (every stake is
--- taken and the cards are dealt into the same row), "waiting" before, "ended" when a seat cannot pay
--- or the table is over.
+-- taken and the cards are dealt into the same row), "waiting" before, "ended" when a seat cannot pay,
+-- a seat was stood on the clock without a move of its own, or the table is over.
 create function public.bj_auto_continue(p_game_id uuid) returns text
 language plpgsql
 security definer
@@ -1193,6 +1360,11 @@ begin
   end if;
   _votes := case when _uid = any (_game.continue_votes) then _game.continue_votes
                  else _game.continue_votes || _uid end;
+  if public.room_game_someone_idle(_game.game_state) then
+    update public.blackjack_games set status = 'ended', continue_votes = _votes where id = _game.id;
+    update public.blackjack_rooms set status = 'finished' where id = _game.room_id;
+    return 'ended';
+  end if;
   if cardinality(_votes) < cardinality(_game.player_ids) then
     update public.blackjack_games set continue_votes = _votes where id = _game.id;
     return 'waiting';
@@ -1206,8 +1378,7 @@ begin
     perform public.game_stake(_p, _game.bet_amount, 'blackjack', 'blackjack_stake',
       'bj:' || _game.id || ':r' || (_game.round + 1) || ':' || _p);
   end loop;
-  update public.blackjack_games set round = round + 1 where id = _game.id;
-  perform public.bj_deal_round(_game.id);
+  perform public.bj_deal_round(_game.id, _game.round + 1);
   return 'continue';
 end
 $$;
@@ -1234,7 +1405,8 @@ as $$
 $$;
 
 -- What is due at the blackjack tables: stands for players whose turn ran out, tables nobody
--- continued, stale waiting tables.
+-- continued, stale waiting tables. Each row is served on its own: one that fails is logged and left
+-- untouched.
 create function public.blackjack_run_due() returns void
 language plpgsql
 set search_path = ''
@@ -1248,12 +1420,16 @@ begin
      where g.status = 'playing' and g.turn_deadline <= now()
      for update skip locked
   loop
-    -- One stand per pass; the next seat has a fresh clock.
-    if _game.game_state ->> 'phase' = 'playing' and _game.game_state ->> 'current_turn' is not null then
-      perform public.bj_stand_locked(_game, (_game.game_state ->> 'current_turn')::uuid);
-    else
-      update public.blackjack_games set turn_deadline = null where id = _game.id;
-    end if;
+    begin
+      -- One stand per pass; the next seat has a fresh clock.
+      if _game.game_state ->> 'phase' = 'playing' and _game.game_state ->> 'current_turn' is not null then
+        perform public.bj_stand_locked(_game, (_game.game_state ->> 'current_turn')::uuid, true);
+      else
+        update public.blackjack_games set turn_deadline = null where id = _game.id;
+      end if;
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'blackjack_games:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.blackjack_games g
@@ -1268,7 +1444,11 @@ begin
      where r.status = 'waiting' and r.created_at < now() - interval '1 hour'
      for update skip locked
   loop
-    perform public.bj_cancel_locked(_room);
+    begin
+      perform public.bj_cancel_locked(_room);
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'blackjack_rooms:' || _room.id, sqlstate, sqlerrm);
+    end;
   end loop;
 end
 $$;
@@ -1349,6 +1529,16 @@ begin
   values (_room.id, _uid, public.room_game_username(_uid));
   return jsonb_build_object('room_id', _room.id, 'code', _room.code);
 end
+$$;
+
+-- The waiting table of a code, for the player who typed it; null when there is none.
+create function public.rlt_room_by_code(p_code text) returns jsonb
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select public.room_game_room_by_code('public.roulette_rooms', p_code)
 $$;
 
 -- Joins a waiting table by its code (a member already there is answered with the room); {room_id}.
@@ -1464,7 +1654,8 @@ begin
 end
 $$;
 
--- One chip on a number or an outside bet, taken from the wallet at once.
+-- One chip on a number or an outside bet, taken from the wallet at once: from the table's minimum to
+-- 100 000 FCFA, and at most 100 000 FCFA staked by a player in one spin.
 create function public.rlt_place_bet(p_game_id uuid, p_type text, p_amount integer, p_number integer default null)
 returns void
 language plpgsql
@@ -1476,6 +1667,7 @@ declare
   _game public.roulette_games := public.rlt_lock_game(p_game_id, _uid);
   _bet jsonb;
   _me text := _uid::text;
+  _staked bigint;
 begin
   if _game.status <> 'playing' or _game.game_state ->> 'phase' <> 'betting'
      or coalesce((_game.game_state ->> 'is_finished')::boolean, false) then
@@ -1490,6 +1682,13 @@ begin
   if p_amount is null or p_amount < _game.min_bet then
     raise exception 'Mise minimum : % FCFA', _game.min_bet using errcode = 'P0001';
   end if;
+  if p_amount > 100000 then
+    raise exception 'Mise maximum : 100 000 FCFA par pari' using errcode = 'P0001';
+  end if;
+  _staked := coalesce((_game.game_state -> 'players' -> _me ->> 'total_bet')::bigint, 0);
+  if _staked + p_amount > 100000 then
+    raise exception 'Mise maximum : 100 000 FCFA par tour (déjà misé : % FCFA)', _staked using errcode = 'P0001';
+  end if;
   perform public.game_stake(_uid, p_amount, 'roulette', 'roulette_bet',
     'rlt:' || _game.id || ':r' || _game.round || ':' || gen_random_uuid());
   _bet := jsonb_build_object('user_id', _me, 'type', p_type, 'amount', p_amount)
@@ -1499,7 +1698,7 @@ begin
            jsonb_set(game_state, array['players', _me, 'bets'],
              coalesce(game_state -> 'players' -> _me -> 'bets', '[]'::jsonb) || jsonb_build_array(_bet)),
            array['players', _me, 'total_bet'],
-           to_jsonb(coalesce((game_state -> 'players' -> _me ->> 'total_bet')::integer, 0) + p_amount)),
+           to_jsonb(_staked + p_amount)),
          betting_deadline = coalesce(betting_deadline, now() + interval '60 seconds')
    where id = _game.id;
 end
@@ -1540,7 +1739,8 @@ end
 $$;
 
 -- Every player's winnings (the bets' returns before the house's 10%) and the credit, nine tenths of
--- them rounded down.
+-- them rounded down; each player who staked this spin has it counted in their statistics (won when
+-- credited more than staked).
 create function public.roulette_settle_locked(p_game public.roulette_games) returns void
 language plpgsql
 set search_path = ''
@@ -1549,18 +1749,26 @@ declare
   _result integer := (p_game.game_state ->> 'result')::integer;
   _state jsonb := p_game.game_state;
   _p uuid;
-  _winnings integer;
+  _staked bigint;
+  _winnings bigint;
+  _credit bigint;
 begin
   foreach _p in array p_game.player_ids loop
-    select coalesce(sum((b ->> 'amount')::integer
+    select coalesce(sum((b ->> 'amount')::bigint
                         * public.roulette_multiplier(b ->> 'type', (b ->> 'number')::integer, _result)), 0)
       into _winnings
       from jsonb_array_elements(coalesce(_state -> 'players' -> _p::text -> 'bets', '[]'::jsonb)) b;
-    if (_winnings * 9) / 10 > 0 then
-      perform public.game_payout(_p, (_winnings * 9) / 10, 'roulette', 'roulette_payout',
+    _credit := (_winnings * 9) / 10;
+    if _credit > 0 then
+      perform public.game_payout(_p, _credit::integer, 'roulette', 'roulette_payout',
         'rlt:' || p_game.id || ':r' || p_game.round || ':' || _p);
     end if;
     _state := jsonb_set(_state, array['players', _p::text, 'winnings'], to_jsonb(_winnings));
+    _staked := coalesce((_state -> 'players' -> _p::text ->> 'total_bet')::bigint, 0);
+    if _staked > 0 then
+      perform public.count_game_result(_p, 'roulette', 'rlt:' || p_game.id || ':r' || p_game.round,
+        case when _credit > _staked then 'win' when _credit = _staked then 'draw' else 'loss' end);
+    end if;
   end loop;
   update public.roulette_games
      set game_state = _state || jsonb_build_object('phase', 'result', 'is_finished', true),
@@ -1594,7 +1802,8 @@ end
 $$;
 
 -- What is due at the roulette tables: rounds whose betting time ran out, spins to settle, stale
--- waiting tables (which hold no money).
+-- waiting tables (which hold no money). Each game is served on its own: one that fails is logged and
+-- left untouched.
 create function public.roulette_run_due() returns void
 language plpgsql
 set search_path = ''
@@ -1607,14 +1816,22 @@ begin
      where g.status = 'playing' and g.game_state ->> 'phase' = 'betting' and g.betting_deadline <= now()
      for update skip locked
   loop
-    perform public.roulette_launch_locked(_game);
+    begin
+      perform public.roulette_launch_locked(_game);
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'roulette_games:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   for _game in
     select * from public.roulette_games g
      where g.status = 'playing' and g.game_state ->> 'phase' = 'spinning' and g.settle_at <= now()
      for update skip locked
   loop
-    perform public.roulette_settle_locked(_game);
+    begin
+      perform public.roulette_settle_locked(_game);
+    exception when others then
+      perform public.log_job_failure('job_room_games', 'roulette_games:' || _game.id, sqlstate, sqlerrm);
+    end;
   end loop;
   update public.roulette_rooms set status = 'cancelled'
    where status = 'waiting' and created_at < now() - interval '1 hour';
@@ -1663,9 +1880,12 @@ revoke all on function
   public.room_game_username(uuid),
   public.room_game_request_seen(uuid, text, uuid, text),
   public.room_game_all_can_pay(uuid[], integer),
+  public.room_game_room_by_code(regclass, text),
+  public.room_game_check_stake(integer),
+  public.room_game_someone_idle(jsonb),
   public.coinflip_fresh_state(uuid[]),
   public.coinflip_cancel_locked(public.coinflip_rooms),
-  public.coinflip_set_choice(public.coinflip_games, uuid, text),
+  public.coinflip_set_choice(public.coinflip_games, uuid, text, boolean),
   public.coinflip_settle_locked(public.coinflip_games),
   public.coinflip_choose_for_idle(public.coinflip_games),
   public.coinflip_run_due(),
@@ -1673,15 +1893,16 @@ revoke all on function
   public.bj_new_shoe(),
   public.bj_draw(uuid),
   public.bj_hidden_card(),
-  public.bj_deal_round(uuid),
+  public.bj_deal_round(uuid, integer),
   public.bj_next_turn(uuid, uuid),
   public.bj_dealer_plays(uuid),
   public.bj_start_locked(public.blackjack_rooms),
+  public.bj_refund_seat(uuid, integer, public.blackjack_room_players),
   public.bj_cancel_locked(public.blackjack_rooms),
   public.blackjack_rooms_refund_on_delete(),
   public.bj_lock_game(uuid, uuid),
   public.bj_check_turn(public.blackjack_games, uuid),
-  public.bj_stand_locked(public.blackjack_games, uuid),
+  public.bj_stand_locked(public.blackjack_games, uuid, boolean),
   public.blackjack_run_due(),
   public.roulette_fresh_state(uuid[]),
   public.roulette_multiplier(text, integer, integer),
@@ -1699,20 +1920,24 @@ grant execute on function public.blackjack_is_member(uuid), public.roulette_is_m
 
 revoke all on function
   public.cf_create_room(integer),
+  public.cf_room_by_code(text),
   public.cf_join_room(text),
   public.cf_cancel_waiting_room(uuid),
   public.coinflip_cleanup_stale_rooms(),
   public.cf_choose_side_idem(uuid, text, text),
   public.cf_auto_continue(uuid),
   public.bj_create_room(integer, integer),
+  public.bj_room_by_code(text),
   public.bj_join_room(text),
+  public.bj_leave_room(uuid),
   public.bj_set_ready(uuid, boolean),
   public.bj_start_game(uuid),
   public.bj_cancel_waiting_room(uuid),
   public.bj_hit_idem(uuid, text),
-  public.bj_stand_idem(uuid, text),
+  public.bj_stand_idem(uuid, text, boolean),
   public.bj_auto_continue(uuid),
   public.rlt_create_room(integer, integer),
+  public.rlt_room_by_code(text),
   public.rlt_join_room(text),
   public.rlt_set_ready(uuid, boolean),
   public.rlt_start_game(uuid),
@@ -1722,20 +1947,24 @@ revoke all on function
   from public, anon;
 grant execute on function
   public.cf_create_room(integer),
+  public.cf_room_by_code(text),
   public.cf_join_room(text),
   public.cf_cancel_waiting_room(uuid),
   public.coinflip_cleanup_stale_rooms(),
   public.cf_choose_side_idem(uuid, text, text),
   public.cf_auto_continue(uuid),
   public.bj_create_room(integer, integer),
+  public.bj_room_by_code(text),
   public.bj_join_room(text),
+  public.bj_leave_room(uuid),
   public.bj_set_ready(uuid, boolean),
   public.bj_start_game(uuid),
   public.bj_cancel_waiting_room(uuid),
   public.bj_hit_idem(uuid, text),
-  public.bj_stand_idem(uuid, text),
+  public.bj_stand_idem(uuid, text, boolean),
   public.bj_auto_continue(uuid),
   public.rlt_create_room(integer, integer),
+  public.rlt_room_by_code(text),
   public.rlt_join_room(text),
   public.rlt_set_ready(uuid, boolean),
   public.rlt_start_game(uuid),

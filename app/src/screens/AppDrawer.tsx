@@ -15,10 +15,10 @@ import { walletProviderKey } from '../providers/rootProviders';
 import { SupabaseService } from '../services/SupabaseService';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
-import { ErrorView } from './ErrorView';
-import { Icon, type IconName, rankIconName } from './icons';
-import { showOkDialog } from './okDialog';
-import { sp } from './style';
+import { ErrorView } from '../widgets/ErrorView';
+import { Icon, type IconName, rankIconName } from '../widgets/icons';
+import { showOkDialog } from '../widgets/okDialog';
+import { sp } from '../widgets/style';
 
 // Loaded when first shown, so they stay out of the start-up bundle.
 const FavoritesScreen = lazyScreen(() => import('../screens/FavoritesScreen').then((m) => m.FavoritesScreen));
