@@ -270,17 +270,6 @@ begin
 end
 $$;
 
--- The caller's blackjack game or waiting table in progress, or null; the blackjack migration replaces
--- it.
-create function public.bj_get_active() returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select null::jsonb
-$$;
-
 -- ---------------------------------------------------------------------------------------------------
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
@@ -291,12 +280,10 @@ revoke all on function public.user_profiles_guard_update() from public, anon, au
 revoke all on function public.register_push_token(text, text) from public, anon;
 revoke all on function public.mark_announcement_read(text) from public, anon;
 revoke all on function public.log_network_event(text, integer, text, text) from public, anon;
-revoke all on function public.bj_get_active() from public, anon;
 
 grant execute on function public.register_push_token(text, text) to authenticated, service_role;
 grant execute on function public.mark_announcement_read(text) to authenticated, service_role;
 grant execute on function public.log_network_event(text, integer, text, text) to authenticated, service_role;
-grant execute on function public.bj_get_active() to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Realtime

@@ -1,3 +1,6 @@
+-- Games core, continued: the house ledger read by player, and stakes and payouts that refuse a player
+-- without a profile row as not found (404) rather than as a failure of the server.
+
 create index house_ledger_user_idx on public.house_ledger (user_id);
 
 -- ---------------------------------------------------------------------------------------------------

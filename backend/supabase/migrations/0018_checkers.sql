@@ -63,9 +63,6 @@ create table public.checkers_messages (
   created_at timestamptz not null default clock_timestamp()
 );
 
--- The first answer of each move request, replayed to its repeats.
-alter table public.room_game_requests add column answer jsonb;
-
 -- ---------------------------------------------------------------------------------------------------
 -- Indexes
 -- ---------------------------------------------------------------------------------------------------
