@@ -24,7 +24,8 @@
 -- - Clocks live on the server: job_room_games (every second, in the roulette migration) flips the coins
 --   that are due, chooses for a duelist who let 30 s pass, stands a blackjack player whose 15 s turn
 --   ran out (plus 2 s for the network), spins a roulette round 60 s after its first bet, settles spins
---   that are due, ends tables nobody continued and cancels (refunding) waiting rooms older than an hour.
+--   that are due, ends tables nobody continued and cancels (refunding) waiting rooms older than an
+--   hour.
 -- - What no player may see yet lives in a table no client can read (the blackjack shoe and hole card).
 --
 -- A room's life, as each game's rooms table holds it:

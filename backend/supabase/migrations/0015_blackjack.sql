@@ -750,10 +750,10 @@ begin
 end
 $$;
 
--- The next-round call of a seat, naming the round it answers. A repeated or late call for a round that has already
--- been dealt is not a vote for the one after it: a round settled at the deal (a blackjack at every
--- seat) would otherwise take everyone's stake again on a request nobody sent for it. Without a round
--- the call counts for the latest finished one, as before.
+-- The next-round call of a seat, naming the round it answers. A repeated or late call for a round that
+-- has already been dealt is not a vote for the one after it: a round settled at the deal (a blackjack
+-- at every seat) would otherwise take everyone's stake again on a request nobody sent for it. Without
+-- a round the call counts for the latest finished one.
 create function public.bj_auto_continue(p_game_id uuid, p_round integer default null) returns text
 language plpgsql
 security definer

@@ -1,5 +1,5 @@
--- Roulette: tables of 2 to 6 players joined by a code, each player betting chips on one wheel the server
--- spins. No money moves when a player sits down: each chip is taken from the wallet when it is placed.
+-- Roulette: tables of 2 to 6 players joined by a code, each player betting chips on one wheel the
+-- server spins. No money moves when a player sits down: each chip is taken from the wallet when it is placed.
 --
 --   room:  waiting --at least two members, all ready--> playing --the game ends--> finished
 --            +--an hour passes (nothing to refund)--> cancelled
