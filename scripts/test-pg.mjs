@@ -1,4 +1,5 @@
-// Runs the backend's tests a second time on a real PostgreSQL when TEST_DATABASE_URL names one.
+// Runs the backend's tests a second time on a real PostgreSQL when TEST_DATABASE_URL names one; with
+// TEST_CRON_DATABASE_URL (a server that has pg_cron loaded) the migrations are checked there too.
 import { spawnSync } from 'node:child_process';
 
 const url = process.env.TEST_DATABASE_URL;
