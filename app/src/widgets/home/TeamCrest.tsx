@@ -1,7 +1,8 @@
 // A team's crest at a given size: an SVG or raster image, with the initials circle as fallback.
 
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { Team } from '../../models/Team';
+import { devicePixelRatio, SizedImage } from '../../platform/ui/SizedImage';
 import { AppColors } from '../../theme/AppColors';
 import { useMounted } from '../useMounted';
 
@@ -47,7 +48,8 @@ function InitialsCircle({ team, size }: { team: Team; size: number }) {
   );
 }
 
-/** An image drawn over its fallback; the fallback shows while loading and after a failure. */
+/** An image drawn over its fallback; the fallback shows while loading and after a failure. A raster
+ * crest is decoded at its drawn size on this screen; an SVG is drawn at that size anyway. */
 function ImageOverFallback({
   address,
   size,
@@ -65,28 +67,37 @@ function ImageOverFallback({
 }) {
   const [loaded, setLoaded] = useState(false);
   if (failed) return <>{fallback}</>;
+  const style: CSSProperties = { position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' };
+  const pixels = Math.round(size * devicePixelRatio());
   return (
     <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       {!loaded && fallback}
-      <img
-        src={address}
-        alt=""
-        data-crest={kind}
-        width={size}
-        height={size}
-        decoding="async"
-        draggable={false}
-        onLoad={() => setLoaded(true)}
-        onError={onError}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: size,
-          height: size,
-          objectFit: 'contain',
-          visibility: loaded ? 'visible' : 'hidden',
-        }}
-      />
+      {kind === 'raster' ? (
+        <SizedImage
+          src={address}
+          kind={kind}
+          width={size}
+          height={size}
+          decodeWidth={pixels}
+          decodeHeight={pixels}
+          onLoad={() => setLoaded(true)}
+          onError={onError}
+          style={style}
+        />
+      ) : (
+        <img
+          src={address}
+          alt=""
+          data-kind={kind}
+          width={size}
+          height={size}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setLoaded(true)}
+          onError={onError}
+          style={{ ...style, width: size, height: size, objectFit: 'contain' }}
+        />
+      )}
     </div>
   );
 }
