@@ -18,6 +18,8 @@ export interface SizedImageProps {
   style?: CSSProperties;
   /** A name for the view's data-kind attribute. */
   kind?: string;
+  /** False draws a plain image at the drawn size (an SVG is drawn at that size anyway). */
+  decode?: boolean;
 }
 
 /** Pixels per point of this screen. */
@@ -70,8 +72,9 @@ async function decodeFitted(
 }
 
 export function SizedImage(props: SizedImageProps) {
-  const { src, width, height, decodeWidth, decodeHeight, style, kind } = props;
-  const [plain, setPlain] = useState(() => !canDecodeToSize());
+  const { src, width, height, decodeWidth, decodeHeight, style, kind, decode = true } = props;
+  const [cannotDecode, setCannotDecode] = useState(() => !canDecodeToSize());
+  const plain = cannotDecode || !decode;
   const canvas = useRef<HTMLCanvasElement>(null);
   const callbacks = useRef(props);
   callbacks.current = props;
@@ -88,7 +91,7 @@ export function SizedImage(props: SizedImageProps) {
         const context = canvas.current?.getContext('2d');
         if (!bitmap || !context) {
           bitmap?.close();
-          setPlain(true);
+          setCannotDecode(true);
           return;
         }
         context.clearRect(0, 0, decodeWidth, decodeHeight);

@@ -1,6 +1,6 @@
 // A team's crest at a given size: an SVG or raster image, with the initials circle as fallback.
 
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { Team } from '../../models/Team';
 import { devicePixelRatio, SizedImage } from '../../platform/ui/SizedImage';
 import { AppColors } from '../../theme/AppColors';
@@ -67,37 +67,22 @@ function ImageOverFallback({
 }) {
   const [loaded, setLoaded] = useState(false);
   if (failed) return <>{fallback}</>;
-  const style: CSSProperties = { position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' };
   const pixels = Math.round(size * devicePixelRatio());
   return (
     <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       {!loaded && fallback}
-      {kind === 'raster' ? (
-        <SizedImage
-          src={address}
-          kind={kind}
-          width={size}
-          height={size}
-          decodeWidth={pixels}
-          decodeHeight={pixels}
-          onLoad={() => setLoaded(true)}
-          onError={onError}
-          style={style}
-        />
-      ) : (
-        <img
-          src={address}
-          alt=""
-          data-kind={kind}
-          width={size}
-          height={size}
-          decoding="async"
-          draggable={false}
-          onLoad={() => setLoaded(true)}
-          onError={onError}
-          style={{ ...style, width: size, height: size, objectFit: 'contain' }}
-        />
-      )}
+      <SizedImage
+        src={address}
+        kind={kind}
+        decode={kind === 'raster'}
+        width={size}
+        height={size}
+        decodeWidth={pixels}
+        decodeHeight={pixels}
+        onLoad={() => setLoaded(true)}
+        onError={onError}
+        style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
+      />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { Competition } from '../../models/Competition';
 import { FootballMatch } from '../../models/FootballMatch';
 import { Score } from '../../models/Score';
 import { Team } from '../../models/Team';
+import { fitInside } from '../../platform/ui/SizedImage';
 import { carouselCardWidth } from './CarouselCard';
 import { FinishedSection } from './FinishedSection';
 import { LeagueRow, miniCardWidth, visibleCards } from './LeagueRow';
@@ -34,6 +35,31 @@ describe('crest', () => {
   ])('%s is drawn as %s', (crest, kind) => {
     render(<TeamCrest team={new Team(1, 'Paris', 'Paris', crest, 'PSG')} size={30} />);
     expect(document.querySelector('img')?.dataset.kind).toBe(kind);
+  });
+
+  it.each([
+    [
+      { width: 512, height: 512 },
+      { width: 36, height: 36 },
+      { width: 36, height: 36 },
+    ],
+    [
+      { width: 200, height: 100 },
+      { width: 36, height: 36 },
+      { width: 36, height: 18 },
+    ],
+    [
+      { width: 10, height: 40 },
+      { width: 66, height: 66 },
+      { width: 17, height: 66 },
+    ],
+    [
+      { width: 4000, height: 1 },
+      { width: 66, height: 66 },
+      { width: 66, height: 1 },
+    ],
+  ])('a picture of %o decodes fitted inside %o as %o', (natural, box, size) => {
+    expect(fitInside(natural, box)).toEqual(size);
   });
 
   it('without a crest: the tla, else the first three letters of the short name, upper-cased', () => {
