@@ -17,6 +17,7 @@ import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui
 import type { MessagingProvider } from '../providers/MessagingProvider';
 import {
   currentRootServices,
+  favoritesProviderKey,
   matchesProviderKey,
   notificationProviderKey,
   walletProviderKey,
@@ -242,6 +243,8 @@ export function MainShell({
         },
         setPresence,
         matches: registry.read(matchesProviderKey),
+        favorites: () =>
+          registry.isCreated(favoritesProviderKey) ? registry.read(favoritesProviderKey) : null,
         footballClients: () => {
           const services = currentRootServices();
           return services ? [services.apiFootballService, services.apiSportsService] : [];

@@ -14,6 +14,7 @@ function setup(opts: { state?: 'resumed' | 'paused'; listed?: number } = {}) {
     refreshMatches: vi.fn(async () => {}),
   };
   const probed = { lastConnectivityResult: false, lastConnectivityCheck: new Date() as Date | null };
+  const favorites = { loadFavorites: vi.fn(async () => {}) };
   const stop = startShellNetwork({
     lifecycle,
     connectivity: { online },
@@ -24,11 +25,12 @@ function setup(opts: { state?: 'resumed' | 'paused'; listed?: number } = {}) {
     setPresence: (value) => presence.push(value),
     matches,
     footballClients: () => [probed, null, 'not a client'],
+    favorites: () => favorites,
   });
   const signIn = (id: string | null) => {
     for (const listener of users) listener(id);
   };
-  return { lifecycle, online, presence, matches, probed, stop, signIn, users };
+  return { lifecycle, online, presence, matches, probed, favorites, stop, signIn, users };
 }
 
 describe('shell presence and the return online', () => {

@@ -1,7 +1,7 @@
 // The shell's app-wide work around presence and the network: the user is online from the first screen
 // (and for each new account signed in while the app is in front), and the moment the network comes
-// back the match list and the football clients read again and the presence is sent again. The wallet
-// reads itself again on the same event.
+// back the match list, the football clients and the favourite teams read again and the presence is
+// sent again. The wallet reads itself again on the same event.
 
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { ConnectivitySource } from '../providers/WalletProvider';
@@ -21,6 +21,8 @@ export interface ShellNetworkDeps {
   };
   /** The football clients whose last probe result would hold their requests back. */
   footballClients: () => readonly unknown[];
+  /** The favourite teams' state once it exists. */
+  favorites: () => { loadFavorites(): Promise<void> } | null;
 }
 
 function isProbeState(value: unknown): value is ProbeState {
@@ -40,6 +42,10 @@ export function startShellNetwork(deps: ShellNetworkDeps): () => void {
     const work =
       deps.matches.matches.length === 0 ? deps.matches.loadMatches() : deps.matches.refreshMatches();
     void work.catch(() => undefined);
+    void deps
+      .favorites()
+      ?.loadFavorites()
+      .catch(() => undefined);
     if (inFront()) deps.setPresence(true);
   });
   return () => {
