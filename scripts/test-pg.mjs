@@ -7,6 +7,9 @@ if (!url) {
   console.log('backend on PostgreSQL: skipped, TEST_DATABASE_URL is not set');
   process.exit(0);
 }
+if (!process.env.TEST_CRON_DATABASE_URL) {
+  console.log('migrations with pg_cron loaded: skipped, TEST_CRON_DATABASE_URL is not set');
+}
 const run = spawnSync('npx', ['vitest', 'run', '--project', 'backend'], {
   stdio: 'inherit',
   env: { ...process.env, DATABASE_URL: url },
