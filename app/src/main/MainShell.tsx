@@ -233,6 +233,7 @@ export function MainShell({
       startShellNetwork({
         lifecycle: lifecycle ?? appLifecycle(),
         connectivity: ConnectivityService.instance,
+        signedIn: () => supabaseService.currentUserId !== null,
         onUserChanged: (listener) => {
           try {
             return SupabaseService.onUserChanged(listener);

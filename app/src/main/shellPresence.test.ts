@@ -3,7 +3,7 @@ import { FakeLifecycle } from '../platform/lifecycle';
 import { BroadcastStream } from '../utils/BroadcastStream';
 import { startShellNetwork } from './shellPresence';
 
-function setup(opts: { state?: 'resumed' | 'paused'; listed?: number } = {}) {
+function setup(opts: { state?: 'resumed' | 'paused'; listed?: number; signedIn?: boolean } = {}) {
   const lifecycle = new FakeLifecycle(opts.state ?? 'resumed');
   const online = new BroadcastStream<boolean>();
   const users = new Set<(id: string | null) => void>();
@@ -18,6 +18,7 @@ function setup(opts: { state?: 'resumed' | 'paused'; listed?: number } = {}) {
   const stop = startShellNetwork({
     lifecycle,
     connectivity: { online },
+    signedIn: () => opts.signedIn ?? true,
     onUserChanged: (listener) => {
       users.add(listener);
       return () => users.delete(listener);
@@ -47,6 +48,13 @@ describe('shell presence and the return online', () => {
 
   it('a shell opening in the background sends nothing until the return', () => {
     expect(setup({ state: 'paused' }).presence).toEqual([]);
+  });
+
+  it("before start-up's sign-in has ended, the presence waits for the user", () => {
+    const { presence, signIn } = setup({ signedIn: false });
+    expect(presence).toEqual([]);
+    signIn('anon');
+    expect(presence).toEqual([true]);
   });
 
   it.each([

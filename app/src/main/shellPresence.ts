@@ -10,6 +10,8 @@ import { forgetProbe, type ProbeState } from '../services/requestPacing';
 export interface ShellNetworkDeps {
   lifecycle: AppLifecycle;
   connectivity: ConnectivitySource;
+  /** Whether a user is signed in now (the anonymous sign-in of start-up may still run). */
+  signedIn: () => boolean;
   /** Hears each change of the signed-in user; gives the removal. */
   onUserChanged: (listener: (userId: string | null) => void) => () => void;
   /** Sets the user's presence; failures are the presence's own. */
@@ -32,7 +34,8 @@ function isProbeState(value: unknown): value is ProbeState {
 /** Starts following the first screen, user changes and returns online; gives the stop function. */
 export function startShellNetwork(deps: ShellNetworkDeps): () => void {
   const inFront = () => deps.lifecycle.state === 'resumed';
-  if (inFront()) deps.setPresence(true);
+  // without a user yet, the sign-in's arrival below sends it
+  if (inFront() && deps.signedIn()) deps.setPresence(true);
   const removeUserListener = deps.onUserChanged((userId) => {
     if (userId && inFront()) deps.setPresence(true);
   });
