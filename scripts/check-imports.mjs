@@ -14,10 +14,7 @@ const ALLOWED_CIRCLES = [
   // the snack helper one way, the dialogs the other
   ['screens/profile/AccountActions.tsx', 'screens/profile/AccountDialogs.tsx'],
 ];
-const ALLOWED_ARROWS = [
-  // a model reading the shell's resume helper (localCheckersSide)
-  ['games/checkers/models/CheckersRoom.ts', 'main/resumeChecks.ts'],
-];
+const ALLOWED_ARROWS = [];
 
 const RANK = { shell: 6, screens: 5, widgets: 4, providers: 3, services: 2, base: 1, platform: 0 };
 

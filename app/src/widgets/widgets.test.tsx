@@ -6,6 +6,7 @@ import { ChatMediaImages } from '../services/ChatMediaImages';
 import { ConnectivityService } from '../services/ConnectivityService';
 import { ConnectivityBanner } from './ConnectivityBanner';
 import { NetworkLostOverlay } from './NetworkLostOverlay';
+import { OfflineNotice } from './OfflineNotice';
 import { avatarInitial, onlineDotSize, UserAvatar } from './UserAvatar';
 
 beforeEach(() => ConnectivityService.reset());
@@ -87,6 +88,25 @@ describe('ConnectivityBanner', () => {
     expect(screen.getByRole('status').textContent).toBe('Reconnecte');
     act(() => vi.advanceTimersByTime(500));
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('OfflineNotice', () => {
+  it('shows the strip while offline and reads the list again at each return, not after it is gone', () => {
+    const connectivity = ConnectivityService.instance;
+    const onBack = vi.fn();
+    const { unmount } = render(<OfflineNotice onBack={onBack} />);
+    act(() => connectivity.notifyOffline('test'));
+    expect(screen.getByRole('status').textContent).toContain('Hors ligne');
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => connectivity.notifyOnline('test'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    unmount();
+    act(() => {
+      connectivity.notifyOffline('test');
+      connectivity.notifyOnline('test');
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -280,28 +280,40 @@ end
 $$;
 
 -- Registers (or updates) a job: the dev backend's scheduler runs what public.server_jobs lists; where
--- pg_cron is installed, the job is scheduled there too.
+-- pg_cron is installed, the job is scheduled there too. A pg_cron older than 1.5 knows no schedule in
+-- seconds: there a job of under a minute runs every minute.
 create function public.register_job(p_name text, p_every interval, p_command text) returns void
 language plpgsql
 set search_path = ''
 as $$
+declare
+  _schedule text := public.job_cron_schedule(p_every);
 begin
   insert into public.server_jobs (name, every_ms, command)
   values (p_name, (extract(epoch from p_every) * 1000)::int, p_command)
   on conflict (name) do update set every_ms = excluded.every_ms, command = excluded.command;
   if exists (select 1 from pg_catalog.pg_extension where extname = 'pg_cron') then
-    execute format('select cron.schedule(%L, %L, %L)', p_name, public.job_cron_schedule(p_every), p_command);
+    begin
+      execute format('select cron.schedule(%L, %L, %L)', p_name, _schedule, p_command);
+    exception when invalid_parameter_value then
+      if _schedule not like '% seconds' then
+        raise;
+      end if;
+      execute format('select cron.schedule(%L, %L, %L)', p_name, '* * * * *', p_command);
+    end;
   end if;
 end
 $$;
 
--- pg_cron where the platform offers it and the server has loaded it (an installed package that is
--- not in shared_preload_libraries cannot be created), with a daily clean-up of its run history.
+-- pg_cron where the platform offers it, the server has loaded it (an installed package that is not
+-- in shared_preload_libraries cannot be created) and this is the database it serves (it is created in
+-- cron.database_name only), with a daily clean-up of its run history.
 do $$
 begin
   if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron')
      and 'pg_cron' = any (string_to_array(
-       replace(coalesce(current_setting('shared_preload_libraries', true), ''), ' ', ''), ',')) then
+       replace(coalesce(current_setting('shared_preload_libraries', true), ''), ' ', ''), ','))
+     and current_database() = coalesce(current_setting('cron.database_name', true), 'postgres') then
     create extension if not exists pg_cron;
     perform cron.schedule('job_cron_history_cleanup', '15 3 * * *',
       $c$delete from cron.job_run_details where end_time < now() - interval '2 days'$c$);

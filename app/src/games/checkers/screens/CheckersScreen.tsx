@@ -12,6 +12,7 @@ import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon, type IconName } from '../../../widgets/icons';
+import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
@@ -231,6 +232,7 @@ export function CheckersScreen() {
   const name = wallet.username === '' ? 'Player' : wallet.username;
   return (
     <div style={{ height: '100%', background: AppColors.bgGradient.css }}>
+      <OfflineNotice onBack={() => void _load()} />
       <PullToRefresh onRefresh={_load} style={{ height: '100%' }}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div>

@@ -12,6 +12,7 @@ import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
+import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
@@ -277,6 +278,7 @@ export function CoraDiceScreen() {
       background={AppColors.bgGradient.css}
       body={
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <OfflineNotice onBack={() => void _loadData()} />
           {header}
           <div style={{ display: 'flex', gap: 12, padding: compact ? '4px 12px 8px' : '8px 16px 12px' }}>
             {actionButton('Créer', 'add', () => void _create(), AppColors.green)}
