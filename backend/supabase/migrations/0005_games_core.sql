@@ -77,6 +77,7 @@ create table public.job_failures (
 create unique index house_ledger_once_idx on public.house_ledger (reason, request_id)
   where request_id is not null;
 create index house_ledger_game_idx on public.house_ledger (game_type, created_at);
+create index house_ledger_user_idx on public.house_ledger (user_id);
 create index game_audit_log_game_idx on public.game_audit_log (game_type, game_id, created_at);
 create index game_audit_log_user_idx on public.game_audit_log (user_id, created_at);
 
@@ -110,7 +111,7 @@ begin
   end if;
   select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   if _coins < p_amount then
     raise exception 'Solde insuffisant : il vous faut % FCFA', p_amount using errcode = 'P0001';
@@ -139,7 +140,7 @@ begin
   if p_amount = 0 then
     select p.coins into _coins from public.user_profiles p where p.id = p_user_id;
     if not found then
-      raise exception 'Profil introuvable' using errcode = 'P0002';
+      perform public.refuse(404, 'P0002', 'Profil introuvable');
     end if;
     return _coins;
   end if;
