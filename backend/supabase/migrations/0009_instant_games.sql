@@ -16,6 +16,12 @@
 -- Stakes are 1 to 500 FCFA (the stakes the pages offer), so the largest win fits a balance; wins are
 -- worked out in bigint. Each finished game counts once in the player's games: won by a cash-out or by
 -- the reveal that ends it as a win, lost on a mine or a rotten apple.
+--
+--   a session: active --a safe reveal--> active
+--                |
+--                +--a cash-out after one safe reveal at least, or the last safe cell or row: paid
+--                |  once--> cashed_out
+--                +--a mine, a rotten apple--> lost
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables

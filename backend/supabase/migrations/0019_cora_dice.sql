@@ -25,6 +25,15 @@
 -- rolled for, and removed at the fourth such time-out of the game; a rematch vote expires after 30 s.
 -- What the server did for an absent player is told in the game state's "notice" ({text, at}) and its
 -- rolls are marked "auto", so every phone can say so.
+--
+--   room:  waiting --the seat that fills it--> playing --the game's winner paid--> finished
+--            |  (a player who leaves gets the stake and deposit back; the host's seat passes on)
+--            +--the last player leaves, or not full 3 minutes after its creation: refunded--> cancelled
+--
+--   game:  each player in turn rolls (or is rolled for) --all rolled: one winner--> finished
+--            +--a tie: the tied players roll again, among themselves
+--          finished --every player accepts a rematch within 30 s--> a new room, already playing
+--                   +--a refusal, or the 30 s run out--> the vote ends
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
