@@ -10,10 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Imports that still run the wrong way, each waiting for its own fix (paths relative to app/src); the
 // check warns once one no longer occurs.
-const ALLOWED_CIRCLES = [
-  // the snack helper one way, the dialogs the other
-  ['screens/profile/AccountActions.tsx', 'screens/profile/AccountDialogs.tsx'],
-];
+const ALLOWED_CIRCLES = [];
 const ALLOWED_ARROWS = [];
 
 const RANK = { shell: 6, screens: 5, widgets: 4, providers: 3, services: 2, base: 1, platform: 0 };
