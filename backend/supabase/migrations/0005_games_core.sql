@@ -95,6 +95,23 @@ alter table public.job_failures enable row level security;
 -- Procedures
 -- ---------------------------------------------------------------------------------------------------
 
+-- The signed-in caller of a game's procedure; a request without a session is refused (42501) with the
+-- game's own text.
+create function public.game_caller(p_refusal text) returns uuid
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if _uid is null then
+    raise exception '%', p_refusal using errcode = '42501';
+  end if;
+  return _uid;
+end
+$$;
+
 -- Takes a stake from the player into the house; gives the new balance. Callers check their own rules
 -- (and raise their own codes) first; this refuses what no game may do.
 create function public.game_stake(
@@ -216,13 +233,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
   _ts timestamptz;
   _id bigint;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   if p_game_id is null or length(p_game_id) not between 1 and 200 then
     raise exception 'Partie invalide' using errcode = '22023';
   end if;
@@ -328,6 +342,7 @@ $$;
 
 revoke all on public.house_ledger, public.game_audit_log, public.server_jobs, public.game_results,
   public.job_failures from anon, authenticated;
+revoke all on function public.game_caller(text) from public, anon, authenticated;
 revoke all on function public.count_game_result(uuid, text, text, text)
   from public, anon, authenticated, service_role;
 revoke all on function public.log_job_failure(text, text, text, text)

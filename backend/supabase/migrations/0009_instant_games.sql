@@ -99,11 +99,8 @@ stable
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   if p_user_id is null or lower(p_user_id) <> _uid::text then
     raise exception 'Accès refusé' using errcode = '42501';
   end if;

@@ -765,9 +765,7 @@ as $$
 declare
   _team public.fantasy_teams;
 begin
-  if auth.uid() is null then
-    raise exception 'Vous devez être connecté.' using errcode = '42501';
-  end if;
+  perform public.game_caller('Vous devez être connecté.');
   if p_team_id is null or p_team_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     raise exception 'Équipe introuvable' using errcode = 'P0001';
   end if;

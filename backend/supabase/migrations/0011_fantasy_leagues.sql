@@ -143,9 +143,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  if auth.uid() is null then
-    raise exception 'Vous devez être connecté.' using errcode = '42501';
-  end if;
+  perform public.game_caller('Vous devez être connecté.');
   if p_league_id is null or p_league_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     return jsonb_build_object('success', false, 'error', 'Ligue introuvable');
   end if;
@@ -180,9 +178,7 @@ as $$
 declare
   _league public.fantasy_leagues;
 begin
-  if auth.uid() is null then
-    raise exception 'Vous devez être connecté.' using errcode = '42501';
-  end if;
+  perform public.game_caller('Vous devez être connecté.');
   select * into _league from public.fantasy_leagues l where l.id = public.fantasy_league_of_code(p_code);
   if not found then
     return null;
@@ -210,9 +206,7 @@ as $$
 declare
   _id uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'Vous devez être connecté.' using errcode = '42501';
-  end if;
+  perform public.game_caller('Vous devez être connecté.');
   _id := public.fantasy_league_of_code(p_code);
   if _id is null then
     return jsonb_build_object('success', false, 'error', 'Code de ligue invalide ou inexistant.');
@@ -255,15 +249,12 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Vous devez être connecté.');
   _league public.fantasy_leagues;
   _joined jsonb;
   _sum integer;
   _code text := p_private_code;
 begin
-  if _uid is null then
-    raise exception 'Vous devez être connecté.' using errcode = '42501';
-  end if;
   if p_entry_fee is null or p_entry_fee < 100 then
     raise exception 'Mise minimum 100 FCFA (argent reel obligatoire).' using errcode = 'P0001';
   end if;

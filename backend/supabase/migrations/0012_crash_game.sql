@@ -382,16 +382,13 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
   _now bigint;
   _round bigint;
   _name text;
   _id uuid;
   _coins integer;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   if p_slot is null or p_slot not in (1, 2) then
     raise exception 'Mise invalide' using errcode = 'P0001';
   end if;
@@ -439,16 +436,13 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
   _bet public.aviator_bets;
   _now bigint;
   _start bigint;
   _crash record;
   _mult numeric;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   if p_mult is null or p_mult <= 0 then
     raise exception 'Multiplicateur invalide' using errcode = 'P0001';
   end if;
@@ -486,13 +480,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
   _bet public.aviator_bets;
   _crash record;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   select * into _bet from public.aviator_bets b
    where b.round_num = p_round_num and b.user_id = _uid and b.slot = p_slot
      for update;
@@ -520,9 +511,7 @@ security definer
 set search_path = ''
 as $$
 begin
-  if auth.uid() is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
+  perform public.game_caller('Non connecté');
   if p_user_id is not null and p_user_id is distinct from auth.uid()::text then
     raise exception 'Utilisateur invalide' using errcode = '42501';
   end if;

@@ -67,18 +67,11 @@ alter table public.room_game_requests enable row level security;
 
 -- The caller, or an error for a request without a session.
 create function public.room_game_caller() returns uuid
-language plpgsql
+language sql
 stable
 set search_path = ''
 as $$
-declare
-  _uid uuid := auth.uid();
-begin
-  if _uid is null then
-    raise exception 'Connexion requise' using errcode = '42501';
-  end if;
-  return _uid;
-end
+  select public.game_caller('Connexion requise')
 $$;
 
 -- A uniform whole number in [0, p_n) from the strong random source (rejection sampling).

@@ -196,6 +196,22 @@ $$;
 -- Rounds
 -- ---------------------------------------------------------------------------------------------------
 
+-- The game row of an action, locked, with the caller's seat checked.
+create function public.coinflip_lock_game(p_game_id uuid, p_user_id uuid) returns public.coinflip_games
+language plpgsql
+set search_path = ''
+as $$
+declare
+  _game public.coinflip_games;
+begin
+  select * into _game from public.coinflip_games g where g.id = p_game_id for update;
+  if not found or not (p_user_id = any (_game.player_ids)) then
+    raise exception 'Partie introuvable' using errcode = 'P0001';
+  end if;
+  return _game;
+end
+$$;
+
 -- Sets one player's side in a locked game row's state (p_auto: chosen by the server for them); when
 -- every player has one, the coin turns.
 create function public.coinflip_set_choice(
@@ -233,13 +249,9 @@ set search_path = ''
 as $$
 declare
   _uid uuid := public.room_game_caller();
-  _game public.coinflip_games;
+  _game public.coinflip_games := public.coinflip_lock_game(p_game_id, _uid);
   _me jsonb;
 begin
-  select * into _game from public.coinflip_games g where g.id = p_game_id for update;
-  if not found or not (_uid = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0001';
-  end if;
   if public.room_game_request_seen(_uid, p_request_id, p_game_id, 'choose') then
     return;
   end if;
@@ -332,14 +344,10 @@ set search_path = ''
 as $$
 declare
   _uid uuid := public.room_game_caller();
-  _game public.coinflip_games;
+  _game public.coinflip_games := public.coinflip_lock_game(p_game_id, _uid);
   _votes uuid[];
   _p uuid;
 begin
-  select * into _game from public.coinflip_games g where g.id = p_game_id for update;
-  if not found or not (_uid = any (_game.player_ids)) then
-    raise exception 'Partie introuvable' using errcode = 'P0001';
-  end if;
   if _game.status = 'ended' then
     return 'ended';
   end if;
@@ -463,6 +471,7 @@ grant select on public.coinflip_rooms, public.coinflip_games to authenticated;
 revoke all on function
   public.coinflip_fresh_state(uuid[]),
   public.coinflip_cancel_locked(public.coinflip_rooms),
+  public.coinflip_lock_game(uuid, uuid),
   public.coinflip_set_choice(public.coinflip_games, uuid, text, boolean),
   public.coinflip_settle_locked(public.coinflip_games),
   public.coinflip_choose_for_idle(public.coinflip_games),

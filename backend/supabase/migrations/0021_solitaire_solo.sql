@@ -177,15 +177,12 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _amount bigint := p_amount;
   _coins bigint;
   _board jsonb := public.solitaire_random_board();
   _s public.solitaire_sessions;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   if _amount is null or _amount not between 50 and 10000 then
     raise exception 'INVALID_BET_RANGE' using errcode = 'P0001';
   end if;
@@ -307,9 +304,7 @@ declare
   _s public.solitaire_sessions;
   _answer jsonb;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform public.game_caller('NOT_AUTHENTICATED');
   _s := public.solitaire_lock_session(p_session_id);
   if _s.status <> 'open' then
     perform public.refuse(409, 'P0001', 'SESSION_SETTLED');
@@ -337,7 +332,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _s public.solitaire_sessions;
   _limits jsonb := public.solitaire_limits();
   _elapsed_ms bigint;
@@ -349,9 +344,6 @@ declare
   _gross bigint := 0;
   _commission bigint := 0;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _s := public.solitaire_lock_session(p_session_id);
   if _s.status = 'settled' then
     return public.solitaire_session_answer(_s, true);

@@ -325,16 +325,13 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
   _coins bigint;
   _name text;
   _stake uuid := gen_random_uuid();
   _full boolean;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   -- The profile lock puts two stakes of one user one after the other.
   select p.coins, p.username into _coins, _name from public.user_profiles p where p.id = _uid for update;
@@ -403,14 +400,11 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
   _seat integer;
   _name text := left(btrim(coalesce(p_username, '')), 40);
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   _seat := public.solitaire_seat_of(_room.game_state, _uid);
   if _seat is null then
@@ -438,7 +432,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
   _players jsonb;
   _seat integer;
@@ -447,9 +441,6 @@ declare
   _gain integer;
   _turn integer;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   if _room.status <> 'playing' then
     raise exception 'ROOM_NOT_PLAYING' using errcode = 'P0001';
@@ -506,7 +497,7 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
   _players jsonb;
   _seat integer;
@@ -514,9 +505,6 @@ declare
   _turn integer;
   _active integer;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   _players := coalesce(_room.game_state -> 'players', '[]'::jsonb);
   _seat := public.solitaire_seat_of(_room.game_state, _uid);
@@ -573,12 +561,9 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   if _room.host_id <> _uid then
     raise exception 'NOT_HOST' using errcode = 'P0001';
@@ -599,12 +584,9 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('NOT_AUTHENTICATED');
   _room public.solitaire_rooms;
 begin
-  if _uid is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
   _room := public.solitaire_lock_room(p_room_id);
   if not exists (select 1 from public.solitaire_room_stakes st where st.room_id = _room.id and st.user_id = _uid) then
     raise exception 'NOT_SEATED' using errcode = 'P0001';
@@ -634,9 +616,7 @@ as $$
 declare
   _room public.solitaire_rooms;
 begin
-  if auth.uid() is null then
-    raise exception 'NOT_AUTHENTICATED' using errcode = '42501';
-  end if;
+  perform public.game_caller('NOT_AUTHENTICATED');
   select * into _room from public.solitaire_rooms r
    where r.private_code = upper(btrim(coalesce(p_code, ''))) and r.status = 'waiting' and r.current_players > 0;
   if not found then
