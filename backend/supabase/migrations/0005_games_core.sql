@@ -1,5 +1,5 @@
--- Games core: the house account every game's money passes through, the server clock, the game audit
--- log and the server jobs.
+-- Games core: the house account every game's money passes through, the caller check every game's
+-- procedure opens with (game_caller), the server clock, the game audit log and the server jobs.
 --
 -- Money of a game: a stake leaves the player's wallet into the house (game_stake), winnings leave the
 -- house into the player's wallet (game_payout). The house ledger holds the other side of each move, so

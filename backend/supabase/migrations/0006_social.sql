@@ -1,6 +1,9 @@
 -- Social: friend requests (one pending per pair, never to a friend) and friendships, the Ludo challenge
 -- history the profile reads, and the rule that a client's copy of its progression (XP, rank, wins)
 -- never lowers what its profile row holds, nor raises it past what the server knows of its games.
+--
+--   a friend request: pending --the addressee accepts: both friendships written--> accepted
+--                        +--the addressee declines--> declined
 
 -- ---------------------------------------------------------------------------------------------------
 -- Tables
