@@ -26,7 +26,11 @@ export interface TicketMessage {
   content: string | null;
   image_url: string | null;
   created_at: string;
+  /** A signed address of the picture for the support team, valid an hour (the bucket is private). */
+  image_link?: string | null;
 }
+
+const STORED_PICTURE = /\/storage\/v1\/object\/public\/chat-media\/(.+)$/;
 
 export interface OpenTicket extends Ticket {
   messages: number;
@@ -96,7 +100,14 @@ export async function showTicket(
     .eq('ticket_id', ticketId)
     .order('created_at', { ascending: true });
   if (error) throw new SupportDeskError(error.message);
-  return { ticket, messages: (data ?? []) as TicketMessage[] };
+  const messages = (data ?? []) as TicketMessage[];
+  for (const m of messages) {
+    const name = m.image_url ? STORED_PICTURE.exec(m.image_url)?.[1] : undefined;
+    if (!name) continue;
+    const signed = await client.storage.from('chat-media').createSignedUrl(name, 3600);
+    m.image_link = signed.data?.signedUrl ?? null;
+  }
+  return { ticket, messages };
 }
 
 /**
@@ -164,7 +175,7 @@ export function formatThread(ticket: Ticket, messages: readonly TicketMessage[])
   ];
   for (const m of messages) {
     lines.push(`[${m.created_at}] ${m.is_admin ? 'Support' : ticket.username}`);
-    if (m.image_url) lines.push(`  image: ${m.image_url}`);
+    if (m.image_url) lines.push(`  image: ${m.image_link ?? m.image_url}`);
     if (m.content) lines.push(...m.content.split('\n').map((line) => `  ${line}`));
   }
   if (messages.length === 0) lines.push('(no message)');

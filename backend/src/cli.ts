@@ -8,6 +8,7 @@ import { openDb } from './db/open.js';
 import { createGateway } from './gateway.js';
 import { loadSecret } from './secret.js';
 import { listen } from './server.js';
+import './register.js';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -8,31 +8,10 @@ import { type JobScheduler, startJobs } from './jobs.js';
 import { Keys } from './keys.js';
 import { createRealtimeService } from './realtime/index.js';
 import { createRestService } from './rest/index.js';
+import type { RealtimeService, Service } from './service.js';
 import { createSimService } from './sim/index.js';
 import { serveApp } from './static.js';
 import { createStorageService } from './storage/index.js';
-import './register.js';
-
-/** A socket as the realtime server sees it: the Node `ws` adapter and the in-process transport both fit. */
-export interface RealtimeSocket {
-  send(data: string | Uint8Array): void;
-  close(code?: number, reason?: string): void;
-  onMessage(cb: (data: string | Uint8Array) => void): void;
-  onClose(cb: () => void): void;
-}
-
-export interface Service {
-  /** Answers a request whose path starts with the service's prefix; `path` is the rest of it. */
-  handle(req: Request, path: string): Promise<Response>;
-  close?(): Promise<void>;
-}
-
-export interface RealtimeService {
-  connect(socket: RealtimeSocket, url: URL): void;
-  /** HTTP requests under `/realtime/v1` other than the socket (e.g. `/api/broadcast`), when served. */
-  handle?(req: Request, path: string): Promise<Response>;
-  close(): Promise<void>;
-}
 
 export interface Gateway {
   ctx: BackendContext;
@@ -143,10 +122,12 @@ function matchRoute(pathname: string): Route | null {
   return null;
 }
 
-/** Routes that need no API key, as on the hosted gateway. */
-function isOpen(route: Route): boolean {
+/** Routes that need no API key, as on the hosted gateway: public and signed storage addresses. */
+function isOpen(route: Route, method: string): boolean {
   if (route.service === 'sim' || route.service === 'functions') return true;
-  return route.service === 'storage' && /^\/(object|render\/image)\/public\//.test(route.path);
+  if (route.service !== 'storage') return false;
+  if (/^\/(object|render\/image)\/public\//.test(route.path)) return true;
+  return (method === 'GET' || method === 'HEAD') && /^\/(object|render\/image)\/sign\//.test(route.path);
 }
 
 /** Builds the context and the services, and answers requests the way the hosted gateway does. */
@@ -185,7 +166,7 @@ export async function createGateway(options: GatewayOptions): Promise<Gateway> {
     const r = matchRoute(url.pathname);
     if (!r) return serveApp(config.appDir, req);
 
-    if (!isOpen(r)) {
+    if (!isOpen(r, req.method)) {
       const apikey = req.headers.get('apikey') ?? url.searchParams.get('apikey');
       if (!apikey) return json(401, API_KEY_MISSING);
       if (!(await keys.verify(apikey))) return json(401, API_KEY_INVALID);

@@ -1,4 +1,5 @@
-import type { Gateway, RealtimeSocket } from './gateway.js';
+import type { Gateway } from './gateway.js';
+import type { RealtimeSocket } from './service.js';
 
 /** A `fetch` answered by the gateway in this process, with no socket. */
 export function inProcessFetch(gateway: Gateway): typeof fetch {

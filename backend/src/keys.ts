@@ -42,13 +42,30 @@ export class Keys {
   }
 
   /** Signs a user access token valid for `expiresIn` seconds. */
-  async sign(claims: Claims, expiresIn: number): Promise<string> {
+  sign(claims: Claims, expiresIn: number): Promise<string> {
+    return this.signPayload({ ...claims }, expiresIn);
+  }
+
+  /** Signs any payload (a signed storage address, say) valid for `expiresIn` seconds. */
+  async signPayload(payload: Record<string, unknown>, expiresIn: number): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
-    return new SignJWT({ ...claims })
+    return new SignJWT(payload)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresIn)
       .sign(this.secret);
+  }
+
+  /** The verified payload of a token signed here, or why it is refused. */
+  async verifyPayload(
+    token: string,
+  ): Promise<{ payload: Record<string, unknown> } | { refused: 'expired' | 'invalid' }> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      return { payload: payload as Record<string, unknown> };
+    } catch (e) {
+      return { refused: (e as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : 'invalid' };
+    }
   }
 
   /** The verified claims of a token, or null when it is malformed, forged or expired. */

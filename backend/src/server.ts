@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { CLIENT_ADDRESS_HEADER } from './auth/rateLimit.js';
 import { compressAnswer } from './compress.js';
-import type { Gateway, RealtimeSocket } from './gateway.js';
+import type { Gateway } from './gateway.js';
+import type { RealtimeSocket } from './service.js';
 
 export const REALTIME_PATH = '/realtime/v1/websocket';
 

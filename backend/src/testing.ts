@@ -8,6 +8,7 @@ import type { Db } from './db/types.js';
 import { createGateway, type Gateway } from './gateway.js';
 import { inProcessFetch, inProcessTransport } from './inprocess.js';
 import { type HttpServer, listen } from './server.js';
+import './register.js';
 
 /**
  * A backend for one test file: a fresh migrated database (PGlite, or PostgreSQL when DATABASE_URL is

@@ -11,6 +11,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
 });
+afterEach(async () => {
+  await expectMoneyConserved(b.db);
+});
 
 const start = (u: TestUser, bet = 100, shape = { p_columns: 5, p_safe_tiles: 1, p_total_rows: 8 }) =>
   f.rpc(u, 'create_apple_fortune_session', { p_user_id: u.user.id, p_bet_amount: bet, ...shape });
@@ -158,16 +161,36 @@ describe('playing', () => {
     expect(await f.coins(u.user.id)).toBe(950);
   });
 
-  it('the top row stays open until it is cashed out, also after leaving and coming back', async () => {
+  it.each([
+    [10, 5000],
+    [500, 250_000],
+  ])('the top row of a %s FCFA game stays open until it is cashed out, then pays %s', async (stake, win) => {
     const u = await f.player();
-    const g = await newGame(u, 10);
+    const g = await newGame(u, stake);
     let last: Answer = {};
     for (let row = 0; row < 8; row++) last = (await reveal(u, g.id, g.safe(row))).data as Answer;
-    expect(last).toMatchObject({ current_row: 8, current_multiplier: 500, current_potential_win: 5000 });
+    expect(last).toMatchObject({ current_row: 8, current_multiplier: 500, current_potential_win: win });
     expect((await reveal(u, g.id, 0)).data).toEqual({ error: 'Partie terminée' });
     expect((await state(u)).data).toMatchObject({ status: 'active', current_row: 8 });
-    expect((await cashOut(u, g.id)).data).toEqual({ payout: 5000, multiplier: 500 });
-    expect(await f.coins(u.user.id)).toBe(990 + 5000);
+    expect((await cashOut(u, g.id)).data).toEqual({ payout: win, multiplier: 500 });
+    expect(await f.coins(u.user.id)).toBe(1000 - stake + win);
+  });
+});
+
+describe('the games counted on the profile', () => {
+  it('a cash-out counts a win and a rotten apple a loss, each once, whatever is replayed', async () => {
+    const u = await f.player();
+    const won = await newGame(u);
+    await reveal(u, won.id, won.safe(0));
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 0, won: 0 });
+    await cashOut(u, won.id);
+    await cashOut(u, won.id);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 1, won: 1 });
+    const lost = await newGame(u);
+    await reveal(u, lost.id, lost.danger(0));
+    await reveal(u, lost.id, lost.safe(0));
+    await cashOut(u, lost.id);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 2, won: 1 });
   });
 });
 

@@ -2,6 +2,10 @@ import type { TestBackend, TestUser } from '../src/testing.js';
 
 export const ROUND_MS = 20_000;
 
+/** The tests' rounds start here, under a fixed round secret, so every test meets the same crash points. */
+const FIRST_ROUND = 100_000_000;
+const TEST_SECRET = '5a'.repeat(32);
+
 export interface RoundCrash {
   crashPoint: number;
   crashMs: number;
@@ -9,14 +13,14 @@ export interface RoundCrash {
 
 /**
  * Moves the crash game's round clock for a test backend. Time only goes forward, as it does for the
- * real job: each test takes rounds after the previous test's.
+ * real job: each test takes rounds after the previous test's. The round secret is set as an operator
+ * would, so the crash points are the same at every run.
  */
 export class AviatorClock {
-  private next: number;
+  private next = FIRST_ROUND;
+  private secretSet = false;
 
-  constructor(private readonly b: TestBackend) {
-    this.next = Math.floor(Date.now() / ROUND_MS) + 1000;
-  }
+  constructor(private readonly b: TestBackend) {}
 
   /** Puts the round clock `t` ms into round `round`. */
   async at(round: number, t: number): Promise<void> {
@@ -37,6 +41,12 @@ export class AviatorClock {
 
   /** A round after every round used so far whose crash point passes `test`, its commitment published. */
   async round(test: (crashPoint: number) => boolean = () => true): Promise<number> {
+    if (!this.secretSet) {
+      await this.b.db.query("update public.aviator_secret set secret = decode($1, 'hex') where id = 1", [
+        TEST_SECRET,
+      ]);
+      this.secretSet = true;
+    }
     const { rows } = await this.b.db.query<{ n: string; cp: string }>(
       `select n::text, (public.aviator_round_crash(n)).crash_point::text as cp
          from generate_series($1::bigint, $1::bigint + 400) n`,
@@ -57,6 +67,14 @@ export class AviatorClock {
       'select public.job_aviator_rounds()::text as next',
     );
     return Number(rows[0].next);
+  }
+
+  /** A round-clock moment as the server's own clock reads it. */
+  async realMs(roundMs: number): Promise<number> {
+    const { rows } = await this.b.db.query<{ shift: string }>(
+      'select shift_ms::text as shift from public.aviator_clock',
+    );
+    return roundMs - Number(rows[0].shift);
   }
 
   /** Puts the clock past the round's crash and runs the job. */

@@ -14,6 +14,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
 });
+afterEach(async () => {
+  await expectMoneyConserved(b.db);
+});
 
 it('one bet sent many times at once takes one stake', async () => {
   const u = await player(b);
@@ -65,6 +68,12 @@ it('cash-outs racing the crash are paid or lost, never both', async () => {
     expect(row.status).toBe(paid ? 'cashed_out' : 'lost');
     expect(await coinsOf(b, p.user.id)).toBe(900 + (paid ? (row.win_amount ?? -1) : 0));
   }
+  // each player's round counted once, whichever way the race went
+  const { rows } = await b.db.query<{ played: number }>(
+    'select games_played as played from public.user_profiles where id = any($1)',
+    [players.map((p) => p.user.id)],
+  );
+  expect(rows.map((r) => r.played)).toEqual(players.map(() => 1));
   await expectMoneyConserved(b.db);
 });
 

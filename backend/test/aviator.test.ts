@@ -12,6 +12,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
 });
+afterEach(async () => {
+  await expectMoneyConserved(b.db);
+});
 
 async function sql<T>(text: string, params: unknown[] = []): Promise<T[]> {
   return (await b.db.query<T & Record<string, unknown>>(text, params)).rows as T[];
@@ -86,7 +89,7 @@ describe('the round job', () => {
     expect(new Date(commitment.data.starts_at).getTime()).toBe(round * ROUND_MS);
 
     await clock.at(round, crashMs - round * ROUND_MS - 200);
-    expect(await clock.job()).toBe(await realMs(crashMs));
+    expect(await clock.job()).toBe(await clock.realMs(crashMs));
     expect((await anyone.from('aviator_rounds').select('*').eq('round_id', String(round))).data).toEqual([]);
 
     await clock.at(round, crashMs - round * ROUND_MS);
@@ -390,49 +393,3 @@ describe('settling at the crash', () => {
     expect(await coinsOf(b, u.user.id)).toBe(900 + payout);
   });
 });
-
-describe('the books after many rounds', () => {
-  it('hold stakes minus payouts in the house, and every balance equals its ledger', async () => {
-    const players = await Promise.all(Array.from({ length: 5 }, (_, i) => player(b, 1000, `P${i}`)));
-    let seed = 7;
-    const rand = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
-    };
-    const rounds: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      const round = await clock.round();
-      rounds.push(round);
-      await clock.at(round, 4_000);
-      for (const p of players) {
-        for (const slot of [1, 2]) {
-          if (rand(3) === 0) continue;
-          const auto = rand(2) ? [1.5, 2, 3, 5, 10][rand(5)] : null;
-          await bet(p, round, 90 + rand(120), slot, auto);
-        }
-      }
-      await clock.at(round, 10_000 + 1_200 + rand(1500));
-      for (const p of players) if (rand(2)) await cashout(p, round, 0.4 + rand(200) / 100);
-      await clock.finish(round);
-    }
-    const [books] = await sql<{ stakes: number; payouts: number; house: number; open: number }>(
-      `select (select coalesce(sum(amount), 0)::int from public.aviator_bets where round_num = any($1)) as stakes,
-              (select coalesce(sum(win_amount), 0)::int from public.aviator_bets where round_num = any($1)) as payouts,
-              (select coalesce(sum(h.amount), 0)::int from public.house_ledger h
-                 join public.aviator_bets a on h.request_id = 'aviator:' || a.id
-                where a.round_num = any($1)) as house,
-              (select count(*)::int from public.aviator_bets where round_num = any($1) and status = 'placed') as open`,
-      [rounds],
-    );
-    expect(books.open).toBe(0);
-    expect(books.stakes).toBeGreaterThan(0);
-    expect(books.house).toBe(books.stakes - books.payouts);
-    await expectMoneyConserved(b.db);
-  });
-});
-
-/** A round-clock moment as the server's own clock reads it. */
-async function realMs(roundMs: number): Promise<number> {
-  const [row] = await sql<{ shift: string }>('select shift_ms::text as shift from public.aviator_clock');
-  return roundMs - Number(row.shift);
-}

@@ -95,8 +95,8 @@ describe("a client's mistake answers 4xx, never 500", () => {
   it('a stake from a player without a profile row', async () => {
     const fresh = await b.newUser();
     const r = await post('/rest/v1/rpc/cf_create_room', '{"p_bet_amount": 100}', fresh.session.access_token);
-    expect(r.status, r.text).toBe(400);
-    expect(JSON.parse(r.text).message).toBe('Profil introuvable');
+    expect(r.status, r.text).toBe(404);
+    expect(JSON.parse(r.text)).toMatchObject({ code: 'P0002', message: 'Profil introuvable' });
   });
 
   it('nesting an app really sends still passes', async () => {

@@ -1,6 +1,7 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { card, Tables } from './blackjack-fixture.js';
 import { expectMoneyConserved } from './money.js';
-import { type GameState, RoomGames } from './room-games-fixture.js';
+import { RoomGames } from './room-games-fixture.js';
 
 let b: TestBackend;
 let g: RoomGames;
@@ -12,44 +13,22 @@ afterAll(async () => {
   await b?.close();
 });
 
-async function room(seats: number, stake: number, host?: TestUser) {
-  const h = host ?? (await g.player(1000, 'Hôte'));
-  const created = await g.call<{ room_id: string; code: string }>(h, 'bj_create_room', {
-    p_player_count: seats,
-    p_bet_amount: stake,
-  });
-  return { host: h, roomId: created.room_id, code: created.code };
-}
+let tables: Tables;
+beforeAll(() => {
+  tables = new Tables(g);
+});
+afterEach(() => tables.unstack());
 
-/** A full table whose seats all turned ready: the game has started. */
-async function table(seats = 2, stake = 100) {
-  const r = await room(seats, stake);
-  const players = [r.host];
-  for (let i = 1; i < seats; i++) {
-    const p = await g.player(1000, `Joueur${i}`);
-    await g.call(p, 'bj_join_room', { p_code: r.code.toLowerCase() });
-    players.push(p);
-  }
-  for (const p of players) await g.call(p, 'bj_set_ready', { p_room_id: r.roomId, p_is_ready: true });
-  const gameId = (await g.row<{ game_id: string }>('blackjack_rooms', r.roomId)).game_id;
-  expect(gameId).toBeTruthy();
-  return { ...r, players, gameId };
-}
-
-const state = (gameId: string) => g.state('blackjack_games', gameId);
-const byId = (players: TestUser[], id: string) => players.find((p) => p.user.id === id) as TestUser;
+const room = (seats: number, stake: number, host?: TestUser) => tables.room(seats, stake, host);
+const table = (seats?: number, stake?: number) => tables.table(seats, stake);
+const state = (gameId: string) => tables.state(gameId);
 const rid = () => `r-${Math.random()}`;
-
-/** Every seat stands in turn until the round is over. */
-async function standAll(gameId: string, players: TestUser[]): Promise<GameState> {
-  for (let s = await state(gameId); !s.is_finished; s = await state(gameId)) {
-    await g.call(byId(players, s.current_turn), 'bj_stand_idem', { p_game_id: gameId, p_request_id: rid() });
-  }
-  return state(gameId);
-}
+const standAll = (gameId: string, players: TestUser[]) => tables.standAll(gameId, players);
 
 describe('a table', () => {
   it('starts when the last seat turns ready, once whoever asks; the hole card stays on the server', async () => {
+    // Host 19, guest 16; the dealer shows 9 over a 7 and draws a king: bust.
+    await tables.stack('10H', '9S', '10D', '6C', '9H', '7D', 'KS');
     const r = await room(2, 100);
     const guest = await g.player(1000, 'Invité');
     expect(await g.coins(r.host)).toBe(900);
@@ -76,73 +55,54 @@ describe('a table', () => {
     expect(await g.call(r.host, 'bj_start_game', { p_room_id: r.roomId })).toBe(gameId);
 
     const s = await state(gameId);
-    expect(s.dealer.cards).toHaveLength(2);
-    for (const p of [r.host, guest]) expect(s.players[p.user.id].hand.cards).toHaveLength(2);
+    expect(s).toMatchObject({ phase: 'playing', current_turn: r.host.user.id, is_finished: false });
+    expect(s.players[r.host.user.id].hand.cards).toEqual([card('10H'), card('9S')]);
+    expect(s.players[guest.user.id].hand.cards).toEqual([card('10D'), card('6C')]);
+    expect(s.dealer.cards).toEqual([card('9H'), { suit: 'hidden', rank: '?' }]);
     for (const p of [r.host, guest]) {
       expect((await p.client.from('blackjack_shoes').select('*')).data ?? []).toEqual([]);
+      const seen = await p.client.from('blackjack_games').select('game_state').eq('id', gameId).single();
+      expect(JSON.stringify(seen.data)).not.toContain('diamonds","rank":"7"');
     }
-    if (s.is_finished) {
-      // A blackjack dealt to every seat (about one deal in 450) settles the round at once.
-      expect([r.host, guest].map((p) => s.players[p.user.id].hand.status)).toEqual([
-        'blackjack',
-        'blackjack',
-      ]);
-      expect(s.phase).toBe('dealer_turn');
-    } else {
-      expect(s.phase).toBe('playing');
-      expect(s.dealer.cards[1]).toEqual({ suit: 'hidden', rank: '?' });
-      const hole = (
-        await b.db.query('select hole_card from public.blackjack_shoes where game_id = $1', [gameId])
-      ).rows[0].hole_card;
-      expect(hole).toMatchObject({ suit: expect.stringMatching(/hearts|diamonds|clubs|spades/) });
-      for (const p of [r.host, guest]) {
-        const seen = await p.client.from('blackjack_games').select('game_state').eq('id', gameId).single();
-        expect((seen.data as { game_state: GameState }).game_state.dealer.cards[1]).toEqual({
-          suit: 'hidden',
-          rank: '?',
-        });
-      }
-      const done = await standAll(gameId, [r.host, guest]);
-      expect(done.dealer.cards[1]).toEqual(hole);
-      expect(done.phase).toBe('dealer_turn');
-    }
-    const done = await state(gameId);
+    const done = await standAll(gameId, [r.host, guest]);
+    expect(done.dealer.cards).toEqual([card('9H'), card('7D'), card('KS')]);
+    expect(done).toMatchObject({ phase: 'dealer_turn', is_finished: true });
     for (const p of [r.host, guest]) {
-      expect(['won', 'push', 'lost']).toContain(done.results[p.user.id]);
-      expect(await g.coins(p)).toBe(900 + done.payouts[p.user.id]);
+      expect(done.results[p.user.id]).toBe('won');
+      expect(await g.coins(p)).toBe(1100);
     }
     await expectMoneyConserved(b.db);
   });
 
   it('hits one card per request id, only in turn, and a bust passes the turn', async () => {
-    const t = await table(2, 100);
-    let s = await state(t.gameId);
-    if (s.is_finished) return;
-    const current = byId(t.players, s.current_turn);
-    const other = t.players.find((p) => p !== current) as TestUser;
+    // Host 16 hits a 5 (21, still playing), then a king: bust.
+    await tables.stack('10H', '6S', '9D', '8C', '10S', '7H', '5C', 'KD');
+    const tb = await table(2, 100);
+    const [current, other] = tb.players;
     await expect(
-      g.call(other, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: 'out-of-turn' }),
+      g.call(other, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: 'out-of-turn' }),
     ).rejects.toThrow(/pas ton tour/);
     const outsider = await g.player();
-    await expect(g.call(outsider, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: 'x' })).rejects.toThrow(
-      /Partie introuvable/,
-    );
-    const id = `${current.user.id}-${t.gameId}-hit-1`;
+    await expect(
+      g.call(outsider, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: 'x' }),
+    ).rejects.toThrow(/Partie introuvable/);
+    const id = `${current.user.id}-${tb.gameId}-hit-1`;
     await Promise.all([
-      g.call(current, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: id }),
-      g.call(current, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: id }),
+      g.call(current, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: id }),
+      g.call(current, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: id }),
     ]);
-    s = await state(t.gameId);
-    expect(s.players[current.user.id].hand.cards).toHaveLength(3);
-    while (s.players[current.user.id].hand.status === 'playing' && s.current_turn === current.user.id) {
-      await g.call(current, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: rid() });
-      s = await state(t.gameId);
-    }
-    if (s.players[current.user.id].hand.status === 'bust') {
-      expect(s.current_turn === other.user.id || s.is_finished).toBe(true);
-    }
+    let s = await state(tb.gameId);
+    expect(s.players[current.user.id].hand).toEqual({
+      cards: [card('10H'), card('6S'), card('5C')],
+      status: 'playing',
+    });
+    expect(s.current_turn).toBe(current.user.id);
+    await g.call(current, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: rid() });
+    s = await state(tb.gameId);
+    expect(s.players[current.user.id].hand.status).toBe('bust');
+    expect(s.current_turn).toBe(other.user.id);
     // A repeat of an earlier request after the turn moved on is still answered quietly.
-    await g.call(current, 'bj_hit_idem', { p_game_id: t.gameId, p_request_id: id });
+    await g.call(current, 'bj_hit_idem', { p_game_id: tb.gameId, p_request_id: id });
   });
 
   it('the server stands a player whose turn ran out, so the round ends without the phones', async () => {
@@ -249,34 +209,23 @@ describe('what a cheating client tries', () => {
 
 describe('rounds after the first', () => {
   it('deal again once every seat asked, with every stake taken; the resume answer follows the table', async () => {
+    await tables.stack('10H', '9S', '10D', '8C', '10S', '7H');
     const t = await table(2, 100);
-    // A round in play is the resume answer; one dealt a blackjack at every seat is settled at once.
-    if (!(await state(t.gameId)).is_finished) {
-      expect(await g.call(t.host, 'bj_get_active')).toMatchObject({ type: 'game', game_id: t.gameId });
-    }
+    expect(await g.call(t.host, 'bj_get_active')).toMatchObject({ type: 'game', game_id: t.gameId });
     await standAll(t.gameId, t.players);
     const before = await Promise.all(t.players.map((p) => g.coins(p)));
+    expect(before).toEqual([1100, 1100]);
     expect(await g.call(t.players[0], 'bj_auto_continue', { p_game_id: t.gameId })).toBe('waiting');
     const answers = await Promise.all([
       g.call(t.players[1], 'bj_auto_continue', { p_game_id: t.gameId }),
       g.call(t.players[1], 'bj_auto_continue', { p_game_id: t.gameId }),
     ]);
+    expect(answers).toEqual(['continue', 'continue']);
     const s = await state(t.gameId);
     expect((await g.row<{ round: number }>('blackjack_games', t.gameId)).round).toBe(2);
+    expect(s).toMatchObject({ phase: 'playing', results: {}, is_finished: false });
     for (const p of t.players) expect(s.players[p.user.id].hand.cards).toHaveLength(2);
-    if (t.players.every((p) => s.players[p.user.id].hand.status === 'blackjack')) {
-      // A blackjack at every seat (about one deal in 450) settles the new round at once, paid on top;
-      // the repeat may then land on the settled round 2 and wait for its next one.
-      expect(answers[0] === 'continue' || answers[1] === 'continue').toBe(true);
-      expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(
-        before.map((c, i) => c - 100 + s.payouts[t.players[i].user.id]),
-      );
-    } else {
-      expect(answers).toEqual(['continue', 'continue']);
-      expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(before.map((c) => c - 100));
-      expect(s.results).toEqual({});
-      expect(s.phase).toBe('playing');
-    }
+    expect(await Promise.all(t.players.map((p) => g.coins(p)))).toEqual(before.map((c) => c - 100));
     await expectMoneyConserved(b.db);
   });
 

@@ -1,111 +1,33 @@
 import { randomUUID } from 'node:crypto';
-import { type CheckerMove, CheckersGameState } from '../../app/src/games/checkers/game/CheckersGameState.js';
-import { CheckersLogic, jumpLandings } from '../../app/src/games/checkers/game/CheckersLogic.js';
-import { PieceColor } from '../../app/src/games/checkers/models/PieceColor.js';
+import { CheckersGameState } from '../../app/src/games/checkers/game/CheckersGameState.js';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { CheckersGames, type Table } from './checkers-fixture.js';
 import { expectMoneyConserved } from './money.js';
-import { type GameState, RoomGames } from './room-games-fixture.js';
 
 let b: TestBackend;
-let g: RoomGames;
+let g: CheckersGames;
 beforeAll(async () => {
   b = await startTestBackend();
-  g = new RoomGames(b);
+  g = new CheckersGames(b);
 });
 afterAll(async () => {
   await b?.close();
 });
 
-interface Room {
-  id: string;
-  host_id: string;
-  status: string;
-  private_code: string | null;
-  host_color: string;
-  guest_color: string;
-  guest_id: string | null;
-  winner_id: string | null;
-  game_state: GameState | null;
-  current_jump_from: { row: number; col: number } | null;
-  state_version: number;
-}
-
-interface Table {
-  host: TestUser;
-  guest: TestUser;
-  id: string;
-  red: TestUser;
-  black: TestUser;
-}
-
 const create = (u: TestUser, stake = 100, isPrivate = false, color = 'red') =>
-  g.call<Room>(u, 'checkers_create_room', {
-    p_bet_amount: stake,
-    p_is_private: isPrivate,
-    p_host_color: color,
-  });
-const join = (u: TestUser, id: string, initial: unknown = null) =>
-  g.call<Room>(u, 'checkers_join_room', { p_room_id: id, p_initial_state: initial });
-const room = (id: string) => g.row<Room>('checkers_rooms', id);
-
-async function table(stake = 100, hostColor = 'red'): Promise<Table> {
-  const host = await g.player(1000, 'Hôte');
-  const guest = await g.player(1000, 'Invité');
-  const created = await create(host, stake, false, hostColor);
-  await join(guest, created.id);
-  const red = hostColor === 'red' ? host : guest;
-  return { host, guest, id: created.id, red, black: red === host ? guest : host };
-}
-
-const step = (
-  u: TestUser,
-  id: string,
-  from: [number, number],
-  to: [number, number],
-  rid: string = randomUUID(),
-) =>
-  g.call<{ must_continue: boolean; game_over: boolean; success: boolean }>(u, 'checkers_play_move', {
-    p_room_id: id,
-    p_from_r: from[0],
-    p_from_c: from[1],
-    p_to_r: to[0],
-    p_to_c: to[1],
-    p_request_id: rid,
-  });
-
-/** Sends a whole move jump by jump, as the game screen does; gives the answers. */
-async function play(u: TestUser, id: string, move: CheckerMove) {
-  const answers = [];
-  let at = move.from;
-  for (const hop of move.isCapture ? jumpLandings(move) : [move.to]) {
-    answers.push(await step(u, id, [at.row, at.col], [hop.row, hop.col]));
-    at = hop;
-  }
-  return answers;
-}
+  g.create(u, stake, isPrivate, color);
+const join = (u: TestUser, id: string, initial: unknown = null) => g.join(u, id, initial);
+const room = (id: string) => g.room(id);
+const table = (stake = 100, hostColor = 'red') => g.table(stake, hostColor);
+const step = (u: TestUser, id: string, from: [number, number], to: [number, number], rid?: string) =>
+  g.step(u, id, from, to, rid);
 
 /** Plays a table to its end with seeded choices, checking the server's state against the engine's. */
-async function playOut(
-  t: Table,
-  seed: number,
-): Promise<{ winner: TestUser; loser: TestUser; sequences: number }> {
-  let s = CheckersGameState.initial();
-  let n = seed;
-  let sequences = 0;
-  while (!s.isGameOver) {
-    const legal = CheckersLogic.getLegalMoves(s.board, s.currentTurn);
-    n = (n * 1103515245 + 12345) % 2147483648;
-    const move = legal[n % legal.length];
-    const answers = await play(s.currentTurn === PieceColor.red ? t.red : t.black, t.id, move);
+const playOut = (t: Table, seed: number) =>
+  g.playOut(t, seed, (answers, server, engine) => {
     expect(answers.map((a) => a.must_continue)).toEqual(answers.map((_, k) => k < answers.length - 1));
-    if (answers.length > 1) sequences++;
-    s = CheckersLogic.applyMove(s, move);
-    const server = (await room(t.id)).game_state as GameState;
-    expect(server.board).toEqual(s.toJson().board);
-  }
-  const winner = s.winner === PieceColor.red ? t.red : t.black;
-  return { winner, loser: winner === t.red ? t.black : t.red, sequences };
-}
+    expect(server.board).toEqual(engine.toJson().board);
+  });
 
 describe('a game', () => {
   it('takes both stakes, starts from the server’s position, judges every jump and pays 90 % of the pot', async () => {
@@ -169,6 +91,7 @@ describe('a game', () => {
     expect(after.current_jump_from).toBeNull();
     expect(after.game_state?.board[0][1]).toEqual({ color: 'red', type: 'king' });
     expect(after.game_state).toMatchObject({ currentTurn: 'black', redCount: 2, blackCount: 1 });
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -198,6 +121,7 @@ describe('a cheating client', () => {
     expect(now.state_version).toBe(afterFirst.state_version + 1);
     // Another player's request id is theirs alone.
     await expect(step(t.black, t.id, [2, 3], [3, 4], rid)).rejects.toThrow("Ce n'est pas ton tour");
+    await expectMoneyConserved(b.db);
   });
 
   it('cannot write a room row, its status, winner or board', async () => {
@@ -212,6 +136,7 @@ describe('a cheating client', () => {
       .insert({ host_id: t.red.user.id, bet_amount: 50 });
     expect(insert.error).not.toBeNull();
     expect((await room(t.id)).status).toBe('playing');
+    await expectMoneyConserved(b.db);
   });
 
   it('can only concede: a finish names the other player, and a finished game stays settled', async () => {
@@ -244,6 +169,7 @@ describe('a cheating client', () => {
     );
     await expect(step(t.red, t.id, [5, 0], [4, 1])).rejects.toThrow('ROOM_ALREADY_FINISHED');
     expect(await g.coins(t.guest)).toBe(1080);
+    await expectMoneyConserved(b.db);
   });
 
   it('cannot escape a game by calling a draw the server’s state does not show', async () => {
@@ -266,6 +192,7 @@ describe('a cheating client', () => {
       'ROOM_ALREADY_FINISHED',
     );
     expect([await g.coins(t.host), await g.coins(t.guest)]).toEqual([950, 1000]);
+    await expectMoneyConserved(b.db);
   });
 
   it('cannot claim an idle win before 90 s of the other player’s turn by the server’s clock', async () => {
@@ -284,6 +211,7 @@ describe('a cheating client', () => {
     await g.call(t.black, 'checkers_claim_idle_win', { p_room_id: t.id });
     expect(await room(t.id)).toMatchObject({ status: 'finished', winner_id: t.black.user.id });
     expect(await g.coins(t.black)).toBe(1080);
+    await expectMoneyConserved(b.db);
   });
 
   it('a jump refreshes the turn’s clock: an idle claim needs 90 s without any move', async () => {
@@ -293,6 +221,7 @@ describe('a cheating client', () => {
     await expect(g.call(t.red, 'checkers_claim_idle_win', { p_room_id: t.id })).rejects.toThrow(
       'Ton adversaire a encore',
     );
+    await expectMoneyConserved(b.db);
   });
 
   it('counts a time-out only after 8 s by the server’s clock; the fifth in a row forfeits', async () => {
@@ -310,6 +239,7 @@ describe('a cheating client', () => {
     expect(await timeout(t.red)).toEqual({ forfeited: true, counted: true });
     expect(await room(t.id)).toMatchObject({ status: 'finished', winner_id: t.black.user.id });
     expect(await g.coins(t.black)).toBe(1080);
+    await expectMoneyConserved(b.db);
   });
 
   it('a move clears the time-outs in a row of the player who moved', async () => {
@@ -326,6 +256,7 @@ describe('a cheating client', () => {
       forfeited: false,
       counted: true,
     });
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -361,127 +292,7 @@ describe('the lobby chat', () => {
       ['Binta', 'bonjour', guest.user.id],
     ]);
     expect(await read(outsider)).toEqual([]);
-  });
-});
-
-describe('rooms', () => {
-  it('private rooms and their codes are seen by their players only; the code still joins', async () => {
-    const host = await g.player(1000, 'Hôte');
-    const stranger = await g.player(1000, 'Inconnu');
-    const hidden = await create(host, 100, true);
-    const open = await create(host, 100, false);
-    expect(hidden.private_code).toMatch(/^[A-Z0-9]{6}$/);
-    expect(open.private_code).toBeNull();
-
-    const listed =
-      (await stranger.client.from('checkers_rooms').select('*').eq('status', 'waiting')).data ?? [];
-    expect(listed.map((r) => r.id)).toContain(open.id);
-    expect(listed.map((r) => r.id)).not.toContain(hidden.id);
-    const byCode = await stranger.client
-      .from('checkers_rooms')
-      .select('*')
-      .eq('private_code', hidden.private_code);
-    expect(byCode.data).toEqual([]);
-    expect(
-      (await host.client.from('checkers_rooms').select('private_code').eq('id', hidden.id)).data,
-    ).toEqual([{ private_code: hidden.private_code }]);
-
-    const found = await g.call<Room | null>(stranger, 'checkers_find_room_by_code', {
-      p_code: ` ${hidden.private_code?.toLowerCase()} `,
-    });
-    expect(found?.id).toBe(hidden.id);
-    expect(await g.call(stranger, 'checkers_find_room_by_code', { p_code: 'ZZZZZZ' })).toBeNull();
-    await join(stranger, hidden.id);
-    expect(await g.call(host, 'checkers_find_room_by_code', { p_code: hidden.private_code })).toBeNull();
-  });
-
-  it('refuses a stake outside the four offered, more than the balance, and a join of one’s own room', async () => {
-    const host = await g.player(150);
-    for (const stake of [0, -50, 75, 1000]) {
-      await expect(create(host, stake)).rejects.toThrow('Mise invalide');
-    }
-    await expect(create(host, 200)).rejects.toThrow('Solde insuffisant : il vous faut 200 FCFA');
-    const r = await create(host, 100);
-    await expect(join(host, r.id)).rejects.toThrow('propre room');
-    const poor = await g.player(40);
-    await expect(join(poor, r.id)).rejects.toThrow('Solde insuffisant');
-    expect(await g.coins(host)).toBe(50);
-    expect((await room(r.id)).status).toBe('waiting');
-  });
-
-  it('the host cancels a room nobody joined, refunded once; a started room is not cancelled', async () => {
-    const host = await g.player();
-    const other = await g.player();
-    const r = await create(host, 500);
-    expect(await g.call(other, 'checkers_cancel_waiting_room', { p_room_id: r.id })).toEqual({
-      success: false,
-    });
-    const both = await Promise.all([
-      g.call(host, 'checkers_cancel_waiting_room', { p_room_id: r.id }),
-      g.call(host, 'checkers_cancel_waiting_room', { p_room_id: r.id }),
-    ]);
-    expect(both).toContainEqual({ success: true });
-    expect(both).toContainEqual({ success: false });
-    expect(await g.coins(host)).toBe(1000);
-    await expect(join(other, r.id)).rejects.toThrow('introuvable');
-
-    const t = await table(50);
-    expect(await g.call(t.host, 'checkers_cancel_waiting_room', { p_room_id: t.id })).toEqual({
-      success: false,
-    });
-  });
-
-  it('stale cleanup removes only rooms older than an hour by the server’s clock, refunding once', async () => {
-    const host = await g.player();
-    const fresh = await create(host, 100);
-    const old = await create(host, 200);
-    const older = await create(host, 50);
-    await g.elapse('checkers_rooms', old.id, 'created_at', '61 minutes');
-    await g.elapse('checkers_rooms', older.id, 'created_at', '2 hours');
-    const anyone = await g.player();
-    // A phone whose clock is hours ahead asks for everything: only the stale rooms go.
-    const cutoff = new Date(Date.now() + 5 * 3600_000).toISOString().replace('Z', '');
-    for (let k = 0; k < 2; k++) {
-      await anyone.client.from('checkers_rooms').delete().eq('status', 'waiting').lt('created_at', cutoff);
-    }
-    expect(await room(old.id)).toBeUndefined();
-    expect(await room(older.id)).toBeUndefined();
-    expect((await room(fresh.id)).status).toBe('waiting');
-    expect((await g.ledger(host, 'checkers_refund')).sort()).toEqual([200, 50].sort());
-
-    // The job does the same for rooms nobody removed.
-    const forgotten = await create(host, 500);
-    await g.elapse('checkers_rooms', forgotten.id, 'created_at', '70 minutes');
-    await b.db.query('select public.job_checkers()');
-    await b.db.query('select public.job_checkers()');
-    expect((await room(forgotten.id)).status).toBe('cancelled');
-    expect((await room(fresh.id)).status).toBe('waiting');
-    expect(await g.coins(host)).toBe(900);
-  });
-
-  it('the job finishes a game whose player in turn is gone, for the other player', async () => {
-    const t = await table(100);
-    await step(t.red, t.id, [5, 2], [4, 3]);
-    await g.elapse('checkers_rooms', t.id, 'turn_started_at', '100 seconds');
-    await b.db.query('select public.job_checkers()');
-    expect((await room(t.id)).status).toBe('playing');
-    await g.elapse('checkers_rooms', t.id, 'turn_started_at', '121 seconds');
-    await b.db.query('select public.job_checkers()');
-    await b.db.query('select public.job_checkers()');
-    expect(await room(t.id)).toMatchObject({ status: 'finished', winner_id: t.red.user.id });
-    expect(await g.coins(t.red)).toBe(1080);
-  });
-
-  it('names the playing game, else the waiting room, of the caller', async () => {
-    const host = await g.player();
-    const guest = await g.player();
-    expect(await g.call(host, 'checkers_get_active')).toBeNull();
-    const r = await create(host, 50);
-    expect(await g.call(host, 'checkers_get_active')).toEqual({ type: 'room', room_id: r.id });
-    expect(await g.call(guest, 'checkers_get_active')).toBeNull();
-    await join(guest, r.id);
-    expect(await g.call(guest, 'checkers_get_active')).toEqual({ type: 'game', room_id: r.id });
-    expect(await g.call(host, 'checkers_get_active')).toEqual({ type: 'game', room_id: r.id });
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -494,6 +305,7 @@ describe('two calls at once', () => {
     const results = await Promise.allSettled([join(a, r.id), join(c, r.id)]);
     expect(results.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
     expect((await g.coins(a)) + (await g.coins(c))).toBe(1900);
+    await expectMoneyConserved(b.db);
   });
 
   it('the same move sent twice at once moves once; two different moves at once, one is judged after the other', async () => {
@@ -510,6 +322,7 @@ describe('two calls at once', () => {
       step(t.black, t.id, [2, 3], [3, 4]),
     ]);
     expect(two.filter((x) => x.status === 'fulfilled')).toHaveLength(1);
+    await expectMoneyConserved(b.db);
   });
 
   it('a concession and an idle claim at once pay one winner once', async () => {
@@ -522,6 +335,7 @@ describe('two calls at once', () => {
     ]);
     expect(await g.ledger(t.black, 'checkers_win')).toEqual([180]);
     expect(await g.ledger(t.red, 'checkers_win')).toEqual([]);
+    await expectMoneyConserved(b.db);
   });
 });
 

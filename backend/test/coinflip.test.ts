@@ -1,6 +1,8 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
+import { Duels } from './coinflip-fixture.js';
 import { expectMoneyConserved } from './money.js';
-import { type GameState, RoomGames } from './room-games-fixture.js';
+import { Inbox, subscribed } from './realtime-helpers.js';
+import { RoomGames } from './room-games-fixture.js';
 
 let b: TestBackend;
 let g: RoomGames;
@@ -12,33 +14,14 @@ afterAll(async () => {
   await b?.close();
 });
 
-interface Duel {
-  host: TestUser;
-  guest: TestUser;
-  roomId: string;
-  gameId: string;
-}
-
-async function duel(stake = 100, hostCoins = 1000, guestCoins = 1000): Promise<Duel> {
-  const host = await g.player(hostCoins, 'Hôte');
-  const guest = await g.player(guestCoins, 'Invité');
-  const created = await g.call<{ room_id: string; code: string }>(host, 'cf_create_room', {
-    p_bet_amount: stake,
-  });
-  const joined = await g.call<{ room_id: string; game_id: string }>(guest, 'cf_join_room', {
-    p_code: ` ${created.code.toLowerCase()} `,
-  });
-  return { host, guest, roomId: created.room_id, gameId: joined.game_id };
-}
-
-const choose = (u: TestUser, gameId: string, choice: string, rid = `${u.user.id}-${gameId}-${choice}-1`) =>
-  g.call(u, 'cf_choose_side_idem', { p_game_id: gameId, p_choice: choice, p_request_id: rid });
-
-async function land(gameId: string): Promise<GameState> {
-  await g.elapse('coinflip_games', gameId, 'settle_at');
-  await g.runJob();
-  return g.state('coinflip_games', gameId);
-}
+let duels: Duels;
+beforeAll(() => {
+  duels = new Duels(g);
+});
+const duel = (stake?: number) => duels.duel(stake);
+const choose = (u: TestUser, gameId: string, choice: string, rid?: string) =>
+  duels.choose(u, gameId, choice, rid);
+const land = (gameId: string) => duels.land(gameId);
 
 describe('a duel', () => {
   it('takes both stakes, starts the game in the join, flips on the server and pays the pot once', async () => {
@@ -90,6 +73,7 @@ describe('what a cheating client tries', () => {
     ['below the minimum', 49, /Mise minimum/],
     ['negative', -100, /Mise minimum/],
     ['above the balance', 1001, /Solde insuffisant : il vous faut 1001 FCFA/],
+    ['above the cap', 100_001, /Mise maximum : 100 000 FCFA/],
   ])('a stake %s is refused and creates no room', async (_name, stake, message) => {
     const u = await g.player(1000);
     await expect(g.call(u, 'cf_create_room', { p_bet_amount: stake })).rejects.toThrow(message);
@@ -161,64 +145,90 @@ describe('what a cheating client tries', () => {
   });
 });
 
-describe('the next round', () => {
-  async function finished(stake = 100): Promise<Duel> {
-    const d = await duel(stake);
-    await choose(d.host, d.gameId, 'pile');
-    await choose(d.guest, d.gameId, 'face');
-    await land(d.gameId);
-    return d;
-  }
-
-  it('starts once both players asked, takes both stakes again, and answers repeats the same', async () => {
-    const d = await finished(100);
-    const before = [await g.coins(d.host), await g.coins(d.guest)];
-    expect(await g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId })).toBe('waiting');
-    expect(await g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId })).toBe('waiting');
-    const answers = await Promise.all([
-      g.call(d.guest, 'cf_auto_continue', { p_game_id: d.gameId }),
-      g.call(d.guest, 'cf_auto_continue', { p_game_id: d.gameId }),
-      g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId }),
-    ]);
-    // The host's repeat waits when it is served before the guest's call, and follows it after.
-    expect(answers.slice(0, 2)).toEqual(['continue', 'continue']);
-    expect(['waiting', 'continue']).toContain(answers[2]);
-    expect([await g.coins(d.host), await g.coins(d.guest)]).toEqual([before[0] - 100, before[1] - 100]);
-    const game = await g.row<{ round: number; game_state: GameState }>('coinflip_games', d.gameId);
-    expect(game.round).toBe(2);
-    expect(game.game_state).toMatchObject({
-      phase: 'choosing',
-      is_finished: false,
-      result: null,
-      winner_id: null,
+describe('private rooms', () => {
+  it('a duel and its code are read by its players only; the code is looked up through the procedure', async () => {
+    const host = await g.player(1000);
+    const stranger = await g.player(1000);
+    const { room_id, code } = await g.call<{ room_id: string; code: string }>(host, 'cf_create_room', {
+      p_bet_amount: 150,
     });
-    await expectMoneyConserved(b.db);
+    const rooms = (u: TestUser) => u.client.from('coinflip_rooms').select('id, code');
+    expect((await rooms(stranger)).data).toEqual([]);
+    expect((await rooms(host)).data).toEqual([{ id: room_id, code }]);
+    expect(await g.call(stranger, 'cf_room_by_code', { p_code: ` ${code.toLowerCase()} ` })).toMatchObject({
+      id: room_id,
+      code,
+      bet_amount: 150,
+      status: 'waiting',
+    });
+    expect(await g.call(stranger, 'cf_room_by_code', { p_code: 'ZZZZZZ' })).toBeNull();
+    await g.call(stranger, 'cf_join_room', { p_code: code });
+    // A started duel is found by no code; its players read it, nobody else.
+    expect(await g.call(stranger, 'cf_room_by_code', { p_code: code })).toBeNull();
+    expect((await rooms(stranger)).data).toEqual([{ id: room_id, code }]);
+    expect((await rooms(await g.player())).data).toEqual([]);
   });
 
-  it('ends when a player cannot pay, and when a player never asks', async () => {
-    const d = await finished(100);
-    await g.spendTo(d.guest, 50);
-    expect(await g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId })).toBe('waiting');
-    expect(await g.call(d.guest, 'cf_auto_continue', { p_game_id: d.gameId })).toBe('ended');
-    expect(await g.call(d.host, 'cf_auto_continue', { p_game_id: d.gameId })).toBe('ended');
+  it("no room of these games reaches a stranger's feed; a member's own room does", async () => {
+    const host = await g.player(1000);
+    const stranger = await g.player(1000);
+    const seen = new Inbox<{ table: string; new: { id?: string }; old: { id?: string } }>();
+    const channel = stranger.client.channel('every-room-table');
+    for (const table of ['coinflip_rooms', 'blackjack_rooms', 'roulette_rooms', 'blackjack_room_players'])
+      channel.on('postgres_changes', { event: '*', schema: 'public', table } as never, seen.push as never);
+    await subscribed(channel);
+    const cf = await g.call<{ room_id: string }>(host, 'cf_create_room', { p_bet_amount: 100 });
+    await g.call(host, 'cf_cancel_waiting_room', { p_room_id: cf.room_id });
+    const bj = await g.call<{ room_id: string }>(host, 'bj_create_room', {
+      p_player_count: 2,
+      p_bet_amount: 100,
+    });
+    await g.call(host, 'bj_set_ready', { p_room_id: bj.room_id, p_is_ready: true });
+    await g.call(host, 'rlt_create_room', { p_max_players: 6, p_min_bet: 50 });
+    const own = await g.call<{ room_id: string }>(stranger, 'cf_create_room', { p_bet_amount: 100 });
+    await seen.waitFor((e) => e.new?.id === own.room_id);
+    expect(seen.items.map((e) => e.table)).toEqual(['coinflip_rooms']);
+    await stranger.client.removeChannel(channel);
+  });
+});
 
-    const e = await finished(100);
-    expect(await g.call(e.host, 'cf_auto_continue', { p_game_id: e.gameId })).toBe('waiting');
-    await g.elapse('coinflip_games', e.gameId, 'finished_at', '21 seconds');
-    await g.runJob();
-    expect(await g.call(e.host, 'cf_auto_continue', { p_game_id: e.gameId })).toBe('ended');
-    expect((await g.row<{ status: string }>('coinflip_rooms', e.roomId)).status).toBe('finished');
+describe('refusals answer 4xx with the code and message the phone shows', () => {
+  const zero = '00000000-0000-0000-0000-000000000000';
+  it.each([
+    ['cf_create_room', { p_bet_amount: 49 }, 400, 'P0001', /Mise minimum/],
+    ['cf_create_room', { p_bet_amount: 100_001 }, 400, 'P0001', /Mise maximum/],
+    ['cf_create_room', { p_bet_amount: 5000 }, 400, 'P0001', /Solde insuffisant/],
+    ['cf_create_room', { p_bet_amount: 'cent' }, 400, '22P02', /integer/],
+    ['cf_join_room', { p_code: 'ZZZZZZ' }, 400, 'P0001', /Code invalide/],
+    [
+      'cf_choose_side_idem',
+      { p_game_id: zero, p_choice: 'pile', p_request_id: 'r' },
+      400,
+      'P0001',
+      /introuvable/,
+    ],
+    ['cf_choose_side_idem', { p_game_id: 'abc', p_choice: 'pile', p_request_id: 'r' }, 400, '22P02', /uuid/],
+    ['cf_auto_continue', { p_game_id: zero }, 400, 'P0001', /introuvable/],
+  ])('%s %j answers %i %s', async (fn, args, status, code, message) => {
+    const u = await g.player(1000);
+    const a = await g.answer(u, fn, args);
+    expect(a).toMatchObject({ status, code });
+    expect(a.message).toMatch(message);
   });
 
-  it('a duelist who lets the choosing time pass gets the side left, and the coin still lands', async () => {
+  it('a side that is neither pile nor face, and a request id past 200 characters, are 400', async () => {
     const d = await duel(100);
-    await choose(d.host, d.gameId, 'face');
-    await g.elapse('coinflip_games', d.gameId, 'choose_deadline');
-    await g.runJob();
-    const state = await g.state('coinflip_games', d.gameId);
-    expect(state.phase).toBe('flipping');
-    expect(state.players[d.guest.user.id]).toMatchObject({ choice: 'pile', has_chosen: true });
-    expect((await land(d.gameId)).is_finished).toBe(true);
+    for (const [choice, rid] of [
+      ['edge', 'r1'],
+      ['pile', 'x'.repeat(201)],
+    ]) {
+      const a = await g.answer(d.host, 'cf_choose_side_idem', {
+        p_game_id: d.gameId,
+        p_choice: choice,
+        p_request_id: rid,
+      });
+      expect(a).toMatchObject({ status: 400, code: '22023' });
+    }
   });
 });
 

@@ -35,11 +35,14 @@ describe('answer compression', () => {
     ['a small answer', 200, { 'content-type': 'application/json' }, Buffer.from('{"a":1}')],
     ['a partial answer', 206, { 'content-type': 'text/plain' }, big],
     ['an answer already encoded', 200, { 'content-type': 'text/plain', 'content-encoding': 'br' }, big],
-  ])('%s is sent as it is', (_name, status, h, body) => {
-    const headers: Record<string, string> = { ...h };
-    expect(compressAnswer(status, headers, body, 'br, gzip', '/x')).toBe(body);
-    expect(headers['content-encoding']).toBe((h as Record<string, string>)['content-encoding']);
-  });
+  ] as [string, number, Record<string, string>, Buffer][])(
+    '%s is sent as it is',
+    (_name, status, h, body) => {
+      const headers: Record<string, string> = { ...h };
+      expect(compressAnswer(status, headers, body, 'br, gzip', '/x')).toBe(body);
+      expect(headers['content-encoding']).toBe(h['content-encoding']);
+    },
+  );
 
   it('a hashed file is compressed once and served from memory after', () => {
     const h1: Record<string, string> = { 'content-type': 'text/javascript', 'cache-control': 'immutable' };

@@ -40,6 +40,7 @@ describe('a room, from creation to the pot', () => {
       is_cancelled: false,
     });
     expect(state.players[host.user.id]).toMatchObject({ username: 'Awa', roll: null, is_ready: true });
+    await expectMoneyConserved(b.db);
   });
 
   it('rolls the server’s dice in turn order and pays the winner once', async () => {
@@ -157,6 +158,7 @@ describe('scoring by the rules card', () => {
       b.db.query('select public.cora_finish_locked($1, $2, $3)', [t.gameId, state.winners[0], 'x']),
     ).rejects.toThrow();
     expect(await Promise.all(order.map((p) => g.coins(p)))).toEqual(coins);
+    await expectMoneyConserved(b.db);
   });
 
   it.each([
@@ -203,6 +205,7 @@ describe('scoring by the rules card', () => {
         expect(state.players[p.user.id].roll === null).toBe((tied as readonly number[]).includes(i));
       });
       expect(await Promise.all(order.map((p) => g.coins(p)))).toEqual(order.map(() => 800));
+      await expectMoneyConserved(b.db);
     },
   );
 
@@ -236,6 +239,7 @@ describe('scoring by the rules card', () => {
     expect(cora.winners).toEqual([uo[0].user.id]);
     expect(await g.coins(uo[0])).toBe(1200);
     expect(await g.coins(uo[1])).toBe(800);
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -250,6 +254,7 @@ describe('what a cheating client tries', () => {
     const u = await g.player(1000);
     await expect(g.create(u, stake, count)).rejects.toThrow(message);
     expect(await g.coins(u)).toBe(1000);
+    await expectMoneyConserved(b.db);
   });
 
   it('a join needs twice the stake: one coin less is refused without a seat', async () => {
@@ -264,6 +269,7 @@ describe('what a cheating client tries', () => {
     // Joining again answers the seat already held, with no second stake.
     expect(await g.join(enough, code)).toMatchObject({ room_id, started: false });
     expect(await g.coins(enough)).toBe(0);
+    await expectMoneyConserved(b.db);
   });
 
   it('a stranger can neither roll, forfeit, vote nor read the game', async () => {
@@ -281,6 +287,7 @@ describe('what a cheating client tries', () => {
     expect(read.data).toEqual([]);
     const seats = await stranger.client.from('cora_room_players').select('*').eq('room_id', t.roomId);
     expect(seats.data).toEqual([]);
+    await expectMoneyConserved(b.db);
   });
 
   it('a forfeit twice is answered quietly; the last player left wins the pot', async () => {
@@ -295,6 +302,7 @@ describe('what a cheating client tries', () => {
     expect(await g.coins(c)).toBe(1100);
     expect(await g.coins(a)).toBe(900);
     await expect(g.roll(a, t.gameId)).rejects.toThrow(/terminée/);
+    await expectMoneyConserved(b.db);
   });
 
   it('a forfeit in turn passes the turn; the forfeiter no longer has the game in progress', async () => {
@@ -331,6 +339,7 @@ describe('what a cheating client tries', () => {
     await u.client.from('user_profiles').upsert({ id: u.user.id, username: 'moi', coins: 999_999 });
     await u.client.from('user_profiles').update({ coins: 999_999 }).eq('id', u.user.id);
     expect(await g.coins(u)).toBe(500);
+    await expectMoneyConserved(b.db);
   });
 
   it('chat messages come only from members, under their own name', async () => {
@@ -351,105 +360,6 @@ describe('what a cheating client tries', () => {
     const mine = await host.client.from('cora_messages').select('*').eq('room_id', room_id);
     expect(mine.data).toMatchObject([{ user_id: host.user.id, username: 'Awa', message: 'bonjour' }]);
     expect((await stranger.client.from('cora_messages').select('*').eq('room_id', room_id)).data).toEqual([]);
-  });
-
-  it('a private room is not listed to strangers but is found and joined by its code', async () => {
-    const host = await g.player();
-    const guest = await g.player();
-    const { room_id, code } = await g.create(host, 100, 3, true);
-    const listed = await guest.client.from('cora_rooms').select('*').eq('status', 'waiting');
-    expect((listed.data ?? []).map((r) => r.id)).not.toContain(room_id);
-    expect(await g.call(guest, 'cora_find_room', { p_code: code.toLowerCase() })).toMatchObject({
-      id: room_id,
-      is_private: true,
-    });
-    expect(await g.call(guest, 'cora_find_room', { p_code: 'ZZZZZZ' })).toBeNull();
-    await g.join(guest, code);
-    expect((await guest.client.from('cora_rooms').select('id').eq('id', room_id)).data).toHaveLength(1);
-  });
-});
-
-describe('rooms: leaving, the one-room rule and the start deadline', () => {
-  it('a leave refunds once and hands the room on; the last one out cancels it', async () => {
-    const host = await g.player();
-    const guest = await g.player(1000, 'Bintou');
-    const { room_id, code } = await g.create(host, 100, 3);
-    await g.join(guest, code);
-    expect(await g.call(host, 'cora_leave_room', { p_room_id: room_id })).toEqual({ left: true });
-    expect(await g.call(host, 'cora_leave_room', { p_room_id: room_id })).toEqual({ left: false });
-    expect(await g.coins(host)).toBe(1000);
-    expect(await g.row('cora_rooms', room_id)).toMatchObject({
-      status: 'waiting',
-      host_id: guest.user.id,
-      host_username: 'Bintou',
-    });
-    // Back in after leaving: a new seat, a new stake.
-    await g.join(host, code);
-    expect(await g.coins(host)).toBe(800);
-    await g.call(host, 'cora_leave_room', { p_room_id: room_id });
-    await g.call(guest, 'cora_leave_room', { p_room_id: room_id });
-    expect((await g.row('cora_rooms', room_id)).status).toBe('cancelled');
-    expect([await g.coins(host), await g.coins(guest)]).toEqual([1000, 1000]);
-  });
-
-  it('a second room while seated in one is TOO_MANY_ACTIVE_GAMES (P0006); abandoning refunds and frees', async () => {
-    const u = await g.player();
-    const first = await g.create(u, 100, 2);
-    const refused = await u.client.rpc('cora_create_room', {
-      p_player_count: 2,
-      p_bet_amount: 100,
-      p_is_private: false,
-    });
-    expect(refused.error).toMatchObject({ code: 'P0006', message: 'TOO_MANY_ACTIVE_GAMES' });
-    expect(await g.call(u, 'cora_get_active')).toMatchObject({ type: 'room', room_id: first.room_id });
-    expect(await g.call(u, 'cora_abandon_my_rooms')).toEqual({ left: 1 });
-    expect(await g.coins(u)).toBe(1000);
-    expect((await g.row('cora_rooms', first.room_id)).status).toBe('cancelled');
-    await g.create(u, 100, 2);
-    expect(await g.coins(u)).toBe(800);
-  });
-
-  it('a room not full at its start deadline is cancelled with every seat refunded, once', async () => {
-    const host = await g.player();
-    const guest = await g.player();
-    const { room_id, code } = await g.create(host, 250, 3);
-    await g.join(guest, code);
-    await g.runCoraJob();
-    expect((await g.row('cora_rooms', room_id)).status).toBe('waiting');
-    await g.elapse('cora_rooms', room_id, 'start_deadline');
-    await g.runCoraJob();
-    await g.runCoraJob();
-    expect((await g.row('cora_rooms', room_id)).status).toBe('cancelled');
-    expect([await g.coins(host), await g.coins(guest)]).toEqual([1000, 1000]);
-    expect(await g.call(guest, 'cora_get_active')).toBeNull();
-    await expect(g.join(await g.player(), code)).rejects.toThrow(/introuvable/);
-  });
-});
-
-describe('the server’s turn clock', () => {
-  it('rolls for a player whose phone went away, and removes them at the fourth time-out', async () => {
-    const t = await g.table(3, 100);
-    const order = await g.inTurnOrder(t);
-    await g.runCoraJob();
-    expect((await g.game(t.gameId)).current_turn).toBe(order[0].user.id);
-    await g.elapse('cora_games', t.gameId, 'turn_deadline');
-    await g.runCoraJob();
-    let state = await g.game(t.gameId);
-    expect(state.players[order[0].user.id].roll).not.toBeNull();
-    expect(state.current_turn).toBe(order[1].user.id);
-
-    // The second player has timed out three times already in this game.
-    await b.db.query(
-      `update public.cora_games set timeouts = jsonb_build_object($2::text, 3) where id = $1`,
-      [t.gameId, order[1].user.id],
-    );
-    await g.elapse('cora_games', t.gameId, 'turn_deadline');
-    await g.runCoraJob();
-    state = await g.game(t.gameId);
-    expect(Object.keys(state.players)).not.toContain(order[1].user.id);
-    expect(state.current_turn).toBe(order[2].user.id);
-    const done = await g.playOut(t.gameId, order);
-    expect(done.winners[0]).not.toBe(order[1].user.id);
     await expectMoneyConserved(b.db);
   });
 });
@@ -513,6 +423,7 @@ describe('the rematch', () => {
     await expect(
       g.call(loser, 'cora_request_rematch', { p_game_id: u.gameId, p_accept: true }),
     ).rejects.toThrow(/Solde insuffisant/);
+    await expectMoneyConserved(b.db);
   });
 
   it('a vote nobody completes expires', async () => {
@@ -530,6 +441,7 @@ describe('the rematch', () => {
     expect(
       await g.call(t.players[1], 'cora_request_rematch', { p_game_id: t.gameId, p_accept: true }),
     ).toMatchObject({ status: 'expired', new_game_id: null });
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -547,6 +459,7 @@ describe('many games and calls at once', () => {
       [room_id],
     );
     expect(rows[0].n).toBe(2);
+    await expectMoneyConserved(b.db);
   });
 
   it('the same roll sent many times at once rolls once; forfeits at once settle once', async () => {
@@ -559,11 +472,14 @@ describe('many games and calls at once', () => {
     );
     expect(rolls.filter((r) => r.data?.roll)).toHaveLength(1);
     expect(rolls.filter((r) => r.data?.deduped)).toHaveLength(5);
+    // The drawn dice decide the payout (a lone Cora doubles it): these are set, not drawn.
+    await g.fixRoll(t.gameId, order[0], [5, 6]);
     const forfeits = await Promise.all(
       Array.from({ length: 4 }, () => order[1].client.rpc('cora_forfeit', { p_game_id: t.gameId })),
     );
     expect(forfeits.filter((f) => f.data?.forfeited === true)).toHaveLength(1);
     expect(await g.coins(order[0])).toBe(1100);
+    await expectMoneyConserved(b.db);
   });
 
   it('the books balance after many games', async () => {

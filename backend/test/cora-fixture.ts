@@ -28,10 +28,22 @@ export class CoraGames extends RoomGames {
     });
   }
 
+  /** A player with `coins`, above 1000 through a gift of the house, so the books stay balanced. */
+  async richPlayer(coins: number, name: string): Promise<TestUser> {
+    const u = await this.player(Math.min(coins, 1000), name);
+    if (coins > 1000) {
+      await this.b.db.query(
+        `select public.game_payout($1, $2, 'cora_dice', 'test_gift', gen_random_uuid()::text)`,
+        [u.user.id, coins - 1000],
+      );
+    }
+    return u;
+  }
+
   /** A full room of `count` players with `coins` each, and its started game. */
   async table(count = 2, stake = 100, coins = 1000): Promise<CoraTable> {
     const players: TestUser[] = [];
-    for (let i = 0; i < count; i++) players.push(await this.player(coins, `J${i + 1}`));
+    for (let i = 0; i < count; i++) players.push(await this.richPlayer(coins, `J${i + 1}`));
     const { room_id, code } = await this.create(players[0], stake, count);
     let gameId: string | null = null;
     for (const p of players.slice(1)) gameId = (await this.join(p, code.toLowerCase())).game_id;
@@ -85,6 +97,18 @@ export class CoraGames extends RoomGames {
     await this.b.db.query('update public.cora_games set game_state = $2 where id = $1', [gameId, state]);
     await this.b.db.query('select public.cora_advance_locked($1)', [gameId]);
     return this.game(gameId);
+  }
+
+  /** Puts these dice in place of a roll the server drew, as an operator would, changing nothing else. */
+  async fixRoll(gameId: string, u: TestUser, dice: [number, number]): Promise<void> {
+    await this.b.db.query(
+      `update public.cora_games
+          set game_state = jsonb_set(jsonb_set(game_state, array['players', $2, 'roll'],
+                (game_state -> 'players' -> $2 -> 'roll') || jsonb_build_object('dice1', $3::int, 'dice2', $4::int)),
+                array['players', $2, 'final_score'], to_jsonb($3::int + $4::int))
+        where id = $1`,
+      [gameId, u.user.id, dice[0], dice[1]],
+    );
   }
 
   async runCoraJob(): Promise<void> {

@@ -175,12 +175,12 @@ describe('purchases', () => {
     expect(await f.sell(u, teamId, 2, 500)).toBeNull();
     // the phone asks for held count + 1 = 3, which is taken
     expect(await f.buy(u, teamId, 4, 3)).toBeNull();
-    expect(await f.buy(u, teamId, 5, 40)).toBeNull();
+    expect(await f.buy(u, teamId, 6, 40)).toBeNull();
     expect((await f.picks(teamId)).map((p) => [p.element_id, p.position, p.is_starter])).toEqual([
       [1, 1, true],
       [4, 2, true],
       [3, 3, true],
-      [5, 4, true],
+      [6, 4, true],
     ]);
   });
 });

@@ -35,6 +35,17 @@ const DEFAULT_EVENTS: MarketEvent[] = [
   { id: 2, deadlineIn: 24 * 60, is_next: true },
 ];
 
+export interface League {
+  id: string;
+  private_code: string;
+}
+
+export interface JoinAnswer {
+  success: boolean;
+  error?: string;
+  pot?: number;
+}
+
 export class FantasyFixture {
   /** Deadlines are minutes from this moment, so that a season stored again keeps its deadlines. */
   readonly base = Date.now();
@@ -158,14 +169,89 @@ export class FantasyFixture {
 
   /** Moves the team and its picks a week into the past, as if they had been made before every deadline. */
   async backdate(teamId: string) {
-    await this.b.db.query(
-      `update public.fantasy_teams set created_at = created_at - interval '7 days' where id = $1`,
-      [teamId],
-    );
+    // the picks first: a change of a team's picks keeps the lineup of every deadline it has lived through
     await this.b.db.query(
       `update public.fantasy_picks set bought_at = bought_at - interval '7 days' where team_id = $1`,
       [teamId],
     );
+    await this.b.db.query(
+      `update public.fantasy_teams set created_at = created_at - interval '7 days' where id = $1`,
+      [teamId],
+    );
+  }
+
+  /** Creates a league as the phone does (a private one of 200 FCFA ending in a week, unless told). */
+  createLeague(u: TestUser, args: Record<string, unknown> = {}) {
+    return u.client.rpc('fantasy_create_league', {
+      p_name: 'Ligue du quartier',
+      p_is_private: true,
+      p_private_code: `C${Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0')}`,
+      p_entry_fee: 200,
+      p_prize_distribution: [60, 30, 10],
+      p_end_date: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+      ...args,
+    });
+  }
+
+  /** Joins by the league's code, as the phone does. */
+  async join(u: TestUser, league: League): Promise<JoinAnswer> {
+    const { data, error } = await u.client.rpc('fantasy_join_league_by_code', {
+      p_code: league.private_code,
+    });
+    if (error) throw error;
+    return data;
+  }
+
+  async joinById(u: TestUser, leagueId: string): Promise<JoinAnswer> {
+    const { data, error } = await u.client.rpc('fantasy_join_league_with_fee', { p_league_id: leagueId });
+    if (error) throw error;
+    return data;
+  }
+
+  /** The user's league fees and prizes, in order. */
+  async leagueLedger(userId: string): Promise<{ reason: string; amount: number }[]> {
+    const { rows } = await this.b.db.query<{ reason: string; amount: number }>(
+      `select reason, amount from public.wallet_ledger where user_id = $1 and reason like 'fantasy%' order by id`,
+      [userId],
+    );
+    return rows;
+  }
+
+  /** Moves the league's end date a second into the past. */
+  async endLeague(leagueId: string) {
+    await this.b.db.query(
+      `update public.fantasy_leagues set end_date = now() - interval '1 second' where id = $1`,
+      [leagueId],
+    );
+  }
+
+  /**
+   * Runs `work` while every update of `table` on the row whose `column` is `id` raises "bad row", then
+   * removes the fault.
+   */
+  async failingRow<T>(table: string, column: string, id: string, work: () => Promise<T>): Promise<T> {
+    await this.b.db.query(`create function public.test_fail_row() returns trigger language plpgsql as $$
+      begin
+        if new.${column}::text = '${id}' then raise exception 'bad row'; end if;
+        return new;
+      end $$`);
+    await this.b.db.query(`create trigger test_fail_row before update on public.${table}
+      for each row execute function public.test_fail_row()`);
+    try {
+      return await work();
+    } finally {
+      await this.b.db.query(`drop trigger test_fail_row on public.${table}`);
+      await this.b.db.query('drop function public.test_fail_row()');
+    }
+  }
+
+  /** What the job could not do, row by row. */
+  async jobFailures(job: string): Promise<{ row_ref: string; error: string }[]> {
+    const { rows } = await this.b.db.query<{ row_ref: string; error: string }>(
+      'select row_ref, error from public.job_failures where job = $1 order by id',
+      [job],
+    );
+    return rows;
   }
 
   rpc(client: SupabaseClient, name: string, args: Record<string, unknown>) {

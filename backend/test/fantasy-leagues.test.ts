@@ -1,5 +1,5 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
-import { FantasyFixture } from './fantasy-fixture.js';
+import { FantasyFixture, type League } from './fantasy-fixture.js';
 import { expectMoneyConserved } from './money.js';
 
 let b: TestBackend;
@@ -13,32 +13,11 @@ afterAll(async () => {
 });
 
 const inDays = (d: number) => new Date(Date.now() + d * 86_400_000).toISOString();
-
-async function create(u: TestUser, args: Record<string, unknown> = {}) {
-  return u.client.rpc('fantasy_create_league', {
-    p_name: 'Ligue du quartier',
-    p_is_private: true,
-    p_private_code: `C${Math.random().toString(36).slice(2, 7).toUpperCase().padEnd(5, '0')}`,
-    p_entry_fee: 200,
-    p_prize_distribution: [60, 30, 10],
-    p_end_date: inDays(7),
-    ...args,
-  });
-}
-
-async function join(u: TestUser, leagueId: string) {
-  const { data, error } = await u.client.rpc('fantasy_join_league_with_fee', { p_league_id: leagueId });
-  if (error) throw error;
-  return data as { success: boolean; error?: string };
-}
-
-async function ledger(userId: string) {
-  const { rows } = await b.db.query<{ reason: string; amount: number }>(
-    `select reason, amount from public.wallet_ledger where user_id = $1 and reason like 'fantasy%' order by id`,
-    [userId],
-  );
-  return rows;
-}
+const create = (u: TestUser, args: Record<string, unknown> = {}) => f.createLeague(u, args);
+const join = (u: TestUser, league: League) => f.join(u, league);
+const joinById = (u: TestUser, id: string) => f.joinById(u, id);
+const ledger = (userId: string) => f.leagueLedger(userId);
+const endNow = (leagueId: string) => f.endLeague(leagueId);
 
 describe('creating a league', () => {
   it('creates it with its creator as a paid member, in one call', async () => {
@@ -96,10 +75,18 @@ describe('creating a league', () => {
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
-  it('a public league has no code; a client cannot write a league, its pot or its members', async () => {
+  it('a public league gets a code too, the one given or one drawn by the server', async () => {
     const u = await f.user();
-    const { data } = await create(u, { p_is_private: false, p_private_code: 'ZZZZZZ' });
-    expect(data.private_code).toBeNull();
+    const given = await create(u, { p_is_private: false, p_private_code: 'ZZZZZZ' });
+    expect(given.data).toMatchObject({ is_private: false, private_code: 'ZZZZZZ' });
+    const drawn = await create(u, { p_is_private: false, p_private_code: null });
+    expect(drawn.data.private_code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(await f.coins(u.user.id)).toBe(600);
+  });
+
+  it('a client cannot write a league, its pot or its members', async () => {
+    const u = await f.user();
+    const { data } = await create(u, { p_is_private: false });
     const write = await u.client
       .from('fantasy_leagues')
       .insert({ name: 'x', creator_id: u.user.id, entry_fee: 100, end_date: inDays(3) });
@@ -121,8 +108,9 @@ describe('joining a league', () => {
     const owner = await f.user();
     const { data: league } = await create(owner);
     const u = await f.user();
-    expect(await join(u, league.id)).toMatchObject({ success: true });
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'deja membre' });
+    expect(await join(u, league)).toMatchObject({ success: true });
+    expect(await join(u, league)).toEqual({ success: false, error: 'deja membre' });
+    expect(await joinById(u, league.id)).toEqual({ success: false, error: 'deja membre' });
     expect(await f.coins(u.user.id)).toBe(800);
     expect(await ledger(u.user.id)).toHaveLength(1);
     const { rows } = await b.db.query('select pot from public.fantasy_leagues where id = $1', [league.id]);
@@ -134,7 +122,7 @@ describe('joining a league', () => {
     ['a malformed id', () => 'abc', 'Ligue introuvable'],
   ])('refuses %s', async (_what, id, error) => {
     const u = await f.user();
-    expect(await join(u, id())).toEqual({ success: false, error });
+    expect(await joinById(u, id())).toEqual({ success: false, error });
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
@@ -142,30 +130,24 @@ describe('joining a league', () => {
     const owner = await f.user();
     const { data: league } = await create(owner, { p_entry_fee: 900 });
     const poor = await f.user();
-    await join(poor, (await create(poor, { p_entry_fee: 300 })).data.id);
-    expect(await join(poor, league.id)).toEqual({ success: false, error: 'Solde insuffisant' });
-    await b.db.query(
-      `update public.fantasy_leagues set end_date = now() - interval '1 second' where id = $1`,
-      [league.id],
-    );
+    await create(poor, { p_entry_fee: 300 });
+    expect(await join(poor, league)).toEqual({ success: false, error: 'Solde insuffisant' });
+    await endNow(league.id);
     const u = await f.user();
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
     await b.db.query(`select public.job_fantasy_close_leagues()`);
-    expect(await join(u, league.id)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est terminée.' });
     expect(await f.coins(u.user.id)).toBe(1000);
   });
 
-  it('anyone finds a private league by its code', async () => {
+  it('a pot never grows past what one prize can pay into a wallet', async () => {
     const owner = await f.user();
-    const { data: league } = await create(owner, { p_private_code: 'QWE123' });
+    const { data: league } = await create(owner, { p_entry_fee: 100 });
+    await b.db.query('update public.fantasy_leagues set pot = 2147483600 where id = $1', [league.id]);
     const u = await f.user();
-    const found = await u.client
-      .from('fantasy_leagues')
-      .select('id')
-      .eq('private_code', 'QWE123')
-      .maybeSingle();
-    expect(found.data).toEqual({ id: league.id });
-    expect((await create(u, { p_private_code: 'QWE123' })).error?.code).toBe('23505');
+    expect(await join(u, league)).toEqual({ success: false, error: 'Cette ligue est complète.' });
+    expect(await f.coins(u.user.id)).toBe(1000);
+    await b.db.query('update public.fantasy_leagues set pot = 100 where id = $1', [league.id]);
   });
 });
 
@@ -174,7 +156,7 @@ describe('standings', () => {
     const owner = await f.user();
     const { data: league } = await create(owner);
     const u = await f.user();
-    await join(u, league.id);
+    await join(u, league);
     const { data, error } = await u.client
       .from('fantasy_league_members')
       .select('*, user_profiles(username)')
@@ -204,7 +186,7 @@ describe('closing a league', () => {
   it('at its end date: names the winner and pays the pot less 10 %, each share once', async () => {
     const [a, c, d, e] = [await f.user(), await f.user(), await f.user(), await f.user()];
     const { data: league } = await create(a, { p_entry_fee: 250, p_prize_distribution: [60, 30, 10] });
-    for (const u of [c, d, e]) await join(u, league.id);
+    for (const u of [c, d, e]) await join(u, league);
     await points(a, 40);
     await points(c, 70);
     await points(d, 55);
@@ -244,7 +226,7 @@ describe('closing a league', () => {
   it('with fewer members than prize places, the filled places share the whole 90 %', async () => {
     const [a, c] = [await f.user(), await f.user()];
     const { data: league } = await create(a, { p_entry_fee: 100, p_prize_distribution: [50, 30, 20] });
-    await join(c, league.id);
+    await join(c, league);
     await points(a, 5);
     await points(c, 5);
     await b.db.query(
@@ -255,6 +237,49 @@ describe('closing a league', () => {
     // pot 200, 180 to share 50:30 -> 112 and 67; equal points: the earlier member ranks first
     expect((await ledger(a.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 112 });
     expect((await ledger(c.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 67 });
+  });
+
+  it('a pot beyond 32-bit products is split exactly', async () => {
+    const [a, c, d] = [await f.user(), await f.user(), await f.user()];
+    const { data: league } = await create(a, { p_entry_fee: 100, p_prize_distribution: [60, 30, 10] });
+    for (const u of [c, d]) await join(u, league);
+    await points(a, 3);
+    await points(c, 2);
+    await points(d, 1);
+    // as two thousand members at the highest fee would fill it
+    await b.db.query('update public.fantasy_leagues set pot = 2000000000 where id = $1', [league.id]);
+    await endNow(league.id);
+    await b.db.query('select public.job_fantasy_close_leagues()');
+    // 1 800 000 000 to share: 60 x 1.8e9 overflows 32 bits
+    expect((await ledger(a.user.id)).at(-1)).toEqual({
+      reason: 'fantasy_league_prize',
+      amount: 1_080_000_000,
+    });
+    expect((await ledger(c.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 540_000_000 });
+    expect((await ledger(d.user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 180_000_000 });
+  });
+
+  it('a league that fails to close is logged and left open with its pot; the others close', async () => {
+    const owners = [await f.user(), await f.user()];
+    const [bad, good] = await Promise.all(owners.map(async (o) => (await create(o)).data as League));
+    for (const l of [bad, good]) await endNow(l.id);
+    const closed = await f.failingRow(
+      'fantasy_leagues',
+      'id',
+      bad.id,
+      async () =>
+        (await b.db.query<{ n: number }>('select public.job_fantasy_close_leagues() as n')).rows[0].n,
+    );
+    expect(closed).toBe(1);
+    const state = async (id: string) =>
+      (await b.db.query('select status, pot from public.fantasy_leagues where id = $1', [id])).rows[0];
+    expect(await state(bad.id)).toEqual({ status: 'open', pot: 200 });
+    expect(await state(good.id)).toEqual({ status: 'finished', pot: 200 });
+    expect(await ledger(owners[0].user.id)).toEqual([{ reason: 'fantasy_league_fee', amount: -200 }]);
+    expect(await f.jobFailures('job_fantasy_close_leagues')).toEqual([{ row_ref: bad.id, error: 'bad row' }]);
+    await b.db.query('select public.job_fantasy_close_leagues()');
+    expect(await state(bad.id)).toEqual({ status: 'finished', pot: 200 });
+    expect((await ledger(owners[0].user.id)).at(-1)).toEqual({ reason: 'fantasy_league_prize', amount: 180 });
   });
 
   it('members’ totals follow their teams while the league is open', async () => {

@@ -81,6 +81,23 @@ it('purchases at once never spend more than the budget, and every pick kept is p
   expect((await f.teamRow(teamId)).budget).toBe(2000);
 });
 
+it('bench players made starters at once beside ten starters: one starts, the others are refused', async () => {
+  const u = await f.user();
+  const teamId = await f.team(u);
+  // one goalkeeper (player 1) among fourteen
+  const squad = [1, 2, 3, 4, 6, 7, 8, 10, 11, 12, 14, 15, 16, 18];
+  for (const [i, id] of squad.entries()) expect(await f.buy(u, teamId, id, i + 1)).toBeNull();
+  const setStarter = (id: number, starter: boolean) =>
+    u.client.from('fantasy_picks').update({ is_starter: starter }).eq('team_id', teamId).eq('element_id', id);
+  expect((await setStarter(14, false)).error).toBeNull();
+  const answers = await Promise.all([14, 15, 16, 18].map((id) => setStarter(id, true)));
+  expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+  expect(
+    answers.filter((a) => a.error?.message === 'Composition invalide : 11 titulaires au maximum.'),
+  ).toHaveLength(3);
+  expect((await f.picks(teamId)).filter((p) => p.is_starter)).toHaveLength(11);
+});
+
 it('points reports at once, beside the points job, store the server’s figure once', async () => {
   const u = await f.user();
   const teamId = await f.team(u);

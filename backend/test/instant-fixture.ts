@@ -59,6 +59,15 @@ export class InstantFixture {
     return rows[0].board;
   }
 
+  /** The profile's game counts. */
+  async gamesOf(userId: string): Promise<{ played: number; won: number }> {
+    const { rows } = await this.b.db.query<{ played: number; won: number }>(
+      'select games_played as played, games_won as won from public.user_profiles where id = $1',
+      [userId],
+    );
+    return rows[0];
+  }
+
   /** Ledger lines of one reason and request id (a settlement happens at most once). */
   async ledgerLines(reason: string, requestId: string): Promise<number[]> {
     const { rows } = await this.b.db.query<{ amount: number }>(

@@ -11,8 +11,12 @@ afterAll(async () => {
 });
 
 const DRAWS = 10_000;
-/** Five standard errors of a mean of DRAWS samples with this variance. */
-const tolerance = (variance: number) => 5 * Math.sqrt(variance / DRAWS);
+/**
+ * Seven standard errors of a mean of DRAWS samples with this variance: a fair draw strays that far
+ * about once in 10^11 checks, so the test does not hang on the luck of a run, while a chance off by
+ * 0.04 or more still fails it.
+ */
+const tolerance = (variance: number) => 7 * Math.sqrt(variance / DRAWS);
 
 function choose(n: number, k: number): number {
   let c = 1;

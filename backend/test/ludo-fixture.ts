@@ -106,13 +106,4 @@ export class LudoGames extends RoomGames {
     await this.elapse('ludo_v2_games', gameId, 'action_deadline');
     await this.job();
   }
-
-  /** games_played and games_won of a player's profile. */
-  async counts(u: TestUser): Promise<[number, number]> {
-    const { rows } = await this.b.db.query<{ games_played: number; games_won: number }>(
-      'select games_played, games_won from public.user_profiles where id = $1',
-      [u.user.id],
-    );
-    return [rows[0].games_played, rows[0].games_won];
-  }
 }

@@ -124,8 +124,8 @@ describe('the end and the money', () => {
     await g.timeOut(t.gameId);
     // One game each: a win for the winner, a loss for the other, and the replay counted nothing more.
     expect([await g.counts(first), await g.counts(second)]).toEqual([
-      [1, 1],
-      [1, 0],
+      { played: 1, won: 1 },
+      { played: 1, won: 0 },
     ]);
     await expectMoneyConserved(b.db);
   });
@@ -139,8 +139,8 @@ describe('the end and the money', () => {
     expect(await game(t.gameId)).toMatchObject({ status: 'finished', winner_id: first.user.id });
     expect([await g.coins(first), await g.coins(second)]).toEqual([1100, 900]);
     expect([await g.counts(first), await g.counts(second)]).toEqual([
-      [1, 1],
-      [1, 0],
+      { played: 1, won: 1 },
+      { played: 1, won: 0 },
     ]);
     await expectMoneyConserved(b.db);
   });
@@ -169,10 +169,10 @@ describe('the end and the money', () => {
     expect(await g.coins(a)).toBe(950);
     // Players out before the end count their loss with the others, when the game ends.
     expect(await Promise.all(t.players.map((p) => g.counts(p)))).toEqual([
-      [1, 0],
-      [1, 0],
-      [1, 0],
-      [1, 1],
+      { played: 1, won: 0 },
+      { played: 1, won: 0 },
+      { played: 1, won: 0 },
+      { played: 1, won: 1 },
     ]);
     await expectMoneyConserved(b.db);
   });
@@ -383,7 +383,7 @@ describe('the books', () => {
       expect(await g.ledger(g.byId(t, row.winner_id as string), 'ludo_v2_win')).toEqual([pot]);
       for (const p of t.players) {
         if (p.user.id !== row.winner_id) expect(await g.coins(p)).toBe(1000 - row.bet_amount);
-        expect(await g.counts(p)).toEqual([1, p.user.id === row.winner_id ? 1 : 0]);
+        expect(await g.counts(p)).toEqual({ played: 1, won: p.user.id === row.winner_id ? 1 : 0 });
       }
     }
     const host = await g.player();

@@ -38,6 +38,15 @@ async function say(from: TestUser, conversationId: string, content = 'salut', ex
   return (data as { id: string }).id;
 }
 
+/** Uploads a picture as `u` under the area and gives the address rows hold. */
+async function picture(u: TestUser, area: 'chat/images' | 'avatars' | 'statuses'): Promise<string> {
+  const bucket = u.client.storage.from('chat-media');
+  const name = `${area}/${u.user.id}_${Date.now()}.png`;
+  const { error } = await bucket.upload(name, new Uint8Array([0x89, 0x50]), { contentType: 'image/png' });
+  expect(error).toBeNull();
+  return bucket.getPublicUrl(name).data.publicUrl;
+}
+
 async function row<T = Record<string, unknown>>(sql: string, params: unknown[]): Promise<T> {
   return (await b.db.query<T>(sql, params)).rows[0];
 }
@@ -275,7 +284,7 @@ describe('message rows', () => {
     const { alice, bob, ab } = await trio();
     const m = await say(alice, ab, 'photo', {
       message_type: 'image',
-      media_url: 'http://x/chat/images/a.png',
+      media_url: await picture(alice, 'chat/images'),
     });
     // the sender cannot mark its own message read, the recipient cannot rewrite or delete it
     await alice.client.from('private_messages').update({ is_read: true }).eq('id', m);
@@ -541,10 +550,11 @@ describe('profile row', () => {
   it('an avatar update sent with other columns changes only the avatar', async () => {
     const alice = await player('Alice');
     const before = await row('select * from public.user_profiles where id = $1', [alice.user.id]);
+    const avatar = await picture(alice, 'avatars');
     await alice.client
       .from('user_profiles')
       .update({
-        avatar_url: 'http://x/a.png',
+        avatar_url: avatar,
         coins: 999_999,
         role: 'admin',
         is_online: true,
@@ -553,7 +563,7 @@ describe('profile row', () => {
       })
       .eq('id', alice.user.id);
     const after = await row('select * from public.user_profiles where id = $1', [alice.user.id]);
-    expect(after).toEqual({ ...before, avatar_url: 'http://x/a.png' });
+    expect(after).toEqual({ ...before, avatar_url: avatar });
   });
 });
 
@@ -572,7 +582,7 @@ describe('statuses', () => {
       .from('user_statuses')
       .insert({
         user_id: alice.user.id,
-        media_url: 'http://x/s.png',
+        media_url: await picture(alice, 'statuses'),
         media_type: 'image',
         expires_at: '2999-01-01T00:00:00Z',
       })
@@ -608,7 +618,7 @@ describe('statuses', () => {
     const [alice, bob] = await Promise.all([player(), player()]);
     const { error } = await alice.client
       .from('user_statuses')
-      .insert({ user_id: bob.user.id, media_url: 'http://x/s.png' });
+      .insert({ user_id: bob.user.id, media_url: await picture(bob, 'statuses') });
     expect(error).not.toBeNull();
   });
 });

@@ -11,6 +11,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
 });
+afterEach(async () => {
+  await expectMoneyConserved(b.db);
+});
 
 const start = (u: TestUser, bet = 100, mines = 15) =>
   f.rpc(u, 'create_mines_session', { p_user_id: u.user.id, p_bet_amount: bet, p_mines_count: mines });
@@ -200,21 +203,42 @@ describe('playing', () => {
     expect(await f.coins(u.user.id)).toBe(950);
   });
 
-  it('the last safe cell ends the game as a win, paid once', async () => {
+  it.each([
+    [1, 3_023_603],
+    [500, 1_511_801_500],
+  ])('the last safe cell of a %s FCFA game ends it as a win, paid once: %s', async (stake, win) => {
     const u = await f.player();
-    const { id, mines, safe } = await newGame(u, 1);
+    const { id, mines, safe } = await newGame(u, stake);
     let last: Answer = {};
     for (const p of safe) last = (await reveal(u, id, p)).data as Answer;
     expect(last).toMatchObject({
       finished: true,
       safe_revealed_count: 10,
       current_multiplier: 3023603,
-      current_potential_win: 3023603,
+      current_potential_win: win,
       mine_positions: mines,
     });
-    expect(await f.coins(u.user.id)).toBe(999 + 3023603);
-    expect((await cashOut(u, id)).data).toMatchObject({ payout: 3023603 });
-    expect(await f.coins(u.user.id)).toBe(999 + 3023603);
+    expect(await f.coins(u.user.id)).toBe(1000 - stake + win);
+    expect((await cashOut(u, id)).data).toMatchObject({ payout: win });
+    expect(await f.coins(u.user.id)).toBe(1000 - stake + win);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 1, won: 1 });
+  });
+});
+
+describe('the games counted on the profile', () => {
+  it('a cash-out counts a win and a mine a loss, each once, whatever is replayed', async () => {
+    const u = await f.player();
+    const won = await newGame(u);
+    await reveal(u, won.id, won.safe[0]);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 0, won: 0 });
+    await cashOut(u, won.id);
+    await cashOut(u, won.id);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 1, won: 1 });
+    const lost = await newGame(u);
+    await reveal(u, lost.id, lost.mines[0]);
+    await reveal(u, lost.id, lost.mines[1]);
+    await cashOut(u, lost.id);
+    expect(await f.gamesOf(u.user.id)).toEqual({ played: 2, won: 1 });
   });
 });
 

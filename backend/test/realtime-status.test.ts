@@ -165,3 +165,40 @@ async function forged() {
     .setExpirationTime('1h')
     .sign(new TextEncoder().encode('x'.repeat(40)));
 }
+
+describe('a topic joined twice on one socket', () => {
+  /** A raw Phoenix socket on the dev realtime service: frames sent in, frames seen out. */
+  function rawSocket() {
+    const seen: unknown[][] = [];
+    let deliver: (d: string) => void = () => {};
+    realtimeOf(b).connect(
+      {
+        send: (d) => seen.push(JSON.parse(String(d))),
+        close: () => {},
+        onMessage: (cb) => {
+          deliver = cb as (d: string) => void;
+        },
+        onClose: () => {},
+      },
+      new URL(`ws://localhost/realtime/v1/websocket?apikey=${b.anonKey}&vsn=2.0.0`),
+    );
+    const send = (frame: unknown[]) => deliver(JSON.stringify(frame));
+    const closes = () => seen.filter((f) => f[3] === 'phx_close').map((f) => f[0]);
+    return { seen, send, closes };
+  }
+  const join = { config: { broadcast: { self: true } }, access_token: () => alice.session.access_token };
+
+  it('closes the first channel, and a late leave of the first leaves the second open', async () => {
+    const s = rawSocket();
+    const payload = { config: join.config, access_token: join.access_token() };
+    s.send(['1', '1', 'realtime:dup', 'phx_join', payload]);
+    s.send(['3', '3', 'realtime:dup', 'phx_join', payload]);
+    await vi.waitFor(() => expect(s.closes()).toEqual(['1']));
+    s.send(['1', '4', 'realtime:dup', 'phx_leave', {}]);
+    s.send(['3', '5', 'realtime:dup', 'broadcast', { type: 'broadcast', event: 'ping', payload: {} }]);
+    await vi.waitFor(() => expect(s.seen.some((f) => f[3] === 'broadcast')).toBe(true));
+    expect(s.closes()).toEqual(['1']);
+    s.send(['3', '6', 'realtime:dup', 'phx_leave', {}]);
+    await vi.waitFor(() => expect(s.closes()).toEqual(['1', '3']));
+  });
+});

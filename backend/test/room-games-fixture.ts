@@ -9,10 +9,11 @@ export type GameState = Record<string, any>;
 export class RoomGames {
   constructor(readonly b: TestBackend) {}
 
-  /** A player with a 1000 FCFA profile, brought down to `coins` by a house stake. */
+  /** A player with a 1000 FCFA profile, brought down to `coins` by a house stake, or up by a deposit. */
   async player(coins = 1000, name = 'Joueur'): Promise<TestUser> {
     const u = await player(this.b, 1000, name);
     if (coins < 1000) await this.spendTo(u, coins);
+    if (coins > 1000) await this.setCoins(u, coins);
     return u;
   }
 
@@ -55,6 +56,57 @@ export class RoomGames {
 
   async runJob(): Promise<void> {
     await this.b.db.query('select public.job_room_games()');
+  }
+
+  /** Sets a balance as a deposit or a withdrawal would, so the books stay balanced. */
+  async setCoins(u: TestUser, coins: number): Promise<void> {
+    const diff = coins - (await this.coins(u));
+    if (diff === 0) return;
+    await this.b.db.query('select public.wallet_move($1, $2, $3, gen_random_uuid()::text)', [
+      u.user.id,
+      diff,
+      diff > 0 ? 'kpay_deposit' : 'kpay_withdrawal',
+    ]);
+  }
+
+  /** A procedure called over HTTP as the phone calls it: the status and the error's code and message. */
+  async answer(u: TestUser, fn: string, args: Record<string, unknown>) {
+    const res = await this.b.fetch(`${this.b.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: {
+        apikey: this.b.anonKey,
+        authorization: `Bearer ${u.session.access_token}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(args),
+    });
+    const body = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
+    return { status: res.status, code: body?.code, message: body?.message };
+  }
+
+  /** A player's games played and won, as the profile counts them. */
+  async counts(u: TestUser): Promise<{ played: number; won: number }> {
+    const { rows } = await this.b.db.query<{ played: number; won: number }>(
+      'select games_played as played, games_won as won from public.user_profiles where id = $1',
+      [u.user.id],
+    );
+    return rows[0];
+  }
+
+  /** The rows the room games' job logged as failed. */
+  async jobFailures(): Promise<{ row_ref: string; error: string }[]> {
+    const { rows } = await this.b.db.query<{ row_ref: string; error: string }>(
+      "select row_ref, error from public.job_failures where job = 'job_room_games' order by id",
+    );
+    return rows;
+  }
+
+  /** Writes over a game's state with these keys merged in (an operator's repair, or a broken row). */
+  async patchState(table: string, id: string, patch: GameState): Promise<void> {
+    await this.b.db.query(`update public.${table} set game_state = game_state || $2::jsonb where id = $1`, [
+      id,
+      JSON.stringify(patch),
+    ]);
   }
 
   /** Ledger lines of a user with this reason. */

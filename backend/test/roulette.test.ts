@@ -1,6 +1,7 @@
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
 import { RoomGames } from './room-games-fixture.js';
+import { Wheels } from './roulette-fixture.js';
 
 let b: TestBackend;
 let g: RoomGames;
@@ -12,27 +13,14 @@ afterAll(async () => {
   await b?.close();
 });
 
-async function table(minBet = 50, members = 2) {
-  const players: TestUser[] = [];
-  for (let i = 0; i < members; i++) players.push(await g.player(1000, `Joueur${i}`));
-  const { room_id, code } = await g.call<{ room_id: string; code: string }>(players[0], 'rlt_create_room', {
-    p_max_players: 6,
-    p_min_bet: minBet,
-  });
-  for (const p of players.slice(1)) await g.call(p, 'rlt_join_room', { p_code: code.toLowerCase() });
-  for (const p of players) await g.call(p, 'rlt_set_ready', { p_room_id: room_id, p_is_ready: true });
-  const gameId = (await g.row<{ game_id: string }>('roulette_rooms', room_id)).game_id;
-  return { players, roomId: room_id, code, gameId };
-}
-
+let wheels: Wheels;
+beforeAll(() => {
+  wheels = new Wheels(g);
+});
+const table = (minBet?: number, members?: number) => wheels.table(minBet, members);
 const bet = (u: TestUser, gameId: string, type: string, amount: number, number: number | null = null) =>
-  g.call(u, 'rlt_place_bet', { p_game_id: gameId, p_type: type, p_amount: amount, p_number: number });
-
-async function settle(gameId: string) {
-  await g.elapse('roulette_games', gameId, 'settle_at');
-  await g.runJob();
-  return g.state('roulette_games', gameId);
-}
+  wheels.bet(u, gameId, type, amount, number);
+const settle = (gameId: string) => wheels.settle(gameId);
 
 describe('what each bet returns', () => {
   it.each([

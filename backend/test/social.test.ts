@@ -140,10 +140,12 @@ describe('accepting a request', () => {
   it('is refused to the sender and to a stranger, and changes nothing', async () => {
     const [alice, bob, carol] = await Promise.all([player(), player(), player()]);
     const id = await send(alice, bob);
+    // someone else's request is as good as missing: not found
     for (const u of [alice, carol]) {
-      const { error } = await u.client.rpc('accept_friend_request', { p_request_id: id });
-      expect(error?.code).toBe('P0001');
-      expect((await u.client.rpc('decline_friend_request', { p_request_id: id })).error?.code).toBe('P0001');
+      const accepted = await u.client.rpc('accept_friend_request', { p_request_id: id });
+      expect([accepted.status, accepted.error?.code]).toEqual([404, 'P0002']);
+      const declined = await u.client.rpc('decline_friend_request', { p_request_id: id });
+      expect([declined.status, declined.error?.code]).toEqual([404, 'P0002']);
     }
     expect(await statusOf(id)).toBe('pending');
     expect(await friendshipRows(alice, bob, carol)).toBe(0);
@@ -193,21 +195,20 @@ describe('accepting a request', () => {
     const bob = await player();
     const ghost = await b.anonUser();
     const id = await send(ghost, bob);
-    const { error } = await bob.client.rpc('accept_friend_request', { p_request_id: id });
-    expect(error?.code).toBe('P0001');
+    const { error, status } = await bob.client.rpc('accept_friend_request', { p_request_id: id });
+    expect([status, error?.code, error?.message]).toEqual([404, 'P0002', 'Profil du joueur introuvable']);
     expect(await statusOf(id)).toBe('pending');
     expect(await friendshipRows(bob)).toBe(0);
   });
 
-  it.each([['not-a-uuid'], ['00000000-0000-0000-0000-000000000000']])(
-    'an unknown request id %s is refused',
-    async (requestId) => {
-      const bob = await player();
-      const { error, status } = await bob.client.rpc('accept_friend_request', { p_request_id: requestId });
-      expect(error?.code).toMatch(/^(22023|P0001)$/);
-      expect(status).toBe(400);
-    },
-  );
+  it.each([
+    ['not-a-uuid', 400, '22023'],
+    ['00000000-0000-0000-0000-000000000000', 404, 'P0002'],
+  ])('an unknown request id %s is refused with %d', async (requestId, want, code) => {
+    const bob = await player();
+    const { error, status } = await bob.client.rpc('accept_friend_request', { p_request_id: requestId });
+    expect([status, error?.code]).toEqual([want, code]);
+  });
 
   it('is refused without a session', async () => {
     const [alice, bob] = await Promise.all([player(), player()]);

@@ -1,8 +1,9 @@
 // Helpers of the solitaire backend tests: a winning move log for a seed, found by a depth-first search
 // over the phone's rules, and the players' setup.
 import { SolitaireLogic } from '../../app/src/games/solitaire/game/SolitaireLogic.js';
-import { type MoveAction, MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
+import { MoveAction, MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
 import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireState.js';
+import type { Queryable } from '../src/db/types.js';
 
 export interface Played {
   seed: number;
@@ -82,4 +83,36 @@ export function someMoves(seed: number, count: number): Played {
     s = SolitaireLogic.applyMove(s, m) as SolitaireState;
   }
   return { seed, moves, final: s };
+}
+
+/** Every card an answer, row or event names ("s" and "v"), as "s-v". */
+export function disclosed(json: unknown, into = new Set<string>()): Set<string> {
+  if (Array.isArray(json)) for (const x of json) disclosed(x, into);
+  else if (json && typeof json === 'object') {
+    const o = json as Record<string, unknown>;
+    if (typeof o.s === 'number' && typeof o.v === 'number') into.add(`${o.s}-${o.v}`);
+    for (const v of Object.values(o)) disclosed(v, into);
+  }
+  return into;
+}
+
+/** The face-up cards of a full board, as "s-v". */
+export function faceUp(s: SolitaireState): string[] {
+  return [...s.tableau.flat(), ...s.waste, ...s.foundations.flat()]
+    .filter((c) => c.faceUp)
+    .map((c) => `${c.suit}-${c.value}`);
+}
+
+/** The move of a logged entry. */
+export function moveOf(m: Played['moves'][number]): MoveAction {
+  return new MoveAction(m.t, { source: m.s, index: m.i, destination: m.d, elapsedMs: m.ts });
+}
+
+/** A player's games played and won, as the server counted them. */
+export async function gamesOf(db: Queryable, id: string): Promise<[number, number]> {
+  const { rows } = await db.query<{ p: number; w: number }>(
+    'select games_played as p, games_won as w from public.user_profiles where id = $1',
+    [id],
+  );
+  return [rows[0].p, rows[0].w];
 }

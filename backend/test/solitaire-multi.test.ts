@@ -1,12 +1,14 @@
 // Multiplayer solitaire on the server, tried as cheating clients: the room's money fields, seats,
-// turns, pushes, winners and refunds are the server's, each movement once.
+// turns, moves, winners and refunds are the server's, each movement once, and no client reads a
+// face-down card of the board.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SolitaireLogic } from '../../app/src/games/solitaire/game/SolitaireLogic.js';
-import { MoveType } from '../../app/src/games/solitaire/models/MoveAction.js';
 import { SolitaireState } from '../../app/src/games/solitaire/models/SolitaireState.js';
 import { startTestBackend, type TestBackend, type TestUser } from '../src/testing.js';
 import { expectMoneyConserved } from './money.js';
 import { coinsOf, player } from './players.js';
+import { Inbox, subscribed } from './realtime-helpers.js';
+import { disclosed, faceUp, gamesOf } from './solitaire-fixture.js';
 
 let b: TestBackend;
 beforeAll(async () => {
@@ -69,12 +71,8 @@ async function openRoom(host: TestUser, fields: Record<string, unknown> = {}): P
   return data.id as string;
 }
 
-async function join(u: TestUser, roomId: string, amount?: number) {
-  const r = await row(roomId);
-  const bet = await rpc(u.client, 'solitaire_multi_place_bet', {
-    p_room_id: roomId,
-    p_amount: amount ?? (r?.pot ? 100 : 100),
-  });
+async function join(u: TestUser, roomId: string, amount = 100) {
+  const bet = await rpc(u.client, 'solitaire_multi_place_bet', { p_room_id: roomId, p_amount: amount });
   if (bet.error) return bet;
   return rpc(u.client, 'solitaire_multi_join', {
     p_room_id: roomId,
@@ -83,35 +81,61 @@ async function join(u: TestUser, roomId: string, amount?: number) {
   });
 }
 
-/** A started two-player room: host at seat 0 (to play first), guest at seat 1. */
-async function startedRoom(bet = 100) {
+/** The room's board with every card, as only the server holds it. */
+async function boardOf(id: string): Promise<SolitaireState> {
+  const { rows } = await b.db.query<{ board: object }>(
+    'select board from public.solitaire_room_boards where room_id = $1',
+    [id],
+  );
+  return SolitaireState.fromJson(rows[0].board);
+}
+
+/** Deals the room again from a seed (or sets a board), so that what follows does not rest on a draw. */
+async function fixBoard(id: string, board: number | object) {
+  const deal = JSON.stringify(
+    typeof board === 'number' ? SolitaireState.initial({ seed: board }).toJson() : board,
+  );
+  await b.db.query('update public.solitaire_room_boards set board = $1::jsonb where room_id = $2', [
+    deal,
+    id,
+  ]);
+  await b.db.query(
+    `update public.solitaire_rooms set game_state = public.solitaire_view($1::jsonb) || jsonb_build_object(
+       'players', game_state -> 'players', 'currentTurnIndex', game_state -> 'currentTurnIndex') where id = $2`,
+    [deal, id],
+  );
+}
+
+/** A started two-player room on a fixed deal: host at seat 0 (to play first), guest at seat 1. */
+async function startedRoom(bet = 100, seed = 31) {
   const host = await player(b, 1000, 'Hote');
   const guest = await player(b, 1000, 'Invite');
   const id = await openRoom(host, { bet_amount: bet });
   expect((await join(guest, id, bet)).error).toBeNull();
+  await fixBoard(id, seed);
   return { host, guest, id };
 }
 
-/** The board of the row after one legal non-turn move if there is one (else a turn), as a push. */
-function nextPush(r: Row, pick: (moves: ReturnType<typeof SolitaireLogic.legalMoves>) => number = () => 0) {
-  const s = SolitaireState.fromJson(r.game_state);
-  const moves = SolitaireLogic.legalMoves(s);
-  const next = SolitaireLogic.applyMove(s, moves[pick(moves)]) as SolitaireState;
-  const players = r.game_state.players;
-  return {
-    ...next.toJson(),
-    players,
-    currentTurnIndex: (r.game_state.currentTurnIndex + 1) % players.length,
-  };
+/** The first legal move of the room's board that is not a turn of the stock, else the turn. */
+async function nextMove(id: string) {
+  const moves = SolitaireLogic.legalMoves(await boardOf(id));
+  const { ts: _ts, ...move } = (moves.find((m) => m.type > 1) ?? moves[0]).toJson();
+  return move;
 }
 
-function push(u: TestUser, id: string, state: unknown, version?: number) {
+function push(u: TestUser, id: string, move: unknown, version?: number) {
   return rpc(u.client, 'solitaire_multi_push_state', {
     p_room_id: id,
-    p_state: state,
+    p_move: move,
     ...(version === undefined ? {} : { p_version: version }),
   });
 }
+
+async function waitUntil(test: () => boolean) {
+  for (let k = 0; k < 200 && !test(); k++) await new Promise((r) => setTimeout(r, 25));
+}
+
+const games = (u: TestUser) => gamesOf(b.db, u.user.id);
 
 describe('opening a room', () => {
   it("the insert keeps only the choices: seats, pot, status, code and board are the server's", async () => {
@@ -137,6 +161,11 @@ describe('opening a room', () => {
     expect(data.private_code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     expect(data.game_state.players).toEqual([]);
     expect(data.game_state.tableau.map((c: unknown[]) => c.length)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    // The row shows the seven top cards; the server keeps all 52.
+    expect(disclosed(data.game_state).size).toBe(7);
+    expect(data.game_state.seed).toBe(0);
+    const board = await boardOf(data.id);
+    expect(new Set([...board.tableau.flat(), ...board.stock].map(String)).size).toBe(52);
     await rpc(host.client, 'solitaire_multi_place_bet', { p_room_id: data.id, p_amount: 100 });
     expect(await row(data.id)).toMatchObject({ pot: 100, current_players: 1, status: 'waiting' });
     expect((await row(data.id)).game_state.players).toEqual([
@@ -196,6 +225,11 @@ describe('who sees which room', () => {
       .eq('status', 'waiting');
     expect(list.data?.map((r) => r.id)).toContain(publicId);
     expect(list.data?.map((r) => r.id)).not.toContain(id);
+    expect(list.data?.filter((r) => r.private_code !== null)).toEqual([]);
+    expect((await stranger.client.from('solitaire_rooms').select('id').eq('id', id)).data).toEqual([]);
+    expect(
+      (await rpc(stranger.client, 'solitaire_multi_room_by_code', { p_code: 'ZZZZZZ' })).data,
+    ).toBeNull();
     const code = (await row(id)).private_code as string;
     const found = await rpc(stranger.client, 'solitaire_multi_room_by_code', {
       p_code: ` ${code.toLowerCase()} `,
@@ -211,6 +245,24 @@ describe('who sees which room', () => {
     const { data } = await insertRoom(host);
     const other = await player(b, 1000);
     expect((await other.client.from('solitaire_rooms').select('id').eq('id', data.id)).data).toEqual([]);
+  });
+
+  it("the public list's channel tells a stranger of public rooms only, never a private room or its code", async () => {
+    const stranger = await player(b, 1000);
+    const inbox = new Inbox<{ new: { id?: string; private_code?: string | null } }>();
+    await subscribed(
+      stranger.client
+        .channel('solitaire-rooms-public')
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'solitaire_rooms' },
+          inbox.push as never,
+        ),
+    );
+    const secret = await openRoom(await player(b, 1000), { is_private: true });
+    const open = await openRoom(await player(b, 1000));
+    await inbox.waitFor((e) => e.new.id === open);
+    expect(inbox.items.filter((e) => e.new.id === secret || e.new.private_code)).toEqual([]);
   });
 });
 
@@ -277,54 +329,66 @@ describe('pushing a move', () => {
   it('only the seated player whose turn it is, on the current version, with a legal move', async () => {
     const { host, guest, id } = await startedRoom();
     const r = await row(id);
-    const state = nextPush(r);
+    const move = await nextMove(id);
     const stranger = await player(b, 1000);
-    expect((await push(stranger, id, state)).error?.message).toContain('NOT_SEATED');
-    expect((await push(guest, id, state)).error?.message).toContain('NOT_YOUR_TURN');
-    expect((await push(host, id, state, r.version - 1)).error?.message).toContain('STALE_VERSION');
-    const forged = { ...state, foundations: [[{ s: 0, v: 1, f: true }], [], [], []] };
-    expect((await push(host, id, forged)).error?.message).toContain('ILLEGAL_MOVE');
-    expect((await push(host, id, { ...r.game_state })).error?.message).toContain('ILLEGAL_MOVE');
+    expect((await push(stranger, id, move)).error?.message).toContain('NOT_SEATED');
+    expect((await push(guest, id, move)).error?.message).toContain('NOT_YOUR_TURN');
+    expect((await push(host, id, move, r.version - 1)).error?.message).toContain('STALE_VERSION');
+    for (const illegal of [{ t: 5, s: 0, i: 0, d: 0 }, { t: 4, s: 9 }, { t: 1 }, 'draw', null]) {
+      expect((await push(host, id, illegal)).error?.message).toContain('ILLEGAL_MOVE');
+    }
     expect(await row(id)).toMatchObject({ version: r.version });
-    expect((await push(host, id, state, r.version)).error).toBeNull();
+    const answer = await push(host, id, move, r.version);
+    expect(answer.error).toBeNull();
     const after = await row(id);
     expect(after.game_state.currentTurnIndex).toBe(1);
     expect(after.version).toBe(r.version + 1);
+    expect(answer.data).toMatchObject({
+      accepted: true,
+      version: after.version,
+      game_state: after.game_state,
+    });
     // The same push again is stale: the turn has passed.
-    expect((await push(host, id, state)).error?.message).toContain('NOT_YOUR_TURN');
+    expect((await push(host, id, move)).error?.message).toContain('NOT_YOUR_TURN');
   });
 
-  it('a pushed score or turn does not count: the mover scores the cards his move sent up', async () => {
+  it('the mover scores the cards the move sent up, and the turn passes on, whatever the phone says', async () => {
     const { host, id } = await startedRoom();
-    const r = await row(id);
-    const state = nextPush(r);
-    const forged = {
-      ...state,
-      players: state.players.map((p) => ({ ...p, score: 40 })),
-      currentTurnIndex: 0,
-    };
-    expect((await push(host, id, forged)).error).toBeNull();
+    // An Ace on top of column 0, so the move sends one card up.
+    const deal = SolitaireState.initial({ seed: 31 }).toJson();
+    deal.tableau[0] = [{ s: 0, v: 1, f: true }];
+    deal.stock = deal.stock.filter((c) => !('s' in c && c.s === 0 && c.v === 1));
+    await fixBoard(id, deal);
+    expect((await push(host, id, { t: 4, s: 0, players: [], score: 40 })).error).toBeNull();
     const after = await row(id);
-    const sent = after.game_state.foundations as unknown[][];
-    expect(after.game_state.players.map((p) => p.score)).toEqual([sent.flat().length, 0]);
+    expect(after.game_state.players.map((p) => p.score)).toEqual([1, 0]);
     expect(after.game_state.currentTurnIndex).toBe(1);
+  });
+
+  it('a turn with stock and waste both empty passes the turn with nothing moved', async () => {
+    const { host, id } = await startedRoom();
+    const board = { ...SolitaireState.initial({ seed: 31 }).toJson(), stock: [], waste: [] };
+    await fixBoard(id, board);
+    expect((await push(host, id, { t: 1 })).error).toBeNull();
+    expect((await row(id)).game_state.currentTurnIndex).toBe(1);
   });
 
   it('two pushes of the current player at once: one is taken', async () => {
     const { host, id } = await startedRoom();
     const r = await row(id);
-    const results = await Promise.all([push(host, id, nextPush(r)), push(host, id, nextPush(r))]);
+    const move = await nextMove(id);
+    const results = await Promise.all([push(host, id, move), push(host, id, move)]);
     expect(results.filter((x) => x.error === null)).toHaveLength(1);
     expect((await row(id)).version).toBe(r.version + 1);
   });
 
-  it('the winning move ends the room and pays the best score the pot less a tenth', async () => {
+  it('the winning move ends the room and pays the best score the pot less a tenth, counting each game once', async () => {
     const { host, guest, id } = await startedRoom();
     // One card from the end: every other card is on its foundation, the King of clubs on column 0.
     const foundations = [0, 1, 2, 3].map((s) =>
       Array.from({ length: s === 3 ? 12 : 13 }, (_, k) => ({ s, v: k + 1, f: true })),
     );
-    const board = {
+    await fixBoard(id, {
       tableau: [[{ s: 3, v: 13, f: true }], [], [], [], [], [], []],
       stock: [],
       waste: [],
@@ -332,17 +396,13 @@ describe('pushing a move', () => {
       seed: 1,
       score: 0,
       moves: 0,
-    };
-    const players = [
-      { id: host.user.id, username: 'Hote', score: 3 },
-      { id: guest.user.id, username: 'Invite', score: 5 },
-    ];
-    await b.db.query('update public.solitaire_rooms set game_state = $1::jsonb where id = $2', [
-      JSON.stringify({ ...board, players, currentTurnIndex: 0 }),
-      id,
-    ]);
-    const win = SolitaireLogic.moveTableauToFoundation(SolitaireState.fromJson(board), 0) as SolitaireState;
-    const answer = await push(host, id, { ...win.toJson(), players, currentTurnIndex: 1 });
+    });
+    await b.db.query(
+      `update public.solitaire_rooms set game_state = jsonb_set(jsonb_set(game_state,
+         '{players,0,score}', '3'), '{players,1,score}', '5') where id = $1`,
+      [id],
+    );
+    const answer = await push(host, id, { t: 4, s: 0 });
     expect(answer.data).toMatchObject({ accepted: true, finished: true });
     const r = await row(id);
     expect(r.status).toBe('finished');
@@ -350,6 +410,58 @@ describe('pushing a move', () => {
     expect(r.result?.winners).toEqual([guest.user.id]);
     expect(await coinsOf(b, guest.user.id)).toBe(900 + 180);
     expect(await coinsOf(b, host.user.id)).toBe(900);
+    expect([await games(host), await games(guest)]).toEqual([
+      [1, 0],
+      [1, 1],
+    ]);
+    // Reports and the job after the end count nothing more.
+    await rpc(host.client, 'solitaire_multi_finalize', { p_room_id: id, p_winner_ids: [host.user.id] });
+    await b.db.query('select public.job_solitaire()');
+    expect([await games(host), await games(guest)]).toEqual([
+      [1, 0],
+      [1, 1],
+    ]);
+  });
+});
+
+describe('the face-down cards', () => {
+  it('no row, answer or realtime event shows a face-down card to a stranger or a seated player', async () => {
+    const { host, guest, id } = await startedRoom();
+    const stranger = await player(b, 1000);
+    const events = { guest: new Inbox(), stranger: new Inbox() };
+    for (const [who, u] of [
+      ['guest', guest],
+      ['stranger', stranger],
+    ] as const) {
+      await subscribed(
+        u.client
+          .channel(`sol-room-${id}-${who}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'solitaire_rooms', filter: `id=eq.${id}` },
+            events[who].push as never,
+          ),
+      );
+    }
+    const seen = new Set<string>();
+    const upSoFar = new Set(faceUp(await boardOf(id)));
+    let mover = host;
+    for (let k = 0; k < 8; k++) {
+      const answer = await push(mover, id, await nextMove(id));
+      expect(answer.error).toBeNull();
+      for (const c of faceUp(await boardOf(id))) upSoFar.add(c);
+      disclosed(answer.data, seen);
+      mover = mover === host ? guest : host;
+    }
+    for (const u of [guest, stranger, host]) {
+      disclosed((await u.client.from('solitaire_rooms').select('*').eq('id', id)).data, seen);
+      expect((await u.client.from('solitaire_room_boards').select('*')).data ?? []).toEqual([]);
+    }
+    await waitUntil(() => events.guest.items.length >= 8);
+    disclosed(events.guest.items, seen);
+    disclosed(events.stranger.items, seen);
+    expect(events.stranger.items.length).toBeGreaterThan(0);
+    expect([...seen].filter((c) => !upSoFar.has(c))).toEqual([]);
   });
 });
 
@@ -417,7 +529,7 @@ describe('the end of a game', () => {
     expect(r.game_state.players[0].forfeited).toBe(true);
     expect(r.result?.winners).toEqual([guest.user.id]);
     expect(await coinsOf(b, guest.user.id)).toBe(1080);
-    expect((await push(host, id, nextPush(r))).error?.message).toContain('ROOM_NOT_PLAYING');
+    expect((await push(host, id, { t: 0 })).error?.message).toContain('ROOM_NOT_PLAYING');
   });
 
   it('with three players a forfeit passes the turn on and the game goes on', async () => {
@@ -426,14 +538,71 @@ describe('the end of a game', () => {
     const [g1, g2] = [await player(b, 1000), await player(b, 1000)];
     await join(g1, id);
     await join(g2, id);
+    await fixBoard(id, 31);
     await rpc(host.client, 'solitaire_multi_forfeit', { p_room_id: id });
     const r = await row(id);
     expect([r.status, r.game_state.currentTurnIndex]).toEqual(['playing', 1]);
-    expect((await push(g1, id, nextPush(r))).error).toBeNull();
+    expect((await push(g1, id, await nextMove(id))).error).toBeNull();
     // Seat 0 is out: the turn goes from seat 2 back to seat 1.
     expect((await row(id)).game_state.currentTurnIndex).toBe(2);
-    expect((await push(g2, id, nextPush(await row(id)))).error).toBeNull();
+    expect((await push(g2, id, await nextMove(id))).error).toBeNull();
     expect((await row(id)).game_state.currentTurnIndex).toBe(1);
+  });
+});
+
+describe('a creation sent again', () => {
+  it('a host stakes one waiting room at a time: the second stake is refused and takes nothing', async () => {
+    const host = await player(b, 1000);
+    const first = await openRoom(host);
+    const { data } = await insertRoom(host);
+    const again = await host.client.rpc('solitaire_multi_place_bet', { p_room_id: data.id, p_amount: 100 });
+    expect([again.status, again.error?.message]).toEqual([409, 'ROOM_ALREADY_OPEN']);
+    expect(await coinsOf(b, host.user.id)).toBe(900);
+    const mine = await host.client
+      .from('solitaire_rooms')
+      .select('id')
+      .eq('host_id', host.user.id)
+      .gt('current_players', 0);
+    expect(mine.data?.map((r) => r.id)).toEqual([first]);
+    // Once the first room has started, another may be opened.
+    await join(await player(b, 1000), first);
+    expect(
+      (await rpc(host.client, 'solitaire_multi_place_bet', { p_room_id: data.id, p_amount: 100 })).error,
+    ).toBeNull();
+  });
+});
+
+describe('the job', () => {
+  it('a room that fails to settle is logged and skipped, its stakes untouched; the others are served', async () => {
+    const bad = await startedRoom();
+    const good = await startedRoom();
+    // The bad room's best player is no user: paying them fails.
+    await b.db.query(
+      `update public.solitaire_rooms set deadline = now() - interval '1 second',
+         game_state = jsonb_set(jsonb_set(game_state, '{players,0,id}', '"no-such-user"'), '{players,0,score}', '9')
+       where id = $1`,
+      [bad.id],
+    );
+    await b.db.query(
+      "update public.solitaire_rooms set deadline = now() - interval '1 second' where id = $1",
+      [good.id],
+    );
+    const { rows } = await b.db.query<{ r: { settled: number; failed: number } }>(
+      'select public.job_solitaire() as r',
+    );
+    expect(rows[0].r).toMatchObject({ settled: 1, failed: 1 });
+    expect((await row(good.id)).status).toBe('finished');
+    expect((await row(bad.id)).status).toBe('playing');
+    const held = await b.db.query(
+      "select count(*)::int as n from public.solitaire_room_stakes where room_id = $1 and status = 'held'",
+      [bad.id],
+    );
+    expect(held.rows[0]).toEqual({ n: 2 });
+    const failures = await b.db.query<{ row_ref: string }>(
+      "select row_ref from public.job_failures where job = 'job_solitaire'",
+    );
+    expect(failures.rows.map((f) => f.row_ref)).toContain(`room:${bad.id}`);
+    await expectMoneyConserved(b.db);
   });
 });
 
@@ -482,5 +651,3 @@ describe('the books', () => {
     await expectMoneyConserved(b.db);
   });
 });
-
-void MoveType;

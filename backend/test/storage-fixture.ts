@@ -8,6 +8,14 @@ export async function storageUser(b: TestBackend) {
     "insert into auth.users (id, email, role, aud) values ($1, $2, 'authenticated', 'authenticated')",
     [id, `${id}@example.com`],
   );
-  const token = await b.gateway.ctx.keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
+  const token = await b.gateway.ctx.keys.sign(
+    {
+      sub: id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      iss: `${b.gateway.ctx.config.publicUrl}/auth/v1`,
+    },
+    3600,
+  );
   return { id, token, client: b.client(token) };
 }

@@ -58,6 +58,13 @@ function rawUpload(
   } as RequestInit);
 }
 
+/** The object as its uploader reads it (the bucket is private). */
+function ownDownload(token: string, objectPath: string) {
+  return fetch(`${b.url}/storage/v1/object/authenticated/chat-media/${objectPath}`, {
+    headers: { apikey: b.anonKey, authorization: `Bearer ${token}` },
+  });
+}
+
 describe('what the shared bucket accepts', () => {
   const page = new TextEncoder().encode('<html><script>alert(document.cookie)</script></html>');
 
@@ -84,7 +91,7 @@ describe('what the shared bucket accepts', () => {
       .from('chat-media')
       .upload(target, new Blob([page], { type: 'image/png' }));
     expect(up.error).toBeNull();
-    const res = await fetch(`${b.url}/storage/v1/object/public/chat-media/${target}`);
+    const res = await ownDownload(u.token, target);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -137,7 +144,7 @@ describe('an upload past the limit', () => {
     const target = `avatars/${u.id}_5.png`;
     const res = await rawUpload(u.token, target, lazyBody(LIMIT).stream, 'image/png');
     expect(res.status).toBe(200);
-    const down = await fetch(`${b.url}/storage/v1/object/public/chat-media/${target}`);
+    const down = await ownDownload(u.token, target);
     expect((await down.arrayBuffer()).byteLength).toBe(LIMIT);
   });
 });

@@ -14,8 +14,8 @@ const user = () => storageUser(b);
 
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
-describe('upload and public download', () => {
-  it('a raw upload is readable at its public address with its content type and cache control', async () => {
+describe('upload and download', () => {
+  it('a raw upload is served to its owner with its content type and cache control; its public address answers nothing', async () => {
     const u = await user();
     const path = `avatars/${u.id}_1.png`;
     const up = await u.client.storage
@@ -25,13 +25,19 @@ describe('upload and public download', () => {
     expect(up.data).toMatchObject({ path, fullPath: `chat-media/${path}` });
     expect(up.data?.id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const { publicUrl } = u.client.storage.from('chat-media').getPublicUrl(path).data;
-    expect(publicUrl).toBe(`${b.url}/storage/v1/object/public/chat-media/${path}`);
-    const res = await b.fetch(publicUrl);
+    const res = await b.fetch(`${b.url}/storage/v1/object/authenticated/chat-media/${path}`, {
+      headers: { apikey: b.anonKey, authorization: `Bearer ${u.token}` },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(png);
+
+    const { publicUrl } = u.client.storage.from('chat-media').getPublicUrl(path).data;
+    expect(publicUrl).toBe(`${b.url}/storage/v1/object/public/chat-media/${path}`);
+    const open = await b.fetch(publicUrl);
+    expect(open.status).toBe(404);
+    expect(await open.json()).toMatchObject({ error: 'Bucket not found' });
   });
 
   it('a multipart (Blob) upload keeps the part type; download gives the bytes back', async () => {
@@ -58,8 +64,8 @@ describe('upload and public download', () => {
       upsert: true,
     });
     expect(replaced.error).toBeNull();
-    const res = await b.fetch(bucket.getPublicUrl(path).data.publicUrl);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([9]));
+    const down = await bucket.download(path);
+    expect(new Uint8Array(await down.data!.arrayBuffer())).toEqual(new Uint8Array([9]));
   });
 });
 
@@ -91,9 +97,8 @@ describe('row level security decides', () => {
     const done = await owner.client.storage.from('chat-media').remove([path]);
     expect(done.error).toBeNull();
     expect(done.data?.map((o) => o.name)).toEqual([path]);
-    const gone = await b.fetch(owner.client.storage.from('chat-media').getPublicUrl(path).data.publicUrl);
-    expect(gone.status).toBe(404);
-    expect(await gone.json()).toMatchObject({ statusCode: '404', error: 'not_found' });
+    const gone = await owner.client.storage.from('chat-media').download(path);
+    expect(gone.error).toMatchObject({ statusCode: '404' });
   });
 });
 

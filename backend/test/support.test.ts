@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
+  formatThread,
   listOpenTickets,
   replyToTicket,
   SupportDeskError,
@@ -271,6 +272,23 @@ describe('the support desk', () => {
     const { ticket, messages } = await showTicket(desk, answered);
     expect(ticket.subject).toBe('Répondu');
     expect(messages.map((m) => m.is_admin)).toEqual([false, true]);
+  });
+
+  it("shows a ticket's picture through a signed link, as the bucket is private", async () => {
+    const u = await b.anonUser();
+    const id = await ticketOf(u);
+    const bucket = u.client.storage.from('chat-media');
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    expect(
+      (await bucket.upload(`support/${id}/1700000000000.png`, png, { contentType: 'image/png' })).error,
+    ).toBeNull();
+    const address = bucket.getPublicUrl(`support/${id}/1700000000000.png`).data.publicUrl;
+    expect((await post(u, id, { image_url: address })).error).toBeNull();
+    const { ticket, messages } = await showTicket(desk, id);
+    const link = messages[0].image_link as string;
+    expect(link).toContain(`/object/sign/chat-media/support/${id}/1700000000000.png?token=`);
+    expect((await b.fetch(link)).status).toBe(200);
+    expect(formatThread(ticket, messages)).toContain(`image: ${link}`);
   });
 
   it('a reply keeps a closed ticket closed; a status change reopens and marks it unread', async () => {

@@ -189,11 +189,9 @@ test.describe('accounts and wallet', () => {
     await page.getByTestId('profile-avatar').click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1600, 400) });
     await expect(page.getByText('Photo de profil mise a jour')).toBeVisible({ timeout: 15_000 });
+    // the private picture is signed, then kept on the phone and shown from there
     const image = page.getByTestId('profile-avatar').locator('img');
-    await expect(image).toHaveAttribute(
-      'src',
-      /\/storage\/v1\/object\/public\/chat-media\/avatars\/.+\.jpg$/,
-    );
+    await expect(image).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(800);
     expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(200);
   });

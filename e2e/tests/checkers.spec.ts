@@ -140,4 +140,60 @@ test.describe('checkers', () => {
     await expect(red.getByTestId('balance')).toHaveText('1080 FCFA', { timeout: 15_000 });
     await expect(black.getByTestId('balance')).toHaveText('900 FCFA');
   });
+
+  test('a room joined and ended leaves a third player’s open list; both profiles count the game', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const [host, guest, third] = [await player(browser), await player(browser), await player(browser)];
+    const greeting = (await host.getByText(/^Bonjour, /).textContent()) ?? '';
+    const hostName = greeting.replace('Bonjour, ', '').trim();
+    const tile = (page: Page) => page.getByTestId('checkers-room').filter({ hasText: hostName });
+
+    await host.getByRole('button', { name: 'CRÉER' }).click();
+    await host.getByTestId('stake-50').click();
+    await host.getByTestId('create-room').click();
+    await expect(host.getByTestId('lobby-pot')).toContainText('Pot : 100 FCFA', { timeout: 15_000 });
+    // The third player's list, open all along, shows the new room without a reload.
+    await expect(tile(third)).toHaveCount(1, { timeout: 15_000 });
+
+    await guest.getByRole('button', { name: 'Actualiser' }).click();
+    await tile(guest).getByRole('button', { name: 'Rejoindre' }).click();
+    for (const page of [host, guest]) {
+      await expect(page.getByTestId('checkers-board')).toBeVisible({ timeout: 15_000 });
+    }
+    // Played now: gone from the list that never reloaded.
+    await expect(tile(third)).toHaveCount(0, { timeout: 10_000 });
+
+    // The host concedes; behind the dialog nothing reads as a turn any more.
+    await host.getByRole('button', { name: 'Retour' }).click();
+    await host.getByRole('dialog').getByRole('button', { name: 'Forfait' }).click();
+    await expect(host.getByTestId('game-over-title')).toHaveText('Défaite');
+    await expect(status(host)).toHaveText('Partie terminée');
+    await expect(host.getByTestId('turn-clock')).toHaveCount(0);
+    await expect(guest.getByTestId('game-over-title')).toHaveText('Victoire !', { timeout: 15_000 });
+    await expect(guest.getByTestId('game-over-amount')).toHaveText('+90 FCFA');
+    await expect(guest.getByTestId('game-over-house')).toHaveText(
+      'Part de la maison : 10 FCFA (10 % du pot)',
+    );
+    await expect(tile(third)).toHaveCount(0);
+    await expect(third.getByTestId('balance')).toHaveText('1000 FCFA');
+
+    const counts = async (page: Page) => {
+      await page.getByRole('button', { name: 'RETOUR' }).click();
+      await page.getByRole('button', { name: 'Retour' }).first().click();
+      await tabBar(page).getByRole('button', { name: 'Profil' }).click();
+      return ['Parties jouées', 'Victoires', 'Défaites'].map((label) =>
+        page.getByTestId(`stat-${label}`).locator('div').first(),
+      );
+    };
+    const [hostPlayed, hostWon, hostLost] = await counts(host);
+    await expect(hostPlayed).toHaveText('1', { timeout: 15_000 });
+    await expect(hostWon).toHaveText('0');
+    await expect(hostLost).toHaveText('1');
+    const [guestPlayed, guestWon, guestLost] = await counts(guest);
+    await expect(guestPlayed).toHaveText('1', { timeout: 15_000 });
+    await expect(guestWon).toHaveText('1');
+    await expect(guestLost).toHaveText('0');
+  });
 });

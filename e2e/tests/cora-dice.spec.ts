@@ -71,6 +71,15 @@ test.describe('cora dice', () => {
       await expect(page.getByTestId('cora-pot')).toHaveText('Pot: 400 FCFA', { timeout: 15_000 });
       await expect(page.getByTestId('cora-player')).toHaveCount(2);
     }
+    // The 12 s roll clock is on both screens: the player in turn's own, and the other's.
+    const clocks = async () => [
+      (await host.getByTestId('cora-turn-clock').textContent()) ?? '',
+      (await guest.getByTestId('cora-turn-clock').textContent()) ?? '',
+    ];
+    await expect
+      .poll(async () => (await clocks()).some((t) => /^Lancer automatique dans \d+ s$/.test(t)))
+      .toBe(true);
+    expect((await clocks()).some((t) => / a \d+ s pour lancer$/.test(t))).toBe(true);
     await playToResult([host, guest]);
 
     // The dice shown on one screen are the ones shown on the other.
@@ -81,10 +90,11 @@ test.describe('cora dice', () => {
     const [winner, loser] = hostWon ? [host, guest] : [guest, host];
     const gain = Number(((await winner.getByTestId('result-amount').textContent()) ?? '').replace(/\D/g, ''));
     const loss = Number(((await loser.getByTestId('result-amount').textContent()) ?? '').replace(/\D/g, ''));
-    expect([400, 800]).toContain(gain);
+    // The win shows what was credited: the pot and the deposit back, or the doubled pot of a lone Cora.
+    expect([600, 800]).toContain(gain);
     expect(loss).toBe(gain === 800 ? 400 : 200);
     // Balances on screen are the server's payouts: both paid 400 (stake and deposit) at the start.
-    await expect.poll(() => dialogBalance(winner)).toBe(600 + gain + (gain === 800 ? 0 : 200));
+    await expect.poll(() => dialogBalance(winner)).toBe(600 + gain);
     await expect.poll(() => dialogBalance(loser)).toBe(1000 - loss);
 
     // Both ask for a rematch: the first waits for the other, then both move to the new game.
@@ -95,6 +105,10 @@ test.describe('cora dice', () => {
     await expect(guest.getByTestId('rematch-message')).toHaveText(
       'Revanche proposée. Acceptes-tu de rejouer ?',
     );
+    // The vote's 30 s are counted down on both screens.
+    for (const page of [host, guest]) {
+      await expect(page.getByTestId('rematch-countdown')).toHaveText(/^Fin du vote dans 00:(30|2\d)$/);
+    }
     await guest.getByRole('button', { name: 'Accepter' }).click();
     for (const page of [host, guest]) {
       await expect(page.getByRole('dialog')).toHaveCount(0, { timeout: 15_000 });

@@ -1,5 +1,12 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, expect, type Page, type TestInfo, test } from '@playwright/test';
-import { gamesTabPlayer } from './users';
+import { timelineOf } from '../../backend/src/sim/fantasy/timeline';
+import { gamesTabPlayer, tabBar } from './users';
 
 const snack = (page: Page) => page.locator('.ui-snack__message');
 const back = (page: Page) => page.getByRole('button', { name: 'Retour' }).last().click();
@@ -90,7 +97,7 @@ async function fillSquad(page: Page) {
 }
 
 test.describe('fantasy league', () => {
-  test('a team of fifteen, its captain, formation and chip; a paid private league joined from a second browser; live points', async ({
+  test('a team of fifteen, its captain, formation and chip; a paid private and a public league joined by their codes from a second browser; live points', async ({
     browser,
   }, info) => {
     test.setTimeout(420_000);
@@ -148,6 +155,14 @@ test.describe('fantasy league', () => {
     await owner.getByRole('button', { name: /Sauver/ }).click();
     await expect(snack(owner)).toHaveText('4-3-3 · Tactiques sauvegardées !');
     await expect(owner.getByTestId('fantasy-home')).toBeVisible();
+    // the home pitch draws the saved formation at once
+    const lines = owner.getByTestId('my-team-section').getByTestId('pitch-line');
+    await expect(lines).toHaveCount(4);
+    const sizes = await lines.evaluateAll((ls) =>
+      ls.map((l) => l.querySelectorAll('[data-testid="pitch-token"]').length),
+    );
+    expect(sizes).toEqual([1, 4, 3, 3]);
+    await keep(owner, info, 'home-saved-formation');
 
     // A private league with a fee of 200: the wallet drops once, on screen.
     await owner.getByRole('button', { name: 'Créer Ligue' }).click();
@@ -163,8 +178,33 @@ test.describe('fantasy league', () => {
     await owner.getByRole('switch').check();
     await owner.getByRole('button', { name: 'Creer' }).click();
     await expect(snack(owner)).toHaveText('Ligue creee !');
-    const code = ((await owner.getByTestId('league-code').textContent()) ?? '').replace('Code: ', '').trim();
+    const codeOf = async (league: string) =>
+      (
+        (await owner
+          .getByTestId('league-tile')
+          .filter({ hasText: league })
+          .getByTestId('league-code')
+          .textContent()) ?? ''
+      )
+        .replace('Code: ', '')
+        .trim();
+    const code = await codeOf('Ligue des Amis');
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
+
+    // A public league of 100 has a code on its tile too.
+    await owner.getByRole('button', { name: 'Créer une ligue' }).click();
+    await owner.getByLabel('Nom de la ligue').fill('Ligue Ouverte');
+    await owner.getByLabel("Mise d'entrée (coins)").fill('100');
+    await owner.getByTestId('end-date').click();
+    await owner.locator('input[type="date"]').fill(day);
+    await owner.getByRole('button', { name: 'OK' }).click();
+    await owner.getByRole('button', { name: 'Creer' }).click();
+    await expect(snack(owner)).toHaveText('Ligue creee !');
+    await expect(owner.getByTestId('league-tile').filter({ hasText: 'Ligue Ouverte' })).toContainText(
+      'Ligue publique',
+    );
+    const publicCode = await codeOf('Ligue Ouverte');
+    expect(publicCode).toMatch(/^[A-Z0-9]{6}$/);
     await keep(owner, info, 'leagues');
 
     // The second browser joins by the code, typed in lower case.
@@ -173,9 +213,24 @@ test.describe('fantasy league', () => {
     await guest.getByRole('button', { name: 'Rejoindre', exact: true }).click();
     await guest.getByRole('textbox', { name: 'CODE' }).fill(code.toLowerCase());
     await guest.getByRole('dialog').getByRole('button', { name: 'Rejoindre' }).click();
+    // the league and its fee before paying
+    await expect(guest.getByTestId('join-fee')).toHaveText("Mise d'entrée : 200 FCFA");
+    await expect(guest.getByRole('dialog')).toContainText('Ligue des Amis');
+    await keep(guest, info, 'join-fee');
+    await guest.getByRole('button', { name: 'Payer 200 FCFA' }).click();
     await expect(snack(guest)).toHaveText('Ligue rejointe !');
+    // and the public one by its code, from the leagues page
+    await guest.getByRole('button', { name: 'Mes Ligues' }).click();
+    await guest.getByRole('button', { name: 'Rejoindre (code)' }).click();
+    await guest.getByRole('textbox', { name: 'XXXXXX' }).fill(publicCode);
+    await guest.getByRole('dialog').getByRole('button', { name: 'Rejoindre' }).click();
+    await expect(guest.getByRole('dialog')).toContainText('Ligue publique · 1 membre');
+    await guest.getByRole('button', { name: 'Payer 100 FCFA' }).click();
+    await expect(snack(guest)).toHaveText('Ligue rejointe !');
+    await expect(guest.getByTestId('league-tile')).toHaveCount(2);
     await back(guest);
-    await expect(guest.getByTestId('games-balance')).toHaveText('800', { timeout: 15_000 });
+    await back(guest);
+    await expect(guest.getByTestId('games-balance')).toHaveText('700', { timeout: 15_000 });
 
     // Both members in the standings, the pot holding both fees.
     await owner.getByTestId('league-tile').getByRole('button', { name: 'Ligue des Amis' }).click();
@@ -203,6 +258,137 @@ test.describe('fantasy league', () => {
     await keep(owner, info, 'home-live');
 
     await back(owner);
-    await expect(owner.getByTestId('games-balance')).toHaveText('800');
+    await expect(owner.getByTestId('games-balance')).toHaveText('700');
+  });
+});
+
+/** A seed whose simulated season, on the real clock, has its next deadline in `from` to `to` ms. */
+function seasonWithDeadlineIn(from: number, to: number) {
+  const now = Date.now();
+  for (let i = 0; i < 200_000; i++) {
+    const seed = `deadline-${i}`;
+    const t = timelineOf(seed, now, 'running');
+    if (t.next === null || t.current === null || t.next === 38) continue;
+    const deadline = t.deadlines[t.next - 1];
+    if (deadline - now >= from && deadline - now <= to)
+      return { seed, deadline, current: t.current, next: t.next };
+  }
+  throw new Error('no seed with a deadline in that window');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * A backend of its own whose simulated season follows the real clock (no speed-up), so that the
+ * phone, the season and the server agree on when a deadline passes.
+ */
+async function ownBackend(seed: string): Promise<{ url: string; stop: () => void }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velbino-fantasy-e2e-'));
+  const cli = fileURLToPath(new URL('../../backend/src/cli.ts', import.meta.url));
+  const child: ChildProcess = spawn('npx', ['tsx', cli], {
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SIM_SEED: seed,
+      SIM_SPEED: '',
+      SIM_NOW: '',
+      AUTH_RATE_LIMIT_SIGN_IN_SIGN_UPS: '100000',
+      AUTH_RATE_LIMIT_ANONYMOUS_USERS: '100000',
+      AUTH_RATE_LIMIT_TOKEN_REFRESH: '100000',
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    const up = await fetch(`${url}/config.json`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { url, stop };
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  stop();
+  throw new Error('the backend did not start');
+}
+
+async function buyOne(page: Page, position: string) {
+  await page.getByRole('button', { name: position, exact: true }).click();
+  await page.locator('[data-testid="buy-button"]:not([disabled])').first().click();
+}
+
+test.describe('fantasy gameweek', () => {
+  test('after a deadline the market buys for the next gameweek without a manual refresh', async ({
+    browser,
+  }, info) => {
+    test.setTimeout(360_000);
+    const season = seasonWithDeadlineIn(110_000, 170_000);
+    const backend = await ownBackend(season.seed);
+    try {
+      const context = await browser.newContext({ baseURL: backend.url });
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 30_000 });
+      await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+      await page.getByTestId('fantasy-card').click();
+      await expect(page.getByTestId('create-team-banner')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('gw-banner')).toContainText(`JOURNÉE ${season.current}`);
+      await createTeam(page, 'Les Horloges');
+
+      await page.getByRole('button', { name: 'Transferts' }).click();
+      await expect(page.getByTestId('market')).toBeVisible({ timeout: 15_000 });
+      await buyOne(page, 'GK');
+      await expect(snack(page)).toContainText('ajouté !');
+      expect(season.deadline - Date.now(), 'the first purchase came before the deadline').toBeGreaterThan(
+        3_000,
+      );
+
+      // The deadline passes while the market is open; nobody taps the refresh icon.
+      await page.waitForTimeout(season.deadline - Date.now() + 4_000);
+      await buyOne(page, 'DEF');
+      await expect(snack(page)).toContainText('ajouté !');
+      await expect(page.getByTestId('squad-count')).toHaveText('2/15 joueurs');
+      await keep(page, info, 'market-after-deadline');
+
+      await back(page);
+      await expect(page.getByTestId('gw-banner')).toContainText(`JOURNÉE ${season.next}`);
+      await expect(page.getByTestId('gw-banner')).toContainText('LIVE');
+      await keep(page, info, 'home-after-deadline');
+
+      // a reload shows the new gameweek too
+      await page.reload();
+      await expect(tabBar(page).getByRole('button')).toHaveCount(5, { timeout: 30_000 });
+      await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+      await page.getByTestId('fantasy-card').click();
+      await expect(page.getByTestId('gw-banner')).toContainText(`JOURNÉE ${season.next}`, {
+        timeout: 20_000,
+      });
+      await context.close();
+    } finally {
+      backend.stop();
+    }
   });
 });

@@ -58,19 +58,24 @@ async function expectBalance(page: Page, expected: number) {
 }
 
 /**
- * Starts a Mines game of 50 FCFA and reveals the first cell, a diamond or a mine as asked: the server's
- * board is rearranged, as if drawn so, before the tap (its 15 mines would leave it to chance).
+ * Starts a game of 50 FCFA on the open page and rearranges its board on the server, as if drawn so,
+ * before any tap (the draw would otherwise leave the game to chance).
  */
-async function minesRound(page: Page, before: number, safe: boolean): Promise<void> {
+async function startArranged(page: Page, before: number, table: string, board: object): Promise<void> {
   await page.getByRole('button', { name: '50', exact: true }).click();
   await page.getByRole('button', { name: 'COMMENCER' }).click();
   await expectBalance(page, before - 50);
   const [session] = await operator<{ id: string }[]>(
-    `mines_sessions?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
+    `${table}?select=id&user_id=eq.${await userId(page)}&status=eq.active`,
     'GET',
   );
+  await operator(`${table}?id=eq.${session.id}`, 'PATCH', board);
+}
+
+/** A Mines game whose first cell is a diamond or a mine, as asked, revealed. */
+async function minesRound(page: Page, before: number, safe: boolean): Promise<void> {
   const mines = Array.from({ length: 15 }, (_, k) => (safe ? k + 1 : k));
-  await operator(`mines_sessions?id=eq.${session.id}`, 'PATCH', { mine_positions: mines });
+  await startArranged(page, before, 'mines_sessions', { mine_positions: mines });
   await page.getByRole('button', { name: 'Case 1', exact: true }).click();
   await expect(page.getByTestId('mines-cell').first()).toHaveAttribute('data-state', safe ? 'safe' : 'mine');
 }
@@ -116,33 +121,63 @@ test.describe('Mines', () => {
   });
 });
 
+/** An Apple Fortune game whose bottom row holds an apple at the third tile or not, as asked, played. */
+async function appleRound(page: Page, before: number, safe: boolean): Promise<void> {
+  const bottom = safe ? [2, 4] : [0, 1, 4];
+  await startArranged(page, before, 'apple_fortune_sessions', {
+    board: [bottom, [1, 3], [0, 2], [4], [0], [1], [2], [3]],
+  });
+  await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
+  await expect(page.getByRole('button', { name: 'Ligne 1, case 3' })).toHaveAttribute(
+    'data-state',
+    safe ? 'chosenSafe' : 'chosenDanger',
+  );
+}
+
+/** The tiles of a played row, once grown, keep clear of each other and of the screen's edges. */
+async function expectRowClear(page: Page, row: number): Promise<void> {
+  const tiles = page.getByRole('button', { name: new RegExp(`^Ligne ${row}, case`) });
+  const boxes = async () => {
+    const all = await Promise.all((await tiles.all()).map((t) => t.boundingBox()));
+    return all.map((b) => [b?.x ?? Number.NaN, (b?.x ?? 0) + (b?.width ?? 0)]);
+  };
+  // the growth has settled when two reads agree
+  let last = await boxes();
+  await expect
+    .poll(async () => {
+      const now = await boxes();
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  const width = page.viewportSize()?.width ?? 0;
+  expect(last).toHaveLength(5);
+  expect(last[0][0]).toBeGreaterThan(0);
+  expect(last[4][1]).toBeLessThan(width);
+  for (let c = 1; c < 5; c++) expect(last[c][0]).toBeGreaterThan(last[c - 1][1]);
+}
+
 test.describe('Apple Fortune', () => {
-  test('a game cashed out after the first row moves the balance by the stake and the payout', async ({
+  test('a game won on the first row and cashed out, then a game lost, each moving the balance', async ({
     page,
   }) => {
     await openGamesTab(page);
     await openGame(page, 'Apple Fortune', 'apple-fortune-screen');
     await expectBalance(page, 1000);
-    // Each game wins its first row one time in two: 20 games of 50 FCFA are the whole balance.
-    for (let round = 0; round < 20; round++) {
-      const before = await balance(page);
-      await page.getByRole('button', { name: '50', exact: true }).click();
-      await page.getByRole('button', { name: 'COMMENCER' }).click();
-      await expectBalance(page, before - 50);
-      await page.getByRole('button', { name: 'Ligne 1, case 3' }).click();
-      const tile = page.getByRole('button', { name: 'Ligne 1, case 3' });
-      await expect(tile).toHaveAttribute('data-state', /chosen/);
-      if ((await tile.getAttribute('data-state')) === 'chosenSafe') {
-        await expect(page.getByTestId('fortune-gain')).toHaveText('95');
-        await page.getByRole('button', { name: /CASH OUT/ }).click();
-        await expect(page.getByTestId('fortune-result-amount')).toHaveText('+95');
-        await expectBalance(page, before - 50 + 95);
-        return;
-      }
-      await expect(page.getByTestId('fortune-result')).toContainText('PERDU !');
-      await expectBalance(page, before - 50);
-      await page.getByRole('button', { name: 'REJOUER' }).click();
-    }
-    throw new Error('no row won in 20 games');
+
+    await appleRound(page, 1000, true);
+    await expectRowClear(page, 1);
+    await expect(page.getByTestId('fortune-gain')).toHaveText('95');
+    await page.getByRole('button', { name: /CASH OUT/ }).click();
+    await expect(page.getByTestId('fortune-result-amount')).toHaveText('+95');
+    await expectBalance(page, 1000 - 50 + 95);
+    await page.getByRole('button', { name: 'CONTINUER' }).click();
+
+    await appleRound(page, 1045, false);
+    await expect(page.getByTestId('fortune-result')).toContainText('PERDU !');
+    await expect(page.getByTestId('fortune-result-amount')).toHaveText('-50');
+    await expectBalance(page, 1045 - 50);
+    await page.getByRole('button', { name: 'REJOUER' }).click();
   });
 });

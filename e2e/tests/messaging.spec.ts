@@ -69,7 +69,7 @@ test.describe('messaging', () => {
     const image = bubbles(b).nth(3).getByTestId('bubble-image');
     await expect(image).toHaveAttribute(
       'src',
-      /\/storage\/v1\/object\/public\/chat-media\/chat\/images\/.+\.jpg$/,
+      /\/storage\/v1\/object\/sign\/chat-media\/chat\/images\/.+\.jpg\?token=/,
     );
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
 
@@ -83,6 +83,78 @@ test.describe('messaging', () => {
 
     await a.context().close();
     await b.context().close();
+  });
+
+  test('a picture sent in a chat is shown to the receiver and refused to a third user who has its address', async ({
+    browser,
+  }, info) => {
+    const [nameA, nameB, nameC] = [uniqueName('Photo'), uniqueName('Destin'), uniqueName('Curieux')];
+    const [a, b, c] = await Promise.all([
+      newUser(browser, nameA),
+      newUser(browser, nameB),
+      newUser(browser, nameC),
+    ]);
+    const [idA, idB] = [await userId(a), await userId(b)];
+    await operator('conversations', 'POST', { user1_id: idA, user2_id: idB });
+    const [conversation] = await operator<{ id: string }[]>(
+      `conversations?user1_id=eq.${idA}&user2_id=eq.${idB}&select=id`,
+      'GET',
+    );
+
+    await openChatTab(a);
+    await a.getByTestId('conversation-tile').filter({ hasText: nameB }).click();
+    await expect(a.getByTestId('chat-title')).toHaveText(nameB, { timeout: 15_000 });
+    await a.getByRole('button', { name: 'Joindre une image' }).click();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByTestId('attach-sheet').getByText('Galerie').click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: solidPng(1600, 800) });
+    await expect(bubbles(a)).toHaveCount(1, { timeout: 15_000 });
+
+    // the receiver sees it, through a short-lived signed address
+    await openChatTab(b);
+    await b.getByTestId('conversation-tile').filter({ hasText: nameA }).click();
+    const image = bubbles(b).first().getByTestId('bubble-image');
+    await expect(image).toHaveAttribute('src', /\/object\/sign\/chat-media\/chat\/images\/.+\?token=/, {
+      timeout: 15_000,
+    });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+    await info.attach('receiver', { body: await b.screenshot(), contentType: 'image/png' });
+
+    // a third user holding the stored address gets nothing by any road
+    const [message] = await operator<{ media_url: string }[]>(
+      `private_messages?conversation_id=eq.${conversation.id}&select=media_url`,
+      'GET',
+    );
+    expect(message.media_url).toMatch(/\/storage\/v1\/object\/public\/chat-media\/chat\/images\//);
+    const tries = await c.evaluate(async (address) => {
+      const name = address.split('/object/public/chat-media/')[1];
+      const { anonKey } = (await (await fetch('/config.json')).json()) as { anonKey: string };
+      const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token')) ?? '';
+      const token = (JSON.parse(localStorage.getItem(key) ?? '{}') as { access_token?: string }).access_token;
+      const auth = { apikey: anonKey, authorization: `Bearer ${token}` };
+      const shown = await new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth > 0);
+        img.onerror = () => resolve(false);
+        img.src = address;
+      });
+      return {
+        shown,
+        public: (await fetch(address)).status,
+        download: (await fetch(`/storage/v1/object/authenticated/chat-media/${name}`, { headers: auth }))
+          .status,
+        sign: (
+          await fetch(`/storage/v1/object/sign/chat-media/${name}`, {
+            method: 'POST',
+            headers: { ...auth, 'content-type': 'application/json' },
+            body: JSON.stringify({ expiresIn: 60 }),
+          })
+        ).status,
+      };
+    }, message.media_url);
+    expect(tries).toEqual({ shown: false, public: 404, download: 404, sign: 404 });
+
+    for (const p of [a, b, c]) await p.context().close();
   });
 
   test('a status posted by one is viewed by a friend and then shows as seen', async ({ browser }) => {

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation principale' });
+import { tabBar } from './users';
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -62,11 +61,11 @@ test.describe('offline', () => {
     const cover = page.getByTestId('network-lost-overlay');
     await expect(cover).toHaveCount(0);
     await page.context().setOffline(true);
-    // two checks of the realtime connection, 8 s apart
-    await expect(cover).toBeVisible({ timeout: 30_000 });
+    // the browser's offline event says so at once
+    await expect(cover).toBeVisible({ timeout: 10_000 });
     await expect(cover).toContainText('Connexion perdue');
     await page.context().setOffline(false);
-    await expect(cover).toHaveCount(0, { timeout: 30_000 });
+    await expect(cover).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByTestId('mines-screen')).toBeVisible();
   });
 
@@ -87,5 +86,85 @@ test.describe('offline', () => {
     await dialog.getByTestId('payment-confirm').click();
     await expect(dialog).toHaveCount(0, { timeout: 20_000 });
     await expect(page.getByText('Dépôt de 500 FCFA en cours.', { exact: false })).toBeVisible();
+  });
+
+  test("a minute offline keeps the balance and name, and the server's balance shows within seconds once back", async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await openApp(page);
+    await tabBar(page).getByRole('button', { name: 'Profil' }).click();
+    const coins = page.getByTestId('profile-coins');
+    await expect(coins).toHaveText('1000 FCFA', { timeout: 15_000 });
+    const name = await page.getByTestId('profile-username').textContent();
+    expect(name).toMatch(/^Joueur/);
+    // the rooms list's code is in before the network goes
+    await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+    await page.getByRole('button', { name: 'Dames', exact: true }).click();
+    await expect(page.getByTestId('balance')).toHaveText('1000 FCFA', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+
+    // a deposit the gateway confirms a few seconds later, while the phone is offline
+    await tabBar(page).getByRole('button', { name: 'Profil' }).click();
+    await page.getByRole('button', { name: 'Dépôt', exact: true }).click();
+    const dialog = page.getByTestId('deposit-dialog');
+    await dialog.getByLabel('Montant (FCFA)').fill('500');
+    await dialog.getByLabel('Numéro Mobile Money').fill('237690000001');
+    await dialog.getByTestId('payment-confirm').click();
+    await expect(dialog).toHaveCount(0, { timeout: 20_000 });
+    await page.context().setOffline(true);
+    const banner = page.getByTestId('connectivity-banner');
+    await expect(banner).toHaveText('Hors ligne — tentative de reconnexion…', { timeout: 10_000 });
+
+    // for a minute, every balance shown is the last known one, and the lists say they are offline
+    const offlineUntil = Date.now() + 60_000;
+    while (Date.now() < offlineUntil) {
+      await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+      await expect(page.getByTestId('games-balance')).toHaveText('1000');
+      await page.getByRole('button', { name: 'Dames', exact: true }).click();
+      // the list's own strip, over the shell's
+      await expect(page.getByTestId('connectivity-banner').last()).toContainText('Hors ligne', {
+        timeout: 10_000,
+      });
+      await page.waitForTimeout(8_000);
+      await expect(page.getByTestId('balance')).toHaveText('1000 FCFA');
+      await page.getByRole('button', { name: 'Retour' }).first().click();
+      await tabBar(page).getByRole('button', { name: 'Profil' }).click();
+      await expect(coins).toHaveText('1000 FCFA');
+      await expect(page.getByTestId('profile-username')).toHaveText(name ?? '');
+      await page.waitForTimeout(4_000);
+    }
+
+    await page.context().setOffline(false);
+    await expect(coins).toHaveText('1500 FCFA', { timeout: 10_000 });
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
+    await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+    await expect(page.getByTestId('games-balance')).toHaveText('1500');
+  });
+
+  test('a rooms list opened offline says so and reads its rooms again by itself once back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await tabBar(page).getByRole('button', { name: 'Jeux' }).click();
+    await page.getByRole('button', { name: 'Dames', exact: true }).click();
+    await expect(page.getByText('Rooms publiques')).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Retour' }).first().click();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Dames', exact: true }).click();
+    // the list's own strip, over the shell's
+    const banner = page.getByTestId('connectivity-banner').last();
+    await expect(banner).toHaveText('Hors ligne — tentative de reconnexion…', { timeout: 10_000 });
+    // the list asks for the rooms again as soon as the network is back
+    const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/checkers_rooms?select='), {
+      timeout: 10_000,
+    });
+    await page.context().setOffline(false);
+    await expect(banner).toHaveText('Reconnecte', { timeout: 10_000 });
+    expect((await reread).ok()).toBe(true);
+    await expect(
+      page.getByText('Aucune room disponible').or(page.getByTestId('checkers-room')).first(),
+    ).toBeVisible();
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
   });
 });

@@ -119,7 +119,10 @@ test.describe('players and support', () => {
     await expect(messages.first()).toHaveAttribute('data-admin', 'false');
     await expect(messages.first().getByTestId('support-text')).toHaveText('Voici la capture du reçu');
     const image = messages.first().getByTestId('support-image');
-    await expect(image).toHaveAttribute('src', /\/chat-media\/support\/[0-9a-f-]{36}\/\d+\.jpg$/);
+    await expect(image).toHaveAttribute(
+      'src',
+      /\/object\/sign\/chat-media\/support\/[0-9a-f-]{36}\/\d+\.jpg\?token=/,
+    );
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600);
 
     // the support team sees it waiting and answers

@@ -24,6 +24,7 @@ import {
   walletProviderKey,
 } from '../providers/rootProviders';
 import { setSupabaseClient } from '../services/backendClient';
+import { ConnectivityService } from '../services/ConnectivityService';
 import type { HiveService } from '../services/HiveService';
 import { ShorebirdService } from '../services/ShorebirdService';
 import { MainShell } from './MainShell';
@@ -146,6 +147,21 @@ describe('main shell', () => {
     expect(notifications.notifications[0]).toMatchObject({ body: 'Mises à jour du score', color: '#00e676' });
   });
 
+  it('says on every tab that the app is offline, and that it is back', async () => {
+    ConnectivityService.reset();
+    setup();
+    const banner = () => screen.queryByTestId('connectivity-banner')?.textContent ?? null;
+    expect(banner()).toBeNull();
+    act(() => ConnectivityService.instance.notifyOffline('test'));
+    expect(banner()).toBe('Hors ligne — tentative de reconnexion…');
+    tab('Reglages');
+    expect(await screen.findByTestId('settings-screen')).toBeTruthy();
+    expect(banner()).toBe('Hors ligne — tentative de reconnexion…');
+    act(() => ConnectivityService.instance.notifyOnline('test'));
+    expect(banner()).toBe('Reconnecte');
+    await vi.waitFor(() => expect(banner()).toBeNull(), { timeout: 3000 });
+  });
+
   it('shows the unread total on the Chat tab, hidden at 0', async () => {
     const { messaging } = setup();
     // the chat state's code arrives after the first frame
@@ -197,10 +213,12 @@ describe('main shell', () => {
     const { lifecycle, matches, messaging, asked, liveScoreManager } = setup({
       cora: { type: 'game', game_id: 'c42' },
     });
+    // online from the first screen
+    await vi.waitFor(() => expect(messaging.presence).toEqual([true]));
     await act(async () => lifecycle.moveTo('paused'));
     expect(matches.isForeground).toBe(false);
     // every state on the way (inactive, hidden, paused) sets the presence offline
-    await vi.waitFor(() => expect(messaging.presence).toEqual([false, false, false]));
+    await vi.waitFor(() => expect(messaging.presence).toEqual([true, false, false, false]));
     expect(liveScoreManager.isForeground).toBe(false);
     await act(async () => lifecycle.moveTo('resumed'));
     expect(matches.isForeground).toBe(true);

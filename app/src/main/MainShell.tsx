@@ -15,17 +15,26 @@ import { lazyScreen, loadRetryingOnline, prefetchLazyScreens } from '../platform
 import { AppNavigator } from '../platform/ui/routes';
 import { BottomNavigationBar, createScaffoldKey, Scaffold } from '../platform/ui/Scaffold';
 import type { MessagingProvider } from '../providers/MessagingProvider';
-import { matchesProviderKey, notificationProviderKey, walletProviderKey } from '../providers/rootProviders';
+import {
+  currentRootServices,
+  favoritesProviderKey,
+  matchesProviderKey,
+  notificationProviderKey,
+  walletProviderKey,
+} from '../providers/rootProviders';
 import { getSupabaseClient } from '../services/backendClient';
+import { ConnectivityService } from '../services/ConnectivityService';
 import type { HiveService } from '../services/HiveService';
 import type { LiveScoreManager } from '../services/LiveScoreManager';
-import type { SupabaseService } from '../services/SupabaseService';
+import { SupabaseService } from '../services/SupabaseService';
 import { WalletService } from '../services/WalletService';
 import { AppColors } from '../theme/AppColors';
 import { cssColor, withOpacity } from '../theme/color';
+import { ConnectivityBanner } from '../widgets/ConnectivityBanner';
 import { ErrorView } from '../widgets/ErrorView';
 import { GOAL_NOTICE_COLOR, GoalDetector } from './goalDetection';
 import { type ActiveSessionSource, ResumeChecks, type ResumeEnv } from './resumeChecks';
+import { startShellNetwork } from './shellPresence';
 import { buildTabScreen, MATCHES_TAB, tabItems } from './shellTabs';
 
 export interface MainShellProps {
@@ -66,7 +75,7 @@ const CheckersLobbyScreen = lazyScreen(() =>
 );
 const LudoV2GamePage = lazyScreen(() => import('./LudoV2GamePage').then((m) => m.LudoV2GamePage));
 // The drawer's contents load the first time it opens.
-const AppDrawer = lazyScreen(() => import('../widgets/AppDrawer').then((m) => m.AppDrawer));
+const AppDrawer = lazyScreen(() => import('../screens/AppDrawer').then((m) => m.AppDrawer));
 
 /** A session source whose service comes with its game's code. */
 function lazySessionSource(service: Promise<ActiveSessionSource>): ActiveSessionSource {
@@ -192,28 +201,58 @@ export function MainShell({
     return () => clearTimeout(prefetch);
   }, []);
 
+  // presence is best effort
+  const setPresence = (online: boolean) =>
+    void chatStateKey()
+      .then(({ messagingProviderKey }) => {
+        const messagingState = registry.read(messagingProviderKey);
+        return online ? messagingState.goOnline() : messagingState.goOffline();
+      })
+      .catch(() => undefined);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: one lifecycle observer per shell
   useEffect(() => {
     const onLifecycleChange = (state: AppLifecycleState) => {
       const matches = registry.read(matchesProviderKey);
       if (state === 'resumed') {
         matches.setAppForeground(true);
-        // presence is best effort
-        void chatStateKey()
-          .then(({ messagingProviderKey }) => registry.read(messagingProviderKey).goOnline())
-          .catch(() => undefined);
+        setPresence(true);
         resumeChecks.runAll();
       } else {
         matches.setAppForeground(false);
-        // presence is best effort
-        void chatStateKey()
-          .then(({ messagingProviderKey }) => registry.read(messagingProviderKey).goOffline())
-          .catch(() => undefined);
+        setPresence(false);
       }
       liveScoreManager.onAppLifecycleChange(state);
     };
     return (lifecycle ?? appLifecycle()).listen(onLifecycleChange);
   }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per shell
+  useEffect(
+    () =>
+      startShellNetwork({
+        lifecycle: lifecycle ?? appLifecycle(),
+        connectivity: ConnectivityService.instance,
+        signedIn: () => supabaseService.currentUserId !== null,
+        onUserChanged: (listener) => {
+          try {
+            return SupabaseService.onUserChanged(listener);
+          } catch {
+            // no backend client: no user to follow
+            return () => {};
+          }
+        },
+        setPresence,
+        matches: registry.read(matchesProviderKey),
+        favorites: () =>
+          registry.isCreated(favoritesProviderKey) ? registry.read(favoritesProviderKey) : null,
+        footballClients: () => {
+          const services = currentRootServices();
+          return services ? [services.apiFootballService, services.apiSportsService] : [];
+        },
+      }),
+    [],
+  );
 
   const onTap = (index: number) => {
     if (index !== MATCHES_TAB && currentIndex === MATCHES_TAB) liveScoreManager.pauseTracking();
@@ -246,6 +285,8 @@ export function MainShell({
             boxShadow: '0 -4px 12px rgba(0, 0, 0, 0.3)',
           }}
         >
+          {/* Every tab says when the app is offline, and when it is back. */}
+          <ConnectivityBanner edge="bottom" />
           <BottomNavigationBar
             items={tabItems(l10n, messaging?.unreadTotal ?? 0)}
             currentIndex={currentIndex}

@@ -1,7 +1,10 @@
 // On each return to the foreground the shell asks four game services whether the user has a game or
 // waiting room in progress, and reopens the screen that the answer names.
 
+import { localCheckersSide, type Side } from '../games/checkers/models/checkersSide';
 import { debugPrint, errorText } from '../utils/debugPrint';
+
+export { localCheckersSide, type Side };
 
 export type ActiveSession = Record<string, unknown>;
 
@@ -12,8 +15,6 @@ export interface ActiveSessionSource {
 export interface CheckersSource<Room> extends ActiveSessionSource {
   getRoom(roomId: string): Promise<Room | null>;
 }
-
-export type Side = 'red' | 'black';
 
 export interface ResumeEnv<Page, Room> {
   /** True while the shell is still on screen. */
@@ -46,17 +47,6 @@ export interface ResumeEnv<Page, Room> {
 function text(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   return typeof value === 'string' ? value : String(value);
-}
-
-/** The local checkers side: the host plays the room's host colour, the guest the other one. */
-export function localCheckersSide(
-  userId: string | null,
-  hostId: string | null,
-  hostColor: string | null,
-): Side {
-  const hostIsRed = hostColor === 'red';
-  if (userId !== null && userId === hostId) return hostIsRed ? 'red' : 'black';
-  return hostIsRed ? 'black' : 'red';
 }
 
 type Game = 'cora' | 'blackjack' | 'checkers' | 'ludo';

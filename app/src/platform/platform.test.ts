@@ -130,3 +130,20 @@ describe('opening an address outside the app', () => {
     expect(await new FakeOpenUrl().openExternal(url)).toBe(ok);
   });
 });
+
+describe('system bars on the phone', () => {
+  it('the navigation bar gets light icons on its dark colour, whatever the phone’s day or night style', async () => {
+    const { SystemBarType, SystemBarsStyle } = await import('@capacitor/core');
+    const { NativeSystemChrome } = await import('./system');
+    const setStyle = vi.fn(async () => {});
+    const statusBar = { setStyle: vi.fn(), setOverlaysWebView: vi.fn(), setBackgroundColor: vi.fn() };
+    await new NativeSystemChrome({ statusBar, systemBars: { setStyle } }).setSystemBars({
+      navigationBarColor: '#040810',
+      navigationBarLightIcons: true,
+      statusBarTransparent: true,
+      statusBarLightIcons: true,
+    });
+    expect(setStyle).toHaveBeenCalledWith({ style: SystemBarsStyle.Dark, bar: SystemBarType.NavigationBar });
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe('#040810');
+  });
+});

@@ -1,5 +1,5 @@
 // Screen orientation and system bar colours.
-import { Capacitor } from '@capacitor/core';
+import { SystemBarsStyle as BarIcons, Capacitor, SystemBars, SystemBarType } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -18,20 +18,34 @@ export interface SystemChrome {
   setSystemBars(style: SystemBarsStyle): Promise<void>;
 }
 
+/** The two Capacitor plugins the phone's bars are set through. */
+export interface BarPlugins {
+  statusBar: Pick<typeof StatusBar, 'setStyle' | 'setOverlaysWebView' | 'setBackgroundColor'>;
+  systemBars: Pick<typeof SystemBars, 'setStyle'>;
+}
+
 export class NativeSystemChrome implements SystemChrome {
+  constructor(private readonly plugins: BarPlugins = { statusBar: StatusBar, systemBars: SystemBars }) {}
+
   async lockPortrait(): Promise<void> {
     await ScreenOrientation.lock({ orientation: 'portrait-primary' });
   }
 
   async setSystemBars(style: SystemBarsStyle): Promise<void> {
     // Style.Dark is meant for dark backgrounds: it gives light icons.
-    await StatusBar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light });
+    const { statusBar, systemBars } = this.plugins;
+    await statusBar.setStyle({ style: style.statusBarLightIcons ? Style.Dark : Style.Light });
     if (style.statusBarTransparent) {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      await statusBar.setOverlaysWebView({ overlay: true });
+      await statusBar.setBackgroundColor({ color: '#00000000' });
     }
-    // The navigation bar takes the page's theme colour.
+    // The navigation bar takes the page's theme colour; its icons are set here, or the platform's day or
+    // night style would give dark icons on the dark bar.
     setThemeColorMeta(style.navigationBarColor);
+    await systemBars.setStyle({
+      style: style.navigationBarLightIcons ? BarIcons.Dark : BarIcons.Light,
+      bar: SystemBarType.NavigationBar,
+    });
   }
 }
 

@@ -4,29 +4,22 @@
 
 import type { FootballMatch } from '../models/FootballMatch';
 import type { MatchDetailData } from '../models/MatchDetailData';
-import { Score } from '../models/Score';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
+import type { MainFootballClient, SecondFootballClient } from '../services/footballClients';
 import type { MatchRow } from '../services/SupabaseService';
-import { isLive, isUpcoming, type PollReason, pollInterval } from './matches/pollInterval';
-import type { MainFootballClient, MatchBackend, MatchCache, SecondFootballClient } from './matches/types';
+import { ERROR_MESSAGE, LoadingState, lastUpdateAgo, OFFLINE_MESSAGE } from './matches/listState';
+import { isLive, lineupsDue, type PollReason, pollInterval } from './matches/pollInterval';
+import { patchedMatch, rowMatchId } from './matches/realtimePatch';
+import type { MatchBackend, MatchCache } from './matches/types';
 
-export type { MainFootballClient, MatchBackend, MatchCache, SecondFootballClient } from './matches/types';
-
-export const LoadingState = {
-  idle: 'idle',
-  loading: 'loading',
-  loaded: 'loaded',
-  error: 'error',
-  offline: 'offline',
-} as const;
-export type LoadingState = (typeof LoadingState)[keyof typeof LoadingState];
+export type { MainFootballClient, SecondFootballClient } from '../services/footballClients';
+export { ERROR_MESSAGE, LoadingState, OFFLINE_MESSAGE } from './matches/listState';
+export type { MatchBackend, MatchCache } from './matches/types';
 
 export const LOAD_DELAY_MS = 800;
 export const BACKEND_SYNC_MS = 5 * 60_000;
 export const BACKGROUND_STOP_MS = 3600_000;
 export const RECENT_FETCH_S = 31;
-export const OFFLINE_MESSAGE = 'Mode hors ligne – données en cache';
-export const ERROR_MESSAGE = 'Impossible de charger les matchs. Vérifiez votre connexion.';
 
 const noMatches: MainFootballClient = {
   fetchLiveMatches: async () => [],
@@ -41,14 +34,6 @@ function quietly(work: () => Promise<unknown> | unknown): void {
   } catch {
     // ignored: the list does not depend on it
   }
-}
-
-function intField(row: MatchRow, key: string): number | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${key}" is not an integer`);
-  return value;
 }
 
 export class MatchesProvider extends ChangeNotifier {
@@ -138,11 +123,7 @@ export class MatchesProvider extends ChangeNotifier {
   }
 
   get lastUpdateAgo(): string {
-    if (!this._lastFetchTime) return 'Jamais';
-    const seconds = Math.floor((Date.now() - this._lastFetchTime.getTime()) / 1000);
-    if (seconds < 60) return `Il y a ${seconds}s`;
-    if (seconds >= 3600) return `Il y a ${Math.floor(seconds / 3600)}h`;
-    return `Il y a ${Math.floor(seconds / 60)} min`;
+    return lastUpdateAgo(this._lastFetchTime, Date.now());
   }
 
   private cachedMatches(): FootballMatch[] {
@@ -288,12 +269,7 @@ export class MatchesProvider extends ChangeNotifier {
   }
 
   private markLineupsDue(): void {
-    const now = Date.now();
-    for (const match of this._matches) {
-      if (!isUpcoming(match) || this.lineupDue.has(match.id)) continue;
-      const minutes = Math.trunc((Date.parse(match.utcDate) - now) / 60_000);
-      if (minutes >= 1 && minutes <= 60) this.lineupDue.add(match.id);
-    }
+    for (const id of lineupsDue(this._matches, Date.now())) this.lineupDue.add(id);
   }
 
   private cancelPollTimer(): void {
@@ -376,24 +352,11 @@ export class MatchesProvider extends ChangeNotifier {
 
   /** Patches the listed match of an updated `matches` row; other ids are ignored. */
   private applyRealtimeRow(row: MatchRow): void {
-    const id = intField(row, 'id');
+    const id = rowMatchId(row);
     if (id === null) return;
     const index = this._matches.findIndex((m) => m.id === id);
     if (index < 0) return;
-    const home = intField(row, 'home_score');
-    const away = intField(row, 'away_score');
-    const status = row.status;
-    if (status !== undefined && status !== null && typeof status !== 'string') {
-      throw new TypeError('"status" is not a text');
-    }
-    const minute = intField(row, 'minute');
-    const old = this._matches[index];
-    // The shared rows carry no half-time score: the listed one is kept.
-    this._matches[index] = old.copyWith({
-      score: new Score(home, away, old.score.halfTimeHome, old.score.halfTimeAway),
-      status: status ?? null,
-      minute,
-    });
+    this._matches[index] = patchedMatch(this._matches[index], row);
     this.notifyListeners();
   }
 

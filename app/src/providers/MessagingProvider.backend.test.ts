@@ -75,6 +75,26 @@ describe('the chat state on the dev backend', () => {
     await vi.waitFor(async () => expect(await read()).toBe(true));
   });
 
+  it("a reaction, its change and its removal reach the other side's open conversation live", async () => {
+    const [a, c] = await Promise.all([user('Alice'), user('Bob')]);
+    const id = (await new MessagingService(a.client).getOrCreateConversation(c.user.id))!;
+    await new MessagingService(a.client).sendMessage(id, 'photo ?', null, 'text', null);
+    const alice = provider(a);
+    const bob = provider(c);
+    await Promise.all([alice.openConversation(id), bob.openConversation(id)]);
+    await vi.waitFor(() => expect(a.client.getChannels().map((ch) => ch.state)).not.toContain('joining'));
+    const emojis = () => alice.messages[0]?.reactions.map((r) => r.emoji) ?? [];
+    const messageId = bob.messages[0].id;
+    await bob.toggleReaction(messageId, '👍');
+    await vi.waitFor(() => expect(emojis()).toEqual(['👍']), { timeout: 5000 });
+    await vi.waitFor(() => expect(bob.messages[0].reactions).toHaveLength(1), { timeout: 5000 });
+    await bob.toggleReaction(messageId, '🔥');
+    await vi.waitFor(() => expect(emojis()).toEqual(['🔥']), { timeout: 5000 });
+    await vi.waitFor(() => expect(bob.messages[0].reactions[0]?.emoji).toBe('🔥'), { timeout: 5000 });
+    await bob.toggleReaction(messageId, '🔥');
+    await vi.waitFor(() => expect(emojis()).toEqual([]), { timeout: 5000 });
+  });
+
   it('the global feed notifies the recipient of a real conversation, never the sender or a third user', async () => {
     const [a, c, carol, dave] = await Promise.all([user('Alice'), user('Bob'), user('Carol'), user('Dave')]);
     const ab = (await new MessagingService(a.client).getOrCreateConversation(c.user.id))!;

@@ -184,17 +184,26 @@ describe('the open conversation', () => {
     expect(chat.isOtherTyping).toBe(false);
   });
 
-  it('three reaction signals within a second make one reload, 2 s after the last', async () => {
+  it('a reaction signal reloads at once; a burst during that reload makes one more, not one each', async () => {
     await openC1();
+    let release = () => {};
+    fake.messagesGate = new Promise((r) => {
+      release = r;
+    });
     fake.onReaction?.();
-    await vi.advanceTimersByTimeAsync(500);
-    fake.onReaction?.();
-    await vi.advanceTimersByTimeAsync(500);
-    fake.onReaction?.();
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(fake.calls).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(fake.calls).toEqual(['getMessages c1']);
+    fake.onReaction?.();
+    fake.onReaction?.();
+    fake.onReaction?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls).toEqual(['getMessages c1']);
+    fake.messagesGate = Promise.resolve();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls).toEqual(['getMessages c1', 'getMessages c1']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.calls).toHaveLength(2);
   });
 
   it('closing removes the three channels without a notification and frees the notification slot', async () => {

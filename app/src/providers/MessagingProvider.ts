@@ -8,7 +8,6 @@ import { MessagingService, type PickedImage } from '../services/MessagingService
 import { openConversation } from '../services/openConversation';
 
 const TYPING_STOP_MS = 3000;
-const REACTION_RELOAD_MS = 2000;
 
 /** A send that failed, kept so that sending the same message again reuses its id. */
 interface FailedSend {
@@ -27,7 +26,9 @@ export class MessagingProvider extends ChangeNotifier {
   private _replyTo: PrivateMessage | null = null;
   private _typingSent = false;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reactionReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The reload a reaction signal started, and whether more signals came while it ran. */
+  private reactionReload: Promise<void> | null = null;
+  private reactionReloadAgain = false;
   private listChannel: RealtimeChannel | null = null;
   private messagesChannel: RealtimeChannel | null = null;
   private typingChannel: RealtimeChannel | null = null;
@@ -131,12 +132,23 @@ export class MessagingProvider extends ChangeNotifier {
     if (open && message.fromUserId !== this.currentUserId) void this.service.markAsRead(open);
   }
 
+  /**
+   * A reaction change reloads the open conversation at once, as fast as a message shows; signals that
+   * come while a reload runs make one more reload after it, so a burst costs two reads at most.
+   */
   private onReactionSignal(): void {
-    if (this._reactionReloadTimer) clearTimeout(this._reactionReloadTimer);
-    this._reactionReloadTimer = setTimeout(() => {
-      this._reactionReloadTimer = null;
-      void this.reloadMessages();
-    }, REACTION_RELOAD_MS);
+    if (this.reactionReload) {
+      this.reactionReloadAgain = true;
+      return;
+    }
+    this.reactionReload = (async () => {
+      do {
+        this.reactionReloadAgain = false;
+        await this.reloadMessages();
+      } while (this.reactionReloadAgain && !this.isDisposed);
+    })().finally(() => {
+      this.reactionReload = null;
+    });
   }
 
   private async reloadMessages(): Promise<void> {
@@ -144,7 +156,7 @@ export class MessagingProvider extends ChangeNotifier {
     if (!open) return;
     const token = this.openToken;
     const messages = await this.service.getMessages(open);
-    if (token !== this.openToken) return;
+    if (token !== this.openToken || this.isDisposed) return;
     this._messages = messages;
     this.notifyListeners();
   }
@@ -271,8 +283,6 @@ export class MessagingProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._stopTyping();
-    if (this._reactionReloadTimer) clearTimeout(this._reactionReloadTimer);
-    this._reactionReloadTimer = null;
     this.openToken++;
     const list = this.listChannel;
     this.listChannel = null;

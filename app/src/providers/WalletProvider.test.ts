@@ -1,8 +1,9 @@
 // @vitest-environment node
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
 import { SupabaseService } from '../services/SupabaseService';
 import { WalletService } from '../services/WalletService';
+import { BroadcastStream } from '../utils/BroadcastStream';
 import { type AppLifecycleState, type LifecycleSource, WalletProvider } from './WalletProvider';
 
 let b: TestBackend;
@@ -170,5 +171,85 @@ describe('wallet state', () => {
     await vi.waitFor(() => expect(wallet.coins).toBe(640));
     wallet.dispose();
     expect(lifecycle.count).toBe(0);
+  });
+});
+
+describe('through a network drop', () => {
+  /** A client whose table reads can be cut (the gateway answers 502) while sign-ins still pass. */
+  async function cuttableClient() {
+    const net = { down: false };
+    const client = createClient(b.url, b.anonKey, {
+      global: {
+        fetch: (input, init) =>
+          net.down && String(input instanceof Request ? input.url : input).includes('/rest/v1/')
+            ? Promise.resolve(new Response('{"message":"bad gateway"}', { status: 502 }))
+            : b.fetch(input, init),
+      },
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: b.transport as never },
+    });
+    const { data, error } = await client.auth.signInAnonymously();
+    expect(error).toBeNull();
+    await SupabaseService.attach(client);
+    return { client, net, userId: data.user!.id };
+  }
+
+  function walletOn(client: SupabaseClient) {
+    const online = new BroadcastStream<boolean>();
+    const wallet = new WalletProvider({ client, lifecycle: new FakeLifecycle(), connectivity: { online } });
+    return { wallet, online };
+  }
+
+  it('a failed read keeps the last balance and name, not fresh; the return online reads them again', async () => {
+    const { client, net, userId } = await cuttableClient();
+    const { wallet, online } = walletOn(client);
+    await vi.waitFor(() => expect(wallet.isFresh).toBe(true));
+    expect([wallet.coins, wallet.username]).toEqual([1000, `Joueur${userId.slice(0, 4)}`]);
+
+    net.down = true;
+    await setCoins(userId, 3930);
+    await wallet.refresh();
+    expect([wallet.coins, wallet.username, wallet.isFresh]).toEqual([
+      1000,
+      `Joueur${userId.slice(0, 4)}`,
+      false,
+    ]);
+    // going offline reads nothing
+    online.emit(false);
+    await wallet.refresh();
+    expect(wallet.coins).toBe(1000);
+
+    net.down = false;
+    online.emit(true);
+    await vi.waitFor(() => expect([wallet.coins, wallet.isFresh]).toEqual([3930, true]));
+    wallet.dispose();
+    // a disposed wallet no longer follows the connectivity
+    expect(online.hasListeners).toBe(false);
+  });
+
+  it("another account's failed read shows none of the first account's balance", async () => {
+    const second = await b.newUser();
+    await second.client.from('user_profiles').insert({ id: second.user.id, username: 'Deux', coins: 1000 });
+    await setCoins(second.user.id, 2222);
+    const { client, net } = await cuttableClient();
+    const { wallet, online } = walletOn(client);
+    await vi.waitFor(() => expect(wallet.coins).toBe(1000));
+
+    net.down = true;
+    const { error } = await client.auth.signInWithPassword({
+      email: second.email,
+      password: second.password,
+    });
+    expect(error).toBeNull();
+    await vi.waitFor(() => expect(SupabaseService.sessionOf(client)?.user.id).toBe(second.user.id));
+    await wallet.refresh();
+    expect([wallet.coins, wallet.username, wallet.isFresh]).toEqual([0, '', false]);
+
+    net.down = false;
+    online.emit(true);
+    await vi.waitFor(() =>
+      expect([wallet.coins, wallet.username, wallet.isFresh]).toEqual([2222, 'Deux', true]),
+    );
+    wallet.dispose();
   });
 });

@@ -1,8 +1,10 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { ChangeNotifier } from '../platform/state/ChangeNotifier';
 import { getSupabaseClient } from '../services/backendClient';
+import { ConnectivityService } from '../services/ConnectivityService';
 import { SupabaseService } from '../services/SupabaseService';
 import { WalletService } from '../services/WalletService';
+import type { StreamSubscription } from '../utils/BroadcastStream';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -20,16 +22,26 @@ export function setDefaultLifecycleSource(source: LifecycleSource): void {
   defaultLifecycle = source;
 }
 
+/** Where the app's returns online come from. */
+export interface ConnectivitySource {
+  online: { listen(listener: (online: boolean) => void): StreamSubscription };
+}
+
 export interface WalletProviderOptions {
   client?: SupabaseClient;
   service?: WalletService;
   lifecycle?: LifecycleSource;
+  connectivity?: ConnectivitySource;
 }
 
-/** The signed-in user's balance and username, kept current from the profile row. */
+/** The signed-in user's balance and username, kept current from the profile row. A read that fails
+ * keeps the last known values, marked as not fresh, and the app's return online reads them again. */
 export class WalletProvider extends ChangeNotifier {
   private _coins = 0;
   private _username = '';
+  private _fresh = false;
+  // Whose balance the values are: a failed read never shows one account's balance to another.
+  private valuesUserId: string | null = null;
   private readonly service: WalletService;
   private readonly client: SupabaseClient;
   private readonly lifecycle: LifecycleSource;
@@ -37,6 +49,7 @@ export class WalletProvider extends ChangeNotifier {
   private channelUserId: string | null = null;
   private removeLifecycleObserver: (() => void) | null = null;
   private removeUserListener: (() => void) | null = null;
+  private connectivitySubscription: StreamSubscription | null = null;
   // Channel changes run one after the other, so a removal ends before the next channel opens.
   private channelWork: Promise<void> = Promise.resolve();
 
@@ -46,6 +59,11 @@ export class WalletProvider extends ChangeNotifier {
     this.service =
       options.service ?? (options.client ? WalletService.forClient(options.client) : WalletService.instance);
     this.lifecycle = options.lifecycle ?? defaultLifecycle;
+    this.connectivitySubscription = (options.connectivity ?? ConnectivityService.instance).online.listen(
+      (online) => {
+        if (online && !this.isDisposed) void this.refresh().catch(() => {});
+      },
+    );
     void this._init();
   }
 
@@ -55,6 +73,11 @@ export class WalletProvider extends ChangeNotifier {
 
   get username(): string {
     return this._username;
+  }
+
+  /** False until a read succeeds, and again after a read that failed, until the next one succeeds. */
+  get isFresh(): boolean {
+    return this._fresh;
   }
 
   /** The user id the realtime channel follows, or none while no channel is open. */
@@ -82,15 +105,27 @@ export class WalletProvider extends ChangeNotifier {
   /** Re-reads the balance and username; listeners hear before and after the read. */
   async refresh(): Promise<void> {
     this._safeNotify();
-    const row = await this.service.getProfile();
+    const { userId, row, failed } = await this.service.readProfile();
+    if (failed) {
+      if (userId !== this.valuesUserId) this.setValues(userId, 0, '');
+      this._fresh = false;
+      this._safeNotify();
+      return;
+    }
     const coins = row?.coins;
     if (coins !== undefined && coins !== null && (typeof coins !== 'number' || !Number.isInteger(coins))) {
       throw new TypeError('"coins": expected an integer');
     }
     const username = row?.username;
-    this._coins = coins ?? 0;
-    this._username = typeof username === 'string' ? username : '';
+    this.setValues(userId, coins ?? 0, typeof username === 'string' ? username : '');
+    this._fresh = true;
     this._safeNotify();
+  }
+
+  private setValues(userId: string | null, coins: number, username: string): void {
+    this.valuesUserId = userId;
+    this._coins = coins;
+    this._username = username;
   }
 
   /** Sets a balance the caller has just read from the backend. */
@@ -146,7 +181,11 @@ export class WalletProvider extends ChangeNotifier {
         (payload) => {
           if (this.channelUserId !== userId) return;
           const row = payload.new as Record<string, unknown>;
-          if (typeof row.coins === 'number') this._coins = row.coins;
+          if (typeof row.coins === 'number') {
+            this._coins = row.coins;
+            this._fresh = true;
+            this.valuesUserId = userId;
+          }
           if (typeof row.username === 'string') this._username = row.username;
           this.notifyListeners();
         },
@@ -155,6 +194,7 @@ export class WalletProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.connectivitySubscription?.cancel();
     this.removeLifecycleObserver?.();
     this.removeUserListener?.();
     const channel = this.channel;

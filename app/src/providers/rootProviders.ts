@@ -30,6 +30,11 @@ export function setRootServices(next: RootServices): void {
   services = next;
 }
 
+/** What the root was given, or none before the root exists. */
+export function currentRootServices(): RootServices | null {
+  return services;
+}
+
 function root(): RootServices {
   if (!services) throw new Error('The app root has not been given its services');
   return services;

@@ -41,7 +41,8 @@ function StatusImage({ url }: { url: string }) {
       }}
     >
       <LoadingImage
-        src={url}
+        address={url}
+        persist
         testId="status-image"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         loading={<Spinner size={32} color="#FFFFFF" />}

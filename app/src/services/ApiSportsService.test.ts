@@ -157,13 +157,14 @@ describe('second API detail', () => {
     expect(
       d?.events.map((e) => [e.minute, e.type, e.detail, e.player, e.isHome, e.relatedPlayer, e.team]),
     ).toEqual([
+      // added time is no plain number: minute 0, first
+      [0, 'GOAL', '', 'Late', false, null, null],
       [23, 'GOAL', 'Penalty', 'Saka', true, 'Odegaard', null],
       [40, 'RED_CARD', null, 'James', false, null, null],
       [41, 'YELLOW_CARD', null, 'Rice', true, null, null],
       [42, 'YELLOW_CARD', null, 'White', true, null, null],
       [60, 'SUBSTITUTION', null, 'Trossard', true, 'Martinelli', null],
       [70, 'SUBSTITUTION', null, 'Mudryk', false, 'Sterling', null],
-      [90, 'GOAL', '', 'Late', false, null, null],
     ]);
     expect(d?.stats).toMatchObject({
       homePossession: 58,

@@ -206,11 +206,10 @@ export function findFixtureId(
 
 // ---- reading one fixture ------------------------------------------------------------------------
 
-/** A whole number from a text; added time ("90+3") counts as its base minute. */
+/** A whole number from the value's text; anything else, added time ("90+3") included, is 0. */
 function minuteOf(value: unknown): number {
   if (value === undefined || value === null) return 0;
-  const m = /^(\d+)(?:\+\d+)?$/.exec(String(value).trim());
-  return m ? Number(m[1]) : 0;
+  return wholeNumber(String(value)) ?? 0;
 }
 
 function wholeNumber(text: string): number | null {

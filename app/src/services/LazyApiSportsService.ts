@@ -3,8 +3,8 @@
 
 import type { FootballMatch } from '../models/FootballMatch';
 import type { MatchDetailData } from '../models/MatchDetailData';
-import type { SecondFootballClient } from '../providers/matches/types';
 import type { ApiSportsService } from './ApiSportsService';
+import type { SecondFootballClient } from './footballClients';
 
 export class LazyApiSportsService implements SecondFootballClient {
   private service: Promise<ApiSportsService> | null = null;

@@ -124,7 +124,9 @@ describe('messages', () => {
     expect(await sa.sendMessage(id, '  bonjour  ', null, 'text', null)).toBe(true);
     expect(await sa.sendMessage(id, '   ', null, 'text', null)).toBe(false);
     expect((await sa.getConversations())[0].lastMessage).toBe('bonjour');
-    expect(await sa.sendMessage(id, '', 'http://x/chat/images/p.jpg', 'image', null)).toBe(true);
+    // only a picture the sender uploaded here may be sent
+    expect(await sa.sendMessage(id, '', 'http://x/chat/images/p.jpg', 'image', null)).toBe(false);
+    expect(await sa.sendMessage(id, '', await sa.uploadMedia(png('p.jpg')), 'image', null)).toBe(true);
     const messages = await sa.getMessages(id);
     expect(messages.map((m) => [m.content, m.messageType])).toEqual([
       ['bonjour', 'text'],

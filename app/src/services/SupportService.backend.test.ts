@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { replyToTicket, setTicketStatus } from '../../../backend/scripts/supportDesk';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../backend/src/testing';
 import { Logger } from '../utils/Logger';
+import { ChatMediaImages } from './ChatMediaImages';
 import { SupabaseService } from './SupabaseService';
 import { SupportService } from './SupportService';
 
@@ -98,7 +99,7 @@ describe('tickets', () => {
 
 describe('messages', () => {
   it('an image goes under the ticket with a lower-case extension; a blank caption is no content', async () => {
-    const { service } = await user();
+    const { u, service } = await user();
     const id = (await service.createTicket('bug', 'Écran noir'))?.id as string;
     await service.sendImage(id, png('IMG_0001.JPG'), '   ');
     await service.sendImage(id, png('capture.png'), ' voir ici ');
@@ -110,8 +111,14 @@ describe('messages', () => {
       ['Merci', false],
     ]);
     expect(rows[0].image_url).toMatch(new RegExp(`/chat-media/support/${id}/\\d+\\.jpg$`));
-    const stored = await b.fetch(rows[0].image_url as string);
+    // the picture is the ticket owner's to see, through a signed address; nobody else's
+    const signed = await new ChatMediaImages(() => u.client).displayUrl(rows[0].image_url as string, false);
+    const stored = await b.fetch(signed);
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    const stranger = await b.anonUser();
+    await expect(
+      new ChatMediaImages(() => stranger.client).displayUrl(rows[0].image_url as string, false),
+    ).rejects.toThrow();
   });
 
   it('a closed ticket takes no message, and the refusal is passed on', async () => {

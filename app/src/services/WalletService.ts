@@ -8,6 +8,13 @@ const log = new Logger('WALLET');
 
 export type ProfileRow = Record<string, unknown>;
 
+/** One read of the signed-in user's row: for whom, the row, and whether the read failed. */
+export interface ProfileRead {
+  userId: string | null;
+  row: ProfileRow | null;
+  failed: boolean;
+}
+
 /** The signed-in user's profile row, created with the starting balance when missing. */
 export class WalletService {
   private static _instance: WalletService | null = null;
@@ -29,20 +36,26 @@ export class WalletService {
   }
 
   async getProfile(): Promise<ProfileRow | null> {
+    return (await this.readProfile()).row;
+  }
+
+  /** The row as `getProfile` reads it, telling a failed read apart from a missing user or row. */
+  async readProfile(): Promise<ProfileRead> {
+    let userId: string | null = null;
     try {
       const client = this.client;
-      const userId = SupabaseService.sessionOf(client)?.user.id ?? null;
-      if (!userId) return null;
+      userId = SupabaseService.sessionOf(client)?.user.id ?? null;
+      if (!userId) return { userId, row: null, failed: false };
       const row = await readProfileRow(client, userId);
-      if (row) return row;
+      if (row) return { userId, row, failed: false };
       const { error } = await client
         .from('user_profiles')
         .insert({ id: userId, username: `Joueur${userId.substring(0, 4)}`, coins: 1000 });
       if (error) throw error;
-      return await readProfileRow(client, userId);
+      return { userId, row: await readProfileRow(client, userId), failed: false };
     } catch (error) {
       log.error('getProfile', error);
-      return null;
+      return { userId, row: null, failed: true };
     }
   }
 

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
+import { FakeNetwork } from '../platform/network';
 import { discardDebugLines, setDebugPrintSink } from '../utils/debugPrint';
 import { setSupabaseClient } from './backendClient';
 import { ConnectivityService } from './ConnectivityService';
@@ -260,7 +261,10 @@ describe('RealtimeHeartbeat', () => {
   }
 
   function heartbeat(view: RealtimeView) {
-    const hb = new RealtimeHeartbeat(() => view);
+    const hb = new RealtimeHeartbeat(
+      () => view,
+      () => new FakeNetwork(),
+    );
     hb.start();
     return hb;
   }
@@ -284,17 +288,58 @@ describe('RealtimeHeartbeat', () => {
 
   it('takes a socket the browser still calls open for down while the browser is offline', () => {
     const view = fakeRealtime(1, 'open');
-    let browserOnline = true;
+    let up = true;
     const hb = new RealtimeHeartbeat(
       () => view,
-      () => browserOnline,
+      () => ({ isUp: up, listen: () => () => {} }),
     );
     hb.start();
-    browserOnline = false;
+    up = false;
     vi.advanceTimersByTime(16_000);
     expect(ConnectivityService.instance.isOnline).toBe(false);
-    browserOnline = true;
+    up = true;
     vi.advanceTimersByTime(8000);
+    expect(ConnectivityService.instance.isOnline).toBe(true);
+    hb.stop();
+  });
+
+  it("follows the platform's offline and online events at once, and gives the socket time to reconnect", () => {
+    const view = fakeRealtime(1, 'open');
+    const network = new FakeNetwork();
+    const seen: boolean[] = [];
+    ConnectivityService.instance.online.listen((v) => seen.push(v));
+    const hb = new RealtimeHeartbeat(
+      () => view,
+      () => network,
+    );
+    hb.start();
+    network.set(false);
+    expect(seen).toEqual([false]);
+    view.state = 'closed';
+    vi.advanceTimersByTime(16_000);
+    network.set(true);
+    expect(seen).toEqual([false, true]);
+    // the socket is still reconnecting: no offline within the grace
+    vi.advanceTimersByTime(16_000);
+    expect(seen).toEqual([false, true]);
+    // a socket that never comes back counts again afterwards
+    vi.advanceTimersByTime(24_000);
+    expect(seen).toEqual([false, true, false]);
+    hb.stop();
+    network.set(false);
+    expect(seen).toEqual([false, true, false]);
+  });
+
+  it('starts offline when the platform already knows the network is gone', () => {
+    const network = new FakeNetwork();
+    network.set(false);
+    const hb = new RealtimeHeartbeat(
+      () => fakeRealtime(0, 'closed'),
+      () => network,
+    );
+    hb.start();
+    expect(ConnectivityService.instance.isOnline).toBe(false);
+    network.set(true);
     expect(ConnectivityService.instance.isOnline).toBe(true);
     hb.stop();
   });
@@ -330,10 +375,13 @@ describe('RealtimeHeartbeat', () => {
 
   it('ignores a failing check and starts once', () => {
     let n = 0;
-    const hb = new RealtimeHeartbeat(() => {
-      n++;
-      throw new Error('no client');
-    });
+    const hb = new RealtimeHeartbeat(
+      () => {
+        n++;
+        throw new Error('no client');
+      },
+      () => new FakeNetwork(),
+    );
     hb.start();
     hb.start();
     vi.advanceTimersByTime(16_000);

@@ -30,6 +30,11 @@ export async function cachedConnectivity(
   return ok;
 }
 
+/** Drops the last probe result, so that the next request probes again (the network came back). */
+export function forgetProbe(state: ProbeState): void {
+  state.lastConnectivityCheck = null;
+}
+
 /** Waits until `spacingMs` have passed since the previous request, then marks this one. */
 export async function spaceRequest(
   state: { lastRequestTime: Date | null },

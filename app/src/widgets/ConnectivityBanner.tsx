@@ -7,8 +7,9 @@ import { sp } from './style';
 
 export const RECONNECTED_SHOWN_MS = 1500;
 
-/** A strip at the top of a game screen: red while offline, green for 1.5 s after coming back. */
-export function ConnectivityBanner() {
+/** A strip at the top of a game screen: red while offline, green for 1.5 s after coming back. At the
+ * bottom edge (over the shell's tab bar) it leaves the status bar's room to the screen above it. */
+export function ConnectivityBanner({ edge = 'top' }: { edge?: 'top' | 'bottom' } = {}) {
   const connectivity = ConnectivityService.instance;
   const [reconnected, setReconnected] = useState(false);
   const [, rebuild] = useState(0);
@@ -44,12 +45,13 @@ export function ConnectivityBanner() {
     <div
       role="status"
       aria-live="polite"
+      data-testid="connectivity-banner"
       style={{
         width: '100%',
         boxSizing: 'border-box',
         background: withOpacity(color, 0.15),
         color,
-        paddingTop: 'calc(env(safe-area-inset-top) + 6px)',
+        paddingTop: edge === 'top' ? 'calc(env(safe-area-inset-top) + 6px)' : 6,
         paddingBottom: 6,
         paddingInline: 12,
         display: 'flex',

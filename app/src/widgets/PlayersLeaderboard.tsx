@@ -14,6 +14,7 @@ import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
 import { errorText } from '../utils/debugPrint';
 import { Logger } from '../utils/Logger';
+import { AvatarPicture } from './chat/AvatarPicture';
 import { Icon } from './icons';
 import { sp } from './style';
 import { avatarInitial } from './UserAvatar';
@@ -112,11 +113,7 @@ export function PlayersLeaderboard({ onOpenChat }: { onOpenChat: (chat: PlayerCh
               fontWeight: 800,
             }}
           >
-            {avatar ? (
-              <img src={avatar} alt="" width={34} height={34} style={{ objectFit: 'cover' }} />
-            ) : (
-              avatarInitial(name)
-            )}
+            <AvatarPicture address={avatar} initial={avatarInitial(name)} />
           </span>
           {online && (
             <span

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppColors } from '../theme/AppColors';
 import { withOpacity } from '../theme/color';
+import { useChatMediaImage } from './chat/useChatMediaImage';
 
 export interface UserAvatarProps {
   imageUrl: string | null;
@@ -35,10 +36,13 @@ export function UserAvatar({
   const dot = onlineDotSize(size);
   const hasRing = ringWidth > 0 && ringColor !== null;
   const inner = ringWidth > 0 ? size - 2 * ringWidth : size;
+  // the stored avatar address, signed and kept on the phone's disk
+  const image = useChatMediaImage(typeof imageUrl === 'string' && imageUrl !== '' ? imageUrl : null, true);
+  const src = image.src;
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const showImage = typeof imageUrl === 'string' && imageUrl !== '' && failedUrl !== imageUrl;
-  const loaded = showImage && loadedUrl === imageUrl;
+  const showImage = src !== null && failedUrl !== src;
+  const loaded = showImage && loadedUrl === src;
 
   const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
   const circle = (
@@ -72,12 +76,12 @@ export function UserAvatar({
       )}
       {showImage && (
         <img
-          src={imageUrl}
+          src={src}
           alt=""
           width={Math.round(inner * ratio)}
           decoding="async"
-          onLoad={() => setLoadedUrl(imageUrl)}
-          onError={() => setFailedUrl(imageUrl)}
+          onLoad={() => setLoadedUrl(src)}
+          onError={() => setFailedUrl(src)}
           style={{
             position: 'absolute',
             inset: 0,

@@ -1,13 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeChatMediaImages, storedPicture } from '../screens/chat/renderWithChat';
+import { ChatMediaImages } from '../services/ChatMediaImages';
 import { ConnectivityService } from '../services/ConnectivityService';
 import { ConnectivityBanner } from './ConnectivityBanner';
 import { NetworkLostOverlay } from './NetworkLostOverlay';
+import { OfflineNotice } from './OfflineNotice';
 import { avatarInitial, onlineDotSize, UserAvatar } from './UserAvatar';
 
 beforeEach(() => ConnectivityService.reset());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  ChatMediaImages.instance = null;
+});
 
 describe('UserAvatar', () => {
   it.each([
@@ -27,10 +33,11 @@ describe('UserAvatar', () => {
     expect(avatarInitial(name)).toBe(initial);
   });
 
-  it('a picture that fails to load leaves the initial; the dot needs both flags', () => {
+  it('a picture that fails to load leaves the initial; the dot needs both flags', async () => {
+    fakeChatMediaImages();
     const { rerender } = render(
       <UserAvatar
-        imageUrl="http://x/broken.png"
+        imageUrl={storedPicture('avatars/u_1.png')}
         name="Zoé"
         size={46}
         isOnline
@@ -40,6 +47,7 @@ describe('UserAvatar', () => {
       />,
     );
     expect(screen.getByText('Z')).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('img')).not.toBeNull());
     fireEvent.error(document.querySelector('img') as HTMLImageElement);
     expect(screen.getByText('Z')).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();
@@ -80,6 +88,25 @@ describe('ConnectivityBanner', () => {
     expect(screen.getByRole('status').textContent).toBe('Reconnecte');
     act(() => vi.advanceTimersByTime(500));
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('OfflineNotice', () => {
+  it('shows the strip while offline and reads the list again at each return, not after it is gone', () => {
+    const connectivity = ConnectivityService.instance;
+    const onBack = vi.fn();
+    const { unmount } = render(<OfflineNotice onBack={onBack} />);
+    act(() => connectivity.notifyOffline('test'));
+    expect(screen.getByRole('status').textContent).toContain('Hors ligne');
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => connectivity.notifyOnline('test'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    unmount();
+    act(() => {
+      connectivity.notifyOffline('test');
+      connectivity.notifyOnline('test');
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 

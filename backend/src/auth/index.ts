@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { BackendContext } from '../context.js';
-import type { Service } from '../gateway.js';
+import type { Service } from '../service.js';
 import { AuthError, badRequest, ok, readBody, str, unprocessable } from './errors.js';
 import { AuthRateLimiter, type RateLimitKind } from './rateLimit.js';
 import { type AuthOptions, authSettings } from './settings.js';

@@ -266,8 +266,11 @@ create table if not exists realtime.changes (
   record jsonb,
   old_record jsonb,
   columns jsonb not null,
-  commit_timestamp timestamptz not null default now()
+  commit_timestamp timestamptz not null default now(),
+  -- the whole row a DELETE removed, whatever the replica identity: only for checking who may see it
+  old_full jsonb
 );
+alter table realtime.changes add column if not exists old_full jsonb;
 
 create or replace function realtime.capture_change() returns trigger
 language plpgsql
@@ -302,8 +305,9 @@ begin
     end if;
   end if;
 
-  insert into realtime.changes (schema_name, table_name, type, record, old_record, columns)
-  values (TG_TABLE_SCHEMA, TG_TABLE_NAME, TG_OP, _record, _old, _columns)
+  insert into realtime.changes (schema_name, table_name, type, record, old_record, columns, old_full)
+  values (TG_TABLE_SCHEMA, TG_TABLE_NAME, TG_OP, _record, _old, _columns,
+          case when TG_OP = 'DELETE' then pg_catalog.to_jsonb(OLD) end)
   returning id into _id;
 
   perform pg_catalog.pg_notify('realtime_changes', _id::text);

@@ -1,7 +1,7 @@
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
-import type { Service } from '../gateway.js';
 import type { Claims } from '../keys.js';
+import type { Service } from '../service.js';
 import { functionEnv } from './env.js';
 import { type DeployedFunction, loadFunctionFolders } from './load.js';
 

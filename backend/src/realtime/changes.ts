@@ -3,7 +3,7 @@ import type { Claims } from '../keys.js';
 import { isExpired } from './auth.js';
 import { bindingMatches, type Channel, identityKey } from './channel.js';
 import { matchesFilter } from './filter.js';
-import { visibleTo } from './visibility.js';
+import { oldVisibleTo, visibleTo } from './visibility.js';
 
 const CHANNEL = 'realtime_changes';
 const PRUNE_EVERY_MS = 60_000;
@@ -21,6 +21,9 @@ interface ChangeRow {
   old_record: Record<string, unknown> | null;
   record_json: string | null;
   old_json: string | null;
+  /** A DELETE's whole old row, for the filters and the visibility check only. */
+  old_full: Record<string, unknown> | null;
+  old_full_json: string | null;
   columns: { name: string; type: string }[];
   columns_json: string;
   commit_timestamp: string;
@@ -33,6 +36,7 @@ interface ChangeRow {
 const READ_CHANGE = `
   select c.schema_name, c.table_name, c.type, c.record, c.old_record,
          c.record::text as record_json, c.old_record::text as old_json,
+         c.old_full, c.old_full::text as old_full_json,
          c.columns, c.columns::text as columns_json,
          to_char(c.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp,
          t.oid is not null as found,
@@ -134,7 +138,7 @@ export class ChangeFeed {
     const { schema_name: schema, table_name: table, type } = row;
     const types = new Map(row.columns.map((c) => [c.name, c.type]));
     const isDelete = type === 'DELETE';
-    const filterRow = isDelete ? row.old_record : row.record;
+    const filterRow = isDelete ? (row.old_full ?? row.old_record) : row.record;
 
     const now = Date.now();
     const candidates: Candidate[] = [];
@@ -142,7 +146,9 @@ export class ChangeFeed {
       if (!ch.active) continue;
       const ids = ch.bindings
         .filter(
-          (b) => bindingMatches(b, schema, table, type) && matchesFilter(b.conds, filterRow, types, isDelete),
+          (b) =>
+            bindingMatches(b, schema, table, type) &&
+            matchesFilter(b.conds, filterRow, types, isDelete && !row.old_full),
         )
         .map((b) => b.id);
       if (ids.length === 0) continue;
@@ -156,7 +162,7 @@ export class ChangeFeed {
 
     const mustCheck = (c: Candidate) => row.rls && !row.roles[c.channel.claims.role]?.bypass;
     let delivered = candidates;
-    if (!isDelete && row.rls) {
+    if (row.rls) {
       const groups = new Map<string, Claims>();
       for (const c of candidates)
         if (mustCheck(c)) groups.set(identityKey(c.channel.claims), c.channel.claims);
@@ -167,7 +173,7 @@ export class ChangeFeed {
     const data = (oldJson: string | null) =>
       `{"schema":${JSON.stringify(schema)},"table":${JSON.stringify(table)},"commit_timestamp":${JSON.stringify(row.commit_timestamp)},"type":${JSON.stringify(type)},"columns":${row.columns_json},"errors":null,"record":${row.record_json ?? 'null'},"old_record":${oldJson ?? 'null'}}`;
     const full = data(row.old_json);
-    // Row security does not apply to a deleted row, so those it binds get its key only.
+    // Those row security binds get a deleted row's key only, as from the hosted server.
     let keyOnly: string | null = null;
     for (const c of delivered) {
       let json = full;
@@ -180,23 +186,30 @@ export class ChangeFeed {
     }
   }
 
-  /** Which identities may select the changed row now: one round trip for all of them. */
+  /**
+   * Which identities may select the changed row now (a deleted row: could select it as it was): one
+   * round trip for all of them.
+   */
   private async visible(row: ChangeRow, groups: Map<string, Claims>): Promise<Set<string>> {
     const out = new Set<string>();
-    if (groups.size === 0 || !row.record || !row.record_json) return out;
+    if (groups.size === 0) return out;
     // Grouped by role, so the role changes as seldom as possible.
     const keys = [...groups.keys()].sort();
-    const flags = await visibleTo(
-      this.db,
-      {
-        schema: row.schema_name,
-        table: row.table_name,
-        keyColumns: row.pk,
-        record: row.record,
-        recordJson: row.record_json,
-      },
-      keys.map((k) => groups.get(k) as Claims),
-    );
+    const claims = keys.map((k) => groups.get(k) as Claims);
+    const table = { schema: row.schema_name, table: row.table_name };
+    let flags: boolean[];
+    if (row.type === 'DELETE') {
+      const old = row.old_full_json ?? row.old_json;
+      if (!old) return out;
+      flags = await oldVisibleTo(this.db, { ...table, recordJson: old }, claims);
+    } else {
+      if (!row.record || !row.record_json) return out;
+      flags = await visibleTo(
+        this.db,
+        { ...table, keyColumns: row.pk, record: row.record, recordJson: row.record_json },
+        claims,
+      );
+    }
     keys.forEach((k, i) => {
       if (flags[i]) out.add(k);
     });

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/types.js';
-import type { RealtimeSocket } from '../gateway.js';
 import type { Keys } from '../keys.js';
+import type { RealtimeSocket } from '../service.js';
 import { checkToken } from './auth.js';
 import { lookupTable } from './catalog.js';
 import { type Binding, Channel, type ChannelOwner } from './channel.js';
@@ -110,6 +110,9 @@ export class Connection implements ChannelOwner {
     }
     if (msg.event === 'phx_join') return this.join(msg);
     const ch = this.channels.get(msg.topic);
+    // A message of an earlier join of this topic (a late leave of a replaced channel) is stale and
+    // ignored, as Phoenix does: it must not end the channel that replaced it.
+    if (ch && msg.joinRef !== null && ch.joinRef !== null && msg.joinRef !== ch.joinRef) return;
     if (msg.event === 'phx_leave') {
       this.replyTo(msg, 'ok');
       if (ch) {
@@ -154,11 +157,13 @@ export class Connection implements ChannelOwner {
     const payload = obj(msg.payload);
     const config = obj(payload.config);
     const token = typeof payload.access_token === 'string' ? payload.access_token : this.apikey;
-    // A second join of the same topic replaces the first, as the client expects after a rejoin.
+    // A second join of the same topic replaces the first, which is closed as Phoenix closes a
+    // duplicate join's channel.
     const previous = this.channels.get(msg.topic);
     if (previous) {
       this.channels.delete(msg.topic);
       this.hub.detach(previous);
+      if (previous.joinRef !== msg.joinRef) previous.send('phx_close', {}, previous.joinRef);
     }
     try {
       const check = await checkToken(this.hub.keys, token);

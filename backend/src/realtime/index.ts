@@ -1,7 +1,7 @@
 import type { BackendContext } from '../context.js';
 import type { Db } from '../db/types.js';
-import type { RealtimeService, RealtimeSocket } from '../gateway.js';
 import type { Keys } from '../keys.js';
+import type { RealtimeService, RealtimeSocket } from '../service.js';
 import { ChangeFeed } from './changes.js';
 import type { Channel } from './channel.js';
 import { Connection, type Hub } from './connection.js';

@@ -61,10 +61,67 @@ begin
 end
 $fn$;
 revoke all on function realtime.visible_to_v1(regclass, text[], text[], text, text[], text[]) from public;
+
+-- A row that is gone cannot be looked up: the table's select policies that bind each role are
+-- evaluated on the row as it was (the policies name the table, so the row is given the table's name).
+create or replace function realtime.old_visible_to_v1(
+  target regclass, row_json text, claims text[], roles text[]
+) returns boolean[]
+language plpgsql
+set search_path = ''
+as $fn$
+declare
+  rel_name text;
+  permissive text;
+  restrictive text;
+  query text;
+  found_it boolean;
+  result boolean[] := '{}';
+  last_role text;
+begin
+  select c.relname into rel_name from pg_catalog.pg_class c where c.oid = target;
+  for i in 1 .. coalesce(array_length(claims, 1), 0) loop
+    if i = 1 or roles[i] is distinct from last_role then
+      select string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
+               filter (where p.polpermissive),
+             string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' and ')
+               filter (where not p.polpermissive)
+        into permissive, restrictive
+        from pg_catalog.pg_policy p
+       where p.polrelid = target
+         and p.polcmd in ('r', '*')
+         and exists (
+           select 1 from unnest(p.polroles) as r(oid)
+            where r.oid = 0 or pg_catalog.pg_has_role(roles[i], r.oid, 'USAGE')
+         );
+      query := case when permissive is not null then pg_catalog.format(
+        'select exists (select 1 from (select (pg_catalog.jsonb_populate_record(null::%s, ($1)::jsonb)).*) as %I where (%s) and (%s))',
+        target, rel_name, permissive, coalesce(restrictive, 'true')) end;
+      last_role := roles[i];
+      perform pg_catalog.set_config('role', roles[i], true);
+    end if;
+    found_it := false;
+    if query is not null then
+      perform pg_catalog.set_config('request.jwt.claims', claims[i], true);
+      begin
+        execute query into found_it using row_json;
+      exception when others then
+        -- a policy that fails hides the row
+        found_it := false;
+      end;
+    end if;
+    result := result || coalesce(found_it, false);
+  end loop;
+  perform pg_catalog.set_config('role', 'none', true);
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return result;
+end
+$fn$;
+revoke all on function realtime.old_visible_to_v1(regclass, text, text[], text[]) from public;
 `;
 
 const EXISTS = `select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-                 where n.nspname = 'realtime' and p.proname = 'visible_to_v1'`;
+                 where n.nspname = 'realtime' and p.proname = 'old_visible_to_v1'`;
 
 let installed = new WeakMap<Db, Promise<void>>();
 
@@ -98,6 +155,22 @@ export interface RowRef {
 function asText(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** For each claims set, in order: whether it could select the deleted row, as it was. */
+export async function oldVisibleTo(
+  db: Db,
+  row: { schema: string; table: string; recordJson: string },
+  claims: Claims[],
+): Promise<boolean[]> {
+  if (claims.length === 0) return [];
+  await install(db);
+  const target = `${quoteIdent(row.schema)}.${quoteIdent(row.table)}`;
+  const r = await db.query<{ v: boolean[] }>(
+    'select realtime.old_visible_to_v1($1::regclass, $2, $3::text[], $4::text[]) as v',
+    [target, row.recordJson, claims.map((c) => JSON.stringify(c)), claims.map((c) => c.role)],
+  );
+  return r.rows[0]?.v ?? claims.map(() => false);
 }
 
 /** For each claims set, in order: whether it may select the row now. */

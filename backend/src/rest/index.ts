@@ -1,8 +1,8 @@
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
 import { isDbError } from '../db/types.js';
-import type { Service } from '../gateway.js';
 import type { Claims } from '../keys.js';
+import type { Service } from '../service.js';
 import { invalidBody, RestError, singularError, tableNotFound, toRestError } from './errors.js';
 import {
   type Call,

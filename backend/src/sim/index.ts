@@ -1,6 +1,6 @@
 import { json } from '../claims.js';
 import type { BackendContext } from '../context.js';
-import type { Service } from '../gateway.js';
+import type { Service } from '../service.js';
 
 /** Answers a request to a simulated outside API; `path` is what follows `/sim/<prefix>`. */
 export type SimHandler = (req: Request, ctx: BackendContext, path: string) => Promise<Response>;

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { HttpError, json, requestClaims } from '../claims.js';
 import type { BackendContext } from '../context.js';
-import { isDbError, type Queryable } from '../db/types.js';
-import type { Service } from '../gateway.js';
+import { isDbError } from '../db/types.js';
 import { parseJson } from '../json.js';
 import type { Claims } from '../keys.js';
+import type { Service } from '../service.js';
 import {
   BUCKET_NOT_FOUND,
   badRequest,
@@ -16,72 +16,17 @@ import {
   StorageFailure,
 } from './errors.js';
 import { DiskFileStore, type FileStore, MemoryFileStore } from './files.js';
+import { listObjects } from './list.js';
+import {
+  becomeCaller,
+  findBucket,
+  type ObjectRow,
+  objectName,
+  sendObject,
+  visibleObject,
+} from './objects.js';
+import { createSigner } from './sign.js';
 import { receiveUpload } from './upload.js';
-
-// Object names as the hosted service accepts them; no empty, "." or ".." segment.
-const KEY_CHARS = /^[\w/!\-.*'() &$@=;:+,?]*$/;
-
-function objectName(segments: string[]): string {
-  let name: string;
-  try {
-    name = segments.map((s) => decodeURIComponent(s)).join('/');
-  } catch {
-    fail(badRequest('InvalidKey', 'Invalid key'));
-  }
-  const parts = name.split('/');
-  if (
-    name.length === 0 ||
-    name.length > 1024 ||
-    !KEY_CHARS.test(name) ||
-    parts.some((p) => p === '' || p === '.' || p === '..')
-  ) {
-    fail(badRequest('InvalidKey', `Invalid key: ${name}`));
-  }
-  return name;
-}
-
-interface Bucket {
-  id: string;
-  public: boolean;
-  file_size_limit: number | string | null;
-  allowed_mime_types: string[] | null;
-}
-
-interface ObjectRow {
-  id: string;
-  version: string | null;
-  metadata: Record<string, unknown> | null;
-}
-
-// Types a browser only displays or plays; anything else is served as opaque bytes.
-const PASSIVE_TYPES =
-  /^(image\/(jpeg|png|gif|webp|avif|bmp|heic|heif)|audio\/[\w.+-]+|video\/[\w.+-]+|text\/plain)$/;
-
-function servedType(stored: unknown): string {
-  const base = String(stored ?? '')
-    .split(';')[0]
-    .trim()
-    .toLowerCase();
-  return PASSIVE_TYPES.test(base) ? base : 'application/octet-stream';
-}
-
-/** Switches the transaction to the caller's role and claims, so that RLS decides. */
-async function becomeCaller(tx: Queryable, claims: Claims): Promise<void> {
-  const role = claims.role;
-  if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') throw new Error('bad role');
-  await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
-    JSON.stringify(claims),
-    role,
-  ]);
-}
-
-async function findBucket(tx: Queryable, id: string): Promise<Bucket | null> {
-  const r = await tx.query<Bucket>(
-    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-    [id],
-  );
-  return r.rows[0] ?? null;
-}
 
 function mapDbError(e: unknown): never {
   if (isDbError(e)) {
@@ -97,6 +42,7 @@ export function createStorageService(ctx: BackendContext): Service {
     ? new DiskFileStore(ctx.config.storageDir)
     : new MemoryFileStore();
   const { db } = ctx;
+  const signer = createSigner(ctx, files);
 
   async function upload(req: Request, claims: Claims, bucketId: string, name: string, update: boolean) {
     const upsert = update || req.headers.get('x-upsert') === 'true';
@@ -170,41 +116,21 @@ export function createStorageService(ctx: BackendContext): Service {
     }
   }
 
-  async function send(req: Request, row: ObjectRow): Promise<Response> {
-    const bytes = row.version ? await files.get(row.version) : null;
-    if (!bytes) return reply(NOT_FOUND);
-    const meta = row.metadata ?? {};
-    const headers: Record<string, string> = {
-      'content-type': servedType(meta.mimetype),
-      'content-length': String(bytes.byteLength),
-      'cache-control': String(meta.cacheControl ?? 'no-cache'),
-      // served from the app's own address: never sniffed into a page, never run as one
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; sandbox",
-    };
-    if (meta.eTag) headers.etag = String(meta.eTag);
-    if (meta.lastModified) headers['last-modified'] = new Date(String(meta.lastModified)).toUTCString();
-    if (meta.eTag && req.headers.get('if-none-match') === meta.eTag) {
-      return new Response(null, { status: 304, headers });
-    }
-    return new Response(req.method === 'HEAD' ? null : (bytes as BodyInit), { status: 200, headers });
-  }
-
+  /** A private bucket is read only under row security; its public address answers nothing. */
   async function download(req: Request, claims: Claims | null, bucketId: string, name: string) {
     const row = await db.transaction(async (tx) => {
       if (!claims) {
         const bucket = await findBucket(tx, bucketId);
-        if (!bucket?.public) return null;
-      } else {
-        await becomeCaller(tx, claims);
+        if (!bucket?.public) fail(BUCKET_NOT_FOUND);
+        const r = await tx.query<ObjectRow>(
+          'select id, version, metadata from storage.objects where bucket_id = $1 and name = $2',
+          [bucketId, name],
+        );
+        return r.rows[0] ?? null;
       }
-      const r = await tx.query<ObjectRow>(
-        'select id, version, metadata from storage.objects where bucket_id = $1 and name = $2',
-        [bucketId, name],
-      );
-      return r.rows[0] ?? null;
+      return visibleObject(tx, claims, bucketId, name);
     });
-    return row ? send(req, row) : reply(NOT_FOUND);
+    return row ? sendObject(files, req, row) : reply(NOT_FOUND);
   }
 
   async function remove(req: Request, claims: Claims, bucketId: string) {
@@ -244,9 +170,19 @@ export function createStorageService(ctx: BackendContext): Service {
     if (read && segments[1] === 'public' && segments.length >= 4) {
       return download(req, null, segments[2], objectName(segments.slice(3)));
     }
+    if (read && segments[1] === 'sign' && segments.length >= 4) {
+      return signer.serve(req, segments[2], objectName(segments.slice(3)), new URL(req.url));
+    }
     const claims = await requestClaims(ctx, req);
     if (read && segments[1] === 'authenticated' && segments.length >= 4) {
       return download(req, claims, segments[2], objectName(segments.slice(3)));
+    }
+    if (req.method === 'POST' && segments[1] === 'sign' && segments.length >= 3) {
+      if (segments.length === 3) return signer.signMany(req, claims, segments[2]);
+      return signer.signOne(req, claims, segments[2], objectName(segments.slice(3)));
+    }
+    if (req.method === 'POST' && segments[1] === 'list' && segments.length === 3) {
+      return listObjects(db, req, claims, segments[2]);
     }
     const bucket = segments[1];
     if (req.method === 'DELETE' && segments.length === 2) return remove(req, claims, bucket);

@@ -1,31 +1,20 @@
--- The bucket every upload of the app goes to, readable by anyone.
-insert into storage.buckets (id, name, public)
-values ('chat-media', 'chat-media', true)
-on conflict (id) do update set public = true;
+-- The bucket every upload of the app goes to. It is private: nothing in it has a public address that
+-- works, and an object is read only by those the migrations of what it belongs to let read it (a chat
+-- picture by its conversation, a status by its audience, a ticket attachment by the ticket's owner),
+-- through row security, an authenticated download or a short-lived signed address. Those migrations
+-- also say who uploads what, and where. The bucket takes only pictures, and small ones: anything a
+-- browser could run (HTML, SVG, scripts) is refused by the storage server itself.
+insert into storage.buckets (id, name, public, allowed_mime_types, file_size_limit)
+values (
+  'chat-media', 'chat-media', false,
+  array['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'], 5 * 1024 * 1024
+)
+on conflict (id) do update
+  set public = false,
+      allowed_mime_types = excluded.allowed_mime_types,
+      file_size_limit = excluded.file_size_limit;
 
--- A signed-in user writes "<area>/<own uid>_<millis>.<ext>" in the avatars, statuses and chat/images
--- areas, and changes or removes only what they uploaded.
-create policy "anyone can read chat media"
-  on storage.objects for select
-  using (bucket_id = 'chat-media');
-
-create policy "users can upload chat media under their own name"
-  on storage.objects for insert to authenticated
-  with check (
-    bucket_id = 'chat-media'
-    and array_to_string(storage.foldername(name), '/') in ('avatars', 'statuses', 'chat/images')
-    and starts_with(storage.filename(name), (select auth.uid())::text || '_')
-  );
-
-create policy "owners can replace their chat media"
-  on storage.objects for update to authenticated
-  using (bucket_id = 'chat-media' and owner = (select auth.uid()))
-  with check (
-    bucket_id = 'chat-media'
-    and array_to_string(storage.foldername(name), '/') in ('avatars', 'statuses', 'chat/images')
-    and starts_with(storage.filename(name), (select auth.uid())::text || '_')
-  );
-
+-- An uploader removes only what they uploaded.
 create policy "owners can delete their chat media"
   on storage.objects for delete to authenticated
   using (bucket_id = 'chat-media' and owner = (select auth.uid()));

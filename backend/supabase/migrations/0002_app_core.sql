@@ -1,6 +1,6 @@
--- App core: player profiles, shared football rows, favourites, announcements, push tokens, network
--- events, the least of the private messages that the chat notifications read, presence and the
--- "game in progress" lookups.
+-- App core: player profiles and their starting balances, announcements, push tokens and network
+-- events. Other subsystems add their own rules to the profile row: the wallet its welcome balance,
+-- the social one the progression a phone may copy into it, the chat presence and avatars.
 
 -- ---------------------------------------------------------------------------------------------------
 -- Refusals
@@ -40,7 +40,9 @@ create table public.user_profiles (
   updated_at timestamp,
   avatar_url text,
   is_online boolean not null default false,
-  role text not null default 'user'
+  role text not null default 'user',
+  -- last seen by the presence procedure
+  last_seen_at timestamptz
 );
 
 -- The balances a client may give its own new row. Each creator of a missing row in the app writes one
@@ -51,30 +53,6 @@ create table public.profile_starting_balances (
 );
 
 insert into public.profile_starting_balances (coins, creator) values (1000, 'wallet');
-
-create table public.matches (
-  id integer primary key,
-  competition_id integer,
-  competition_name text,
-  home_team_id integer,
-  home_team_name text,
-  away_team_id integer,
-  away_team_name text,
-  home_score integer not null default 0 check (home_score >= 0),
-  away_score integer not null default 0 check (away_score >= 0),
-  status text,
-  minute integer check (minute is null or minute >= 0),
-  utc_date text,
-  -- the writing device's local time, without a zone
-  updated_at timestamp
-);
-
-create table public.user_favorites (
-  user_id uuid not null references auth.users (id) on delete cascade,
-  team_id integer not null,
-  created_at timestamptz not null default now(),
-  primary key (user_id, team_id)
-);
 
 create table public.app_announcements (
   id bigint generated always as identity primary key,
@@ -113,24 +91,6 @@ create table public.network_events (
   created_at timestamptz not null default now()
 );
 
-create table public.conversations (
-  id uuid primary key default gen_random_uuid(),
-  user1_id uuid not null references auth.users (id) on delete cascade,
-  user2_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  check (user1_id <> user2_id)
-);
-
-create table public.private_messages (
-  id uuid primary key default gen_random_uuid(),
-  conversation_id uuid not null references public.conversations (id) on delete cascade,
-  from_user_id uuid not null references auth.users (id) on delete cascade,
-  content text not null default '',
-  message_type text not null default 'text' check (message_type in ('text', 'image', 'voice', 'system')),
-  created_at timestamptz not null default now()
-);
-
--- ---------------------------------------------------------------------------------------------------
 -- Indexes
 -- ---------------------------------------------------------------------------------------------------
 
@@ -140,11 +100,6 @@ create index app_announcements_sent_at_idx on public.app_announcements (sent_at 
 create index announcement_reads_user_idx on public.announcement_reads (user_id);
 create index push_tokens_user_idx on public.push_tokens (user_id);
 create index network_events_user_idx on public.network_events (user_id, created_at desc);
--- one conversation per pair of users, whichever of them opened it
-create unique index conversations_pair_idx
-  on public.conversations (least(user1_id, user2_id), greatest(user1_id, user2_id));
-create index conversations_user2_idx on public.conversations (user2_id);
-create index private_messages_conversation_idx on public.private_messages (conversation_id, created_at);
 
 -- ---------------------------------------------------------------------------------------------------
 -- Row level security
@@ -152,14 +107,10 @@ create index private_messages_conversation_idx on public.private_messages (conve
 
 alter table public.user_profiles enable row level security;
 alter table public.profile_starting_balances enable row level security;
-alter table public.matches enable row level security;
-alter table public.user_favorites enable row level security;
 alter table public.app_announcements enable row level security;
 alter table public.announcement_reads enable row level security;
 alter table public.push_tokens enable row level security;
 alter table public.network_events enable row level security;
-alter table public.conversations enable row level security;
-alter table public.private_messages enable row level security;
 
 -- Profiles are public (leaderboards, friends, sender names); each user writes only their own row.
 create policy "everyone can read profiles" on public.user_profiles
@@ -171,23 +122,6 @@ create policy "users can update their own profile" on public.user_profiles
 
 create policy "everyone can read the starting balances" on public.profile_starting_balances
   for select to anon, authenticated using (true);
-
--- Football rows are shared: every signed-in client (anonymous sessions included) writes scores.
-create policy "everyone can read matches" on public.matches
-  for select to anon, authenticated using (true);
-create policy "signed-in users can add matches" on public.matches
-  for insert to authenticated with check (true);
-create policy "signed-in users can update matches" on public.matches
-  for update to authenticated using (true) with check (true);
-
-create policy "owner can read own favourites" on public.user_favorites
-  for select to authenticated using (user_id = auth.uid());
-create policy "owner can add own favourites" on public.user_favorites
-  for insert to authenticated with check (user_id = auth.uid());
-create policy "owner can update own favourites" on public.user_favorites
-  for update to authenticated using (user_id = auth.uid()) with check (user_id = auth.uid());
-create policy "owner can remove own favourites" on public.user_favorites
-  for delete to authenticated using (user_id = auth.uid());
 
 -- Announcements are written by operators only (service key); everyone reads them.
 create policy "everyone can read announcements" on public.app_announcements
@@ -201,31 +135,6 @@ create policy "owner can read own push tokens" on public.push_tokens
 
 create policy "owner can read own network events" on public.network_events
   for select to authenticated using (user_id = auth.uid());
-
-create policy "participants can read their conversations" on public.conversations
-  for select to authenticated using (auth.uid() in (user1_id, user2_id));
-create policy "users can open a conversation of their own" on public.conversations
-  for insert to authenticated with check (user1_id = auth.uid());
-
--- A message is seen, also through realtime, only by the two people of its conversation.
-create policy "participants can read their messages" on public.private_messages
-  for select to authenticated using (
-    exists (
-      select 1 from public.conversations c
-       where c.id = private_messages.conversation_id
-         and auth.uid() in (c.user1_id, c.user2_id)
-    )
-  );
-create policy "participants can send messages as themselves" on public.private_messages
-  for insert to authenticated with check (
-    from_user_id = auth.uid()
-    and message_type in ('text', 'image', 'voice')
-    and exists (
-      select 1 from public.conversations c
-       where c.id = private_messages.conversation_id
-         and auth.uid() in (c.user1_id, c.user2_id)
-    )
-  );
 
 -- ---------------------------------------------------------------------------------------------------
 -- Protected profile columns
@@ -326,7 +235,7 @@ begin
   end if;
   _id := p_id::bigint;
   if not exists (select 1 from public.app_announcements a where a.id = _id) then
-    raise exception 'announcement not found' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'announcement not found');
   end if;
   insert into public.announcement_reads (announcement_id, user_id)
   values (_id, _uid)
@@ -361,61 +270,6 @@ begin
 end
 $$;
 
--- Sets the caller's presence flag.
-create function public.update_user_presence(p_online boolean) returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  _uid uuid := auth.uid();
-begin
-  if _uid is null then
-    raise exception 'not signed in' using errcode = '42501';
-  end if;
-  update public.user_profiles
-     set is_online = coalesce(p_online, false)
-   where id = _uid;
-end
-$$;
-
--- The caller's game or waiting room in progress, or null. Each game replaces its own once it exists.
-create function public.bj_get_active() returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select null::jsonb
-$$;
-
-create function public.cora_get_active() returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select null::jsonb
-$$;
-
-create function public.checkers_get_active() returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select null::jsonb
-$$;
-
-create function public.ludo_v2_get_active() returns jsonb
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select null::jsonb
-$$;
-
 -- ---------------------------------------------------------------------------------------------------
 -- Grants
 -- ---------------------------------------------------------------------------------------------------
@@ -426,24 +280,13 @@ revoke all on function public.user_profiles_guard_update() from public, anon, au
 revoke all on function public.register_push_token(text, text) from public, anon;
 revoke all on function public.mark_announcement_read(text) from public, anon;
 revoke all on function public.log_network_event(text, integer, text, text) from public, anon;
-revoke all on function public.update_user_presence(boolean) from public, anon;
-revoke all on function public.bj_get_active() from public, anon;
-revoke all on function public.cora_get_active() from public, anon;
-revoke all on function public.checkers_get_active() from public, anon;
-revoke all on function public.ludo_v2_get_active() from public, anon;
 
 grant execute on function public.register_push_token(text, text) to authenticated, service_role;
 grant execute on function public.mark_announcement_read(text) to authenticated, service_role;
 grant execute on function public.log_network_event(text, integer, text, text) to authenticated, service_role;
-grant execute on function public.update_user_presence(boolean) to authenticated, service_role;
-grant execute on function public.bj_get_active() to authenticated, service_role;
-grant execute on function public.cora_get_active() to authenticated, service_role;
-grant execute on function public.checkers_get_active() to authenticated, service_role;
-grant execute on function public.ludo_v2_get_active() to authenticated, service_role;
 
 -- ---------------------------------------------------------------------------------------------------
 -- Realtime
 -- ---------------------------------------------------------------------------------------------------
 
-alter publication supabase_realtime
-  add table public.matches, public.user_profiles, public.app_announcements, public.private_messages;
+alter publication supabase_realtime add table public.user_profiles, public.app_announcements;

@@ -1,5 +1,5 @@
--- Games core: the house account every game's money passes through, the server clock, the game audit
--- log and the server jobs.
+-- Games core: the house account every game's money passes through, the caller check every game's
+-- procedure opens with (game_caller), the server clock, the game audit log and the server jobs.
 --
 -- Money of a game: a stake leaves the player's wallet into the house (game_stake), winnings leave the
 -- house into the player's wallet (game_payout). The house ledger holds the other side of each move, so
@@ -77,6 +77,7 @@ create table public.job_failures (
 create unique index house_ledger_once_idx on public.house_ledger (reason, request_id)
   where request_id is not null;
 create index house_ledger_game_idx on public.house_ledger (game_type, created_at);
+create index house_ledger_user_idx on public.house_ledger (user_id);
 create index game_audit_log_game_idx on public.game_audit_log (game_type, game_id, created_at);
 create index game_audit_log_user_idx on public.game_audit_log (user_id, created_at);
 
@@ -94,6 +95,23 @@ alter table public.job_failures enable row level security;
 -- Procedures
 -- ---------------------------------------------------------------------------------------------------
 
+-- The signed-in caller of a game's procedure; a request without a session is refused (42501) with the
+-- game's own text.
+create function public.game_caller(p_refusal text) returns uuid
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  _uid uuid := auth.uid();
+begin
+  if _uid is null then
+    raise exception '%', p_refusal using errcode = '42501';
+  end if;
+  return _uid;
+end
+$$;
+
 -- Takes a stake from the player into the house; gives the new balance. Callers check their own rules
 -- (and raise their own codes) first; this refuses what no game may do.
 create function public.game_stake(
@@ -110,7 +128,7 @@ begin
   end if;
   select p.coins into _coins from public.user_profiles p where p.id = p_user_id for update;
   if not found then
-    raise exception 'Profil introuvable' using errcode = 'P0002';
+    perform public.refuse(404, 'P0002', 'Profil introuvable');
   end if;
   if _coins < p_amount then
     raise exception 'Solde insuffisant : il vous faut % FCFA', p_amount using errcode = 'P0001';
@@ -139,7 +157,7 @@ begin
   if p_amount = 0 then
     select p.coins into _coins from public.user_profiles p where p.id = p_user_id;
     if not found then
-      raise exception 'Profil introuvable' using errcode = 'P0002';
+      perform public.refuse(404, 'P0002', 'Profil introuvable');
     end if;
     return _coins;
   end if;
@@ -215,13 +233,10 @@ security definer
 set search_path = ''
 as $$
 declare
-  _uid uuid := auth.uid();
+  _uid uuid := public.game_caller('Non connecté');
   _ts timestamptz;
   _id bigint;
 begin
-  if _uid is null then
-    raise exception 'Non connecté' using errcode = '42501';
-  end if;
   if p_game_id is null or length(p_game_id) not between 1 and 200 then
     raise exception 'Partie invalide' using errcode = '22023';
   end if;
@@ -280,28 +295,40 @@ end
 $$;
 
 -- Registers (or updates) a job: the dev backend's scheduler runs what public.server_jobs lists; where
--- pg_cron is installed, the job is scheduled there too.
+-- pg_cron is installed, the job is scheduled there too. A pg_cron older than 1.5 knows no schedule in
+-- seconds: there a job of under a minute runs every minute.
 create function public.register_job(p_name text, p_every interval, p_command text) returns void
 language plpgsql
 set search_path = ''
 as $$
+declare
+  _schedule text := public.job_cron_schedule(p_every);
 begin
   insert into public.server_jobs (name, every_ms, command)
   values (p_name, (extract(epoch from p_every) * 1000)::int, p_command)
   on conflict (name) do update set every_ms = excluded.every_ms, command = excluded.command;
   if exists (select 1 from pg_catalog.pg_extension where extname = 'pg_cron') then
-    execute format('select cron.schedule(%L, %L, %L)', p_name, public.job_cron_schedule(p_every), p_command);
+    begin
+      execute format('select cron.schedule(%L, %L, %L)', p_name, _schedule, p_command);
+    exception when invalid_parameter_value then
+      if _schedule not like '% seconds' then
+        raise;
+      end if;
+      execute format('select cron.schedule(%L, %L, %L)', p_name, '* * * * *', p_command);
+    end;
   end if;
 end
 $$;
 
--- pg_cron where the platform offers it and the server has loaded it (an installed package that is
--- not in shared_preload_libraries cannot be created), with a daily clean-up of its run history.
+-- pg_cron where the platform offers it, the server has loaded it (an installed package that is not
+-- in shared_preload_libraries cannot be created) and this is the database it serves (it is created in
+-- cron.database_name only), with a daily clean-up of its run history.
 do $$
 begin
   if exists (select 1 from pg_catalog.pg_available_extensions where name = 'pg_cron')
      and 'pg_cron' = any (string_to_array(
-       replace(coalesce(current_setting('shared_preload_libraries', true), ''), ' ', ''), ',')) then
+       replace(coalesce(current_setting('shared_preload_libraries', true), ''), ' ', ''), ','))
+     and current_database() = coalesce(current_setting('cron.database_name', true), 'postgres') then
     create extension if not exists pg_cron;
     perform cron.schedule('job_cron_history_cleanup', '15 3 * * *',
       $c$delete from cron.job_run_details where end_time < now() - interval '2 days'$c$);
@@ -315,6 +342,7 @@ $$;
 
 revoke all on public.house_ledger, public.game_audit_log, public.server_jobs, public.game_results,
   public.job_failures from anon, authenticated;
+revoke all on function public.game_caller(text) from public, anon, authenticated;
 revoke all on function public.count_game_result(uuid, text, text, text)
   from public, anon, authenticated, service_role;
 revoke all on function public.log_job_failure(text, text, text, text)

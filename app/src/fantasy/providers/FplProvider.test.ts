@@ -4,7 +4,7 @@ import { BoxStore } from '../../utils/box/BoxStore';
 import { FantasyService } from '../services/FantasyService';
 import type { FplScoringService } from '../services/FplScoringService';
 import { FplService } from '../services/FplService';
-import { FplProvider, LIVE_POLL_MS } from './FplProvider';
+import { DEADLINE_GRACE_MS, FplProvider, LIVE_POLL_MS, STALE_SEASON_RETRY_MS } from './FplProvider';
 
 const NOW = Date.parse('2030-03-01T12:00:00Z');
 const inHours = (h: number) => new Date(NOW + h * 3_600_000).toISOString();
@@ -27,17 +27,22 @@ const BAD_LIVE = ok({ elements: [{ id: 'x' }] });
 
 interface Setup {
   bootstrap?: unknown;
+  /** The cache reads the timers' clock instead of jumping 31 s at each read. */
+  timersClock?: boolean;
   liveAnswers?: HttpResponse[];
   prefs?: Record<string, unknown>;
   other?: (url: string) => HttpResponse;
 }
 
-function setup({ bootstrap = RUNNING, liveAnswers = [], prefs = {}, other }: Setup = {}) {
+function setup({ bootstrap = RUNNING, liveAnswers = [], prefs = {}, other, timersClock }: Setup = {}) {
   const store = BoxStore.inMemory();
   const answers = [...liveAnswers];
+  let season = (): unknown => bootstrap;
   const http = new FakeHttpClient((url) => {
-    if (url.endsWith('/bootstrap-static/'))
-      return bootstrap === null ? { status: 503, headers: {}, body: '' } : ok(bootstrap);
+    if (url.endsWith('/bootstrap-static/')) {
+      const doc = season();
+      return doc === null ? { status: 503, headers: {}, body: '' } : ok(doc);
+    }
     if (url.includes('/live/')) return answers.shift() ?? live(0);
     return other ? other(url) : { status: 404, headers: {}, body: '{}' };
   });
@@ -47,7 +52,11 @@ function setup({ bootstrap = RUNNING, liveAnswers = [], prefs = {}, other }: Set
     http,
     baseUrl: 'http://fpl.test/api',
     openBox: (n) => store.openBox(n),
-    now: () => (clock += 31_000),
+    now: () => {
+      if (timersClock) return Date.now();
+      clock += 31_000;
+      return clock;
+    },
   });
   const fantasy = new FantasyService();
   fantasy.deadline = new Date(0);
@@ -56,7 +65,11 @@ function setup({ bootstrap = RUNNING, liveAnswers = [], prefs = {}, other }: Set
   const liveCalls = () => http.requests.filter((r) => r.url.includes('/live/')).length;
   const make = () =>
     new FplProvider({ fpl, fantasy, scoring, openPrefs: async () => ({ get: (k: string) => prefs[k] }) });
-  return { make, fantasy, calculateAndSync, liveCalls, http };
+  const seasonCalls = () => http.requests.filter((r) => r.url.endsWith('/bootstrap-static/')).length;
+  const answerBootstrap = (doc: () => unknown) => {
+    season = doc;
+  };
+  return { make, fantasy, calculateAndSync, liveCalls, seasonCalls, answerBootstrap, http };
 }
 
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
@@ -134,6 +147,49 @@ describe('season load', () => {
     await state.loadBootstrap();
     await settle();
     expect(s.http.requests.filter((r) => r.url.endsWith('/bootstrap-static/'))).toHaveLength(1);
+    state.dispose();
+  });
+});
+
+describe('the deadline', () => {
+  const seasonAt = (current: number, nextDeadline: string) => ({
+    events: [
+      { id: current, is_current: true, deadline_time: inHours(-1) },
+      { id: current + 1, is_next: true, deadline_time: nextDeadline },
+    ],
+  });
+
+  it('the season loads again when its next deadline passes, and the deadline moves on', async () => {
+    let doc = seasonAt(2, inHours(1));
+    const s = setup({ bootstrap: null, timersClock: true });
+    s.answerBootstrap(() => doc);
+    const state = s.make();
+    await settle();
+    expect(s.fantasy.deadline?.toISOString()).toBe(inHours(1));
+    doc = seasonAt(3, inHours(3));
+    await vi.advanceTimersByTimeAsync(3_600_000 + DEADLINE_GRACE_MS - 1);
+    expect(s.seasonCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(s.seasonCalls()).toBe(2);
+    expect(state.bootstrap?.currentEvent?.id).toBe(3);
+    expect(s.fantasy.deadline?.toISOString()).toBe(inHours(3));
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(3 * 3_600_000);
+    expect(s.seasonCalls()).toBe(2);
+  });
+
+  it('a document still naming a passed deadline is asked for again a minute later', async () => {
+    let doc = seasonAt(2, inHours(-0.01));
+    const s = setup({ bootstrap: null, timersClock: true });
+    s.answerBootstrap(() => doc);
+    const state = s.make();
+    await settle();
+    doc = seasonAt(3, inHours(2));
+    await vi.advanceTimersByTimeAsync(STALE_SEASON_RETRY_MS);
+    await settle();
+    expect(s.seasonCalls()).toBe(2);
+    expect(s.fantasy.deadline?.toISOString()).toBe(inHours(2));
     state.dispose();
   });
 });

@@ -1,5 +1,6 @@
-// The app-wide state of the public fantasy data: the season document, the running gameweek's live
-// points (polled every 45 s), the value picks, the top live players and a suggestion text.
+// The app-wide state of the public fantasy data: the season document (loaded again at each deadline),
+// the running gameweek's live points (polled every 45 s), the value picks, the top live players and a
+// suggestion text.
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { HiveService } from '../../services/HiveService';
 import { debugPrint } from '../../utils/debugPrint';
@@ -13,6 +14,12 @@ import { FplService, type LiveMap, type TopLivePair } from '../services/FplServi
 export type FplLoadState = 'idle' | 'loading' | 'loaded' | 'error';
 
 export const LIVE_POLL_MS = 45_000;
+/** The season is loaded again this long after its next deadline, for clocks a little apart. */
+export const DEADLINE_GRACE_MS = 2_000;
+/** A season document whose next deadline has already passed is asked for again this much later. */
+export const STALE_SEASON_RETRY_MS = 60_000;
+/** The longest wait a timer holds. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_LIVE_FAILURES = 3;
 export const FPL_PREFS_BOX = 'fpl_prefs';
 
@@ -43,6 +50,7 @@ export class FplProvider extends ChangeNotifier {
   private _suggestionLoading = false;
   private _liveTimer: ReturnType<typeof setInterval> | null = null;
   private _liveFailures = 0;
+  private _deadlineTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(deps: FplProviderDeps = {}) {
     super();
@@ -95,6 +103,7 @@ export class FplProvider extends ChangeNotifier {
       this._loadState = bootstrap ? 'loaded' : 'error';
       const deadlineEvent = bootstrap ? (bootstrap.nextEvent ?? bootstrap.currentEvent) : null;
       this.fantasy.deadline = deadlineEvent?.deadline_time ?? null;
+      this._reloadAtDeadline(bootstrap);
       const current = bootstrap?.currentEvent;
       if (bootstrap && current?.is_current && !current.finished) {
         this._startLivePolling(current.id);
@@ -104,6 +113,25 @@ export class FplProvider extends ChangeNotifier {
       this._loadState = 'error';
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Loads the season again just after the next deadline it names (the cached document is stale by
+   * then), so the game moves on to the new gameweek without a manual refresh.
+   */
+  private _reloadAtDeadline(bootstrap: FplBootstrap | null): void {
+    if (this._deadlineTimer) clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = null;
+    const at = bootstrap?.nextEvent?.deadline_time?.getTime();
+    if (at === undefined) return;
+    const wait = at - Date.now();
+    this._deadlineTimer = setTimeout(
+      () => {
+        this._deadlineTimer = null;
+        void this.loadBootstrap();
+      },
+      wait >= 0 ? Math.min(wait + DEADLINE_GRACE_MS, MAX_TIMER_MS) : STALE_SEASON_RETRY_MS,
+    );
   }
 
   _startLivePolling(gw: number): void {
@@ -212,6 +240,8 @@ export class FplProvider extends ChangeNotifier {
   override dispose(): void {
     if (this._liveTimer) clearInterval(this._liveTimer);
     this._liveTimer = null;
+    if (this._deadlineTimer) clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = null;
     super.dispose();
   }
 }

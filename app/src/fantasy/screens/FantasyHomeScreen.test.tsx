@@ -131,8 +131,12 @@ describe('the team section', () => {
     expect(screen.getByText('Add players to your team first.')).toBeTruthy();
   });
 
-  it('a code is joined trimmed, and the service is told nothing else', async () => {
+  it('a code is looked up trimmed; a member joins again without being asked to pay', async () => {
     stubTeam(TEAM, squadPicks());
+    const offer = { id: 'l1', name: 'Amis', entryFee: 200, isPrivate: false, members: 2, finished: false };
+    const find = vi
+      .spyOn(FantasyService.instance, 'findLeagueByCode')
+      .mockResolvedValue({ ...offer, isMember: true });
     const join = vi.spyOn(FantasyService.instance, 'joinLeagueByCode').mockResolvedValue();
     await renderFantasy(<FantasyHomeScreen />);
     await screen.findByTestId('my-team-section');
@@ -141,8 +145,36 @@ describe('the team section', () => {
     await act(async () =>
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Rejoindre' })),
     );
+    expect(find).toHaveBeenCalledWith('ab12cd');
     expect(join).toHaveBeenCalledWith('ab12cd');
     expect(screen.getByText('Ligue rejointe !')).toBeTruthy();
+  });
+
+  it('after a save in the coach page the pitch draws the saved formation at once', async () => {
+    stubTeam({ ...TEAM, formation: null }, squadPicks());
+    const s = FantasyService.instance;
+    for (const step of ['saveLineup', 'saveFormation', 'saveTactics', 'saveBenchOrder'] as const)
+      vi.spyOn(s, step).mockResolvedValue();
+    vi.spyOn(s, 'getChipsUsed').mockResolvedValue([]);
+    await renderFantasy(<FantasyHomeScreen />);
+    await screen.findByTestId('my-team-section');
+    const lines = () =>
+      Array.from(
+        within(screen.getByTestId('my-team-section'))
+          .getByTestId('pitch')
+          .querySelectorAll('[data-testid="pitch-line"]'),
+      ).map((l) => l.querySelectorAll('[data-testid="pitch-token"]').length);
+    expect(lines()).toEqual([1, 4, 4, 2]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Compo' })));
+    await act(async () => fireEvent.click(screen.getByTestId('formation-bar')));
+    await act(async () =>
+      fireEvent.click(
+        screen.getAllByTestId('formation-row').find((r) => r.textContent?.includes('3-4-3')) as HTMLElement,
+      ),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Sauver/ })));
+    expect(screen.getByTestId('fantasy-home')).toBeTruthy();
+    expect(lines()).toEqual([1, 3, 4, 3]);
   });
 });
 

@@ -20,9 +20,9 @@ import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';
 import { FIcon } from '../widgets/fantasyIcons';
 import { FilledButton, fantasySnack, ShimmerBox } from '../widgets/fantasyUi';
-import { showJoinCodeDialog } from '../widgets/JoinCodeDialog';
+import { askAndJoinLeague } from '../widgets/JoinCodeDialog';
 import { FantasyLeaguesScreen } from './FantasyLeaguesScreen';
-import { FantasyMyTeamScreen } from './FantasyMyTeamScreen';
+import { type CoachResult, FantasyMyTeamScreen } from './FantasyMyTeamScreen';
 import { FantasyPlayerScreen } from './FantasyPlayerScreen';
 import { FantasyTransfersScreen } from './FantasyTransfersScreen';
 import { showCaptainPicker } from './home/captainPicker';
@@ -200,16 +200,15 @@ export function FantasyHomeScreen() {
   };
 
   const joinLeague = async () => {
-    const code = await showJoinCodeDialog({
-      title: l10n.pick('Rejoindre une ligue', 'Join a league'),
-      hint: 'CODE',
-      cancel: l10n.pick('Annuler', 'Cancel'),
-      join: l10n.pick('Rejoindre', 'Join'),
-      joinColor: AppColors.purple,
-    });
-    if (code === null || !mounted.current) return;
     try {
-      await FantasyService.instance.joinLeagueByCode(code);
+      const texts = {
+        title: l10n.pick('Rejoindre une ligue', 'Join a league'),
+        hint: 'CODE',
+        cancel: l10n.pick('Annuler', 'Cancel'),
+        join: l10n.pick('Rejoindre', 'Join'),
+        joinColor: AppColors.purple,
+      };
+      if (!(await askAndJoinLeague(texts, l10n))) return;
       if (mounted.current) fantasySnack(l10n.pick('Ligue rejointe !', 'League joined!'), 'info');
     } catch (error) {
       if (!(error instanceof FantasyException)) throw error;
@@ -220,8 +219,10 @@ export function FantasyHomeScreen() {
   const openCoach = async () => {
     const { team, picks } = mine;
     if (!team || picks.length === 0) return;
-    const result = await AppNavigator.push<Row[]>(<FantasyMyTeamScreen team={team} picks={picks} />);
-    if (Array.isArray(result) && mounted.current) setMine((m) => ({ ...m, picks: result }));
+    const result = await AppNavigator.push<CoachResult>(<FantasyMyTeamScreen team={team} picks={picks} />);
+    // the pitch draws the saved formation at once
+    if (result && Array.isArray(result.picks) && mounted.current)
+      setMine((m) => ({ ...m, team: result.team, picks: result.picks }));
   };
 
   const openLeagues = () => void AppNavigator.push(<FantasyLeaguesScreen />);

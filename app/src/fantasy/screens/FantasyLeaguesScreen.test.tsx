@@ -119,23 +119,50 @@ describe('the leagues screen', () => {
     expect(mine).toHaveBeenCalledTimes(2);
   });
 
-  it("shows the service's refusal of a creation or a join, and joins a code as typed", async () => {
-    const s = FantasyService.instance;
-    vi.spyOn(s, 'getMyLeagues').mockResolvedValue([]);
-    const join = vi
-      .spyOn(s, 'joinLeagueByCode')
-      .mockRejectedValue(new FantasyException('LEAGUE_NOT_FOUND', 'Code de ligue invalide ou inexistant.'));
-    await renderFantasy(<FantasyLeaguesScreen />);
+  async function typeCode(code: string) {
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Rejoindre (code)' })));
-    fireEvent.change(screen.getByRole('textbox', { name: 'XXXXXX' }), { target: { value: ' xy9z1q ' } });
+    fireEvent.change(screen.getByRole('textbox', { name: 'XXXXXX' }), { target: { value: code } });
     await act(async () =>
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Rejoindre' })),
     );
+  }
+
+  it("a code shows its league's entry fee before paying; a cancel pays nothing, a refusal is shown", async () => {
+    const s = FantasyService.instance;
+    const mine = vi.spyOn(s, 'getMyLeagues').mockResolvedValue([]);
+    const find = vi.spyOn(s, 'findLeagueByCode').mockResolvedValue({
+      id: 'l9',
+      name: 'Ligue du quartier',
+      entryFee: 250,
+      isPrivate: true,
+      isMember: false,
+      members: 3,
+      finished: false,
+    });
+    const join = vi.spyOn(s, 'joinLeagueByCode').mockResolvedValue();
+    await renderFantasy(<FantasyLeaguesScreen />);
+    await typeCode(' xy9z1q ');
+    expect(find).toHaveBeenCalledWith('xy9z1q');
+    const confirm = screen.getByRole('dialog');
+    expect(within(confirm).getByText('Ligue du quartier')).toBeTruthy();
+    expect(within(confirm).getByText('Ligue privée · 3 membres')).toBeTruthy();
+    expect(screen.getByTestId('join-fee').textContent).toBe("Mise d'entrée : 250 FCFA");
+    await act(async () => fireEvent.click(within(confirm).getByRole('button', { name: 'Annuler' })));
+    expect(join).not.toHaveBeenCalled();
+
+    await typeCode('xy9z1q');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Payer 250 FCFA' })));
     expect(join).toHaveBeenCalledWith('xy9z1q');
+    expect(snackText()).toBe('Ligue rejointe !');
+    expect(mine).toHaveBeenCalledTimes(2);
+
+    find.mockRejectedValue(new FantasyException('LEAGUE_NOT_FOUND', 'Code de ligue invalide ou inexistant.'));
+    await typeCode('NOPE00');
     expect(snackText()).toBe('Code de ligue invalide ou inexistant.');
+    expect(join).toHaveBeenCalledTimes(1);
   });
 
-  it('a tile copies its code without opening, opens its standings otherwise, and reloads on return', async () => {
+  it('a tile, public or private, copies its code without opening, opens its standings otherwise, and reloads on return', async () => {
     const clip = new FakeClipboard();
     setClipboard(clip);
     const s = FantasyService.instance;
@@ -154,6 +181,10 @@ describe('the leagues screen', () => {
         fantasy_leagues: { id: 'l2', name: 'Sans code', is_private: true, private_code: null },
       },
       { total_points: 0, fantasy_leagues: null },
+      {
+        total_points: 2,
+        fantasy_leagues: { id: 'l3', name: 'Ouverte', is_private: false, private_code: 'PUB123' },
+      },
     ]);
     vi.spyOn(s, 'getLeagueStandings').mockResolvedValue([]);
     vi.spyOn(s, 'getLeague').mockResolvedValue(null);
@@ -163,8 +194,9 @@ describe('the leagues screen', () => {
       expect.stringContaining('Code: AB12CD'),
       expect.stringContaining('Ligue publique'),
       expect.stringContaining('Ligue'),
+      expect.stringMatching(/Ligue publique.*Code: PUB123/),
     ]);
-    await act(async () => fireEvent.click(screen.getByTestId('league-code')));
+    await act(async () => fireEvent.click(within(tiles[0]).getByTestId('league-code')));
     expect(clip.text).toBe('AB12CD');
     expect(snackText()).toBe('Code copie !');
     expect(screen.queryByTestId('league-header')).toBeNull();

@@ -1,4 +1,5 @@
-// The user's fantasy leagues with the user's points in each; create a league or join one by its code.
+// The user's fantasy leagues with the user's points in each and the code that joins each one; create a
+// league or join one by its code.
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { clipboard } from '../../platform/clipboard';
@@ -16,7 +17,7 @@ import { FantasyService } from '../services/FantasyService';
 import type { Row } from '../services/fantasyBackend';
 import { type FantasyIconName, FIcon } from '../widgets/fantasyIcons';
 import { CenteredSpinner, fantasySnack } from '../widgets/fantasyUi';
-import { showJoinCodeDialog } from '../widgets/JoinCodeDialog';
+import { askAndJoinLeague } from '../widgets/JoinCodeDialog';
 import { intOf } from '../widgets/positions';
 import { LeagueStandingsScreen } from './LeagueStandingsScreen';
 import { showCreateLeagueDialog } from './leagues/CreateLeagueDialog';
@@ -93,16 +94,15 @@ export function FantasyLeaguesScreen() {
   };
 
   const join = async () => {
-    const code = await showJoinCodeDialog({
-      title: l10n.pick('Rejoindre par code', 'Join by code'),
-      hint: 'XXXXXX',
-      cancel: 'Annuler',
-      join: l10n.pick('Rejoindre', 'Join'),
-      joinColor: AppColors.blue,
-    });
-    if (code === null || !mounted.current) return;
     try {
-      await FantasyService.instance.joinLeagueByCode(code);
+      const texts = {
+        title: l10n.pick('Rejoindre par code', 'Join by code'),
+        hint: 'XXXXXX',
+        cancel: 'Annuler',
+        join: l10n.pick('Rejoindre', 'Join'),
+        joinColor: AppColors.blue,
+      };
+      if (!(await askAndJoinLeague(texts, l10n)) || !mounted.current) return;
       await load();
       if (mounted.current) fantasySnack(l10n.pick('Ligue rejointe !', 'League joined!'), 'info');
     } catch (error) {
@@ -265,7 +265,10 @@ function LeagueTile({
       </span>
       <span style={{ ...through, flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ fontWeight: 800, color: AppColors.textPrimary, fontSize: sp(15) }}>{name}</span>
-        {isPrivate && code ? (
+        {(!isPrivate || !code) && (
+          <span style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>{publicText}</span>
+        )}
+        {code && (
           <button
             type="button"
             data-testid="league-code"
@@ -287,8 +290,6 @@ function LeagueTile({
             {`Code: ${code}`}
             <FIcon name="copy" size={14} color={AppColors.blue} />
           </button>
-        ) : (
-          <span style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>{publicText}</span>
         )}
       </span>
       <span style={{ ...through, textAlign: 'center' }}>

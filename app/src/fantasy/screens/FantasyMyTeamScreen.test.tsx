@@ -3,7 +3,7 @@ import { FakeHaptics, setHaptics } from '../../platform/haptics';
 import { REORDER_LONG_PRESS_MS } from '../../platform/ui/ReorderableList';
 import { FantasyException } from '../services/FantasyException';
 import { FantasyService } from '../services/FantasyService';
-import { FantasyMyTeamScreen } from './FantasyMyTeamScreen';
+import { type CoachResult, FantasyMyTeamScreen } from './FantasyMyTeamScreen';
 import {
   type Json,
   pick,
@@ -29,7 +29,7 @@ afterEach(() => {
 async function openCoach(picks: Json[], team: Json = TEAM, chipsUsed: string[] = []) {
   stubTeam(team, picks).getChipsUsed.mockResolvedValue(chipsUsed);
   const h = await renderFantasy(<div>accueil</div>);
-  const closed = h.push<Json[]>(<FantasyMyTeamScreen team={team} picks={picks} />);
+  const closed = h.push<CoachResult>(<FantasyMyTeamScreen team={team} picks={picks} />);
   await screen.findByTestId('formation-status');
   return { ...h, closed };
 }
@@ -170,7 +170,7 @@ describe('the bench', () => {
       [12, 4],
     ]);
     const result = await closed;
-    expect(result?.find((p) => p.element_id === 12)?.bench_order).toBe(4);
+    expect(result?.picks.find((p) => p.element_id === 12)?.bench_order).toBe(4);
   });
 
   it('a starter that comes to the bench without an order takes the last place', async () => {
@@ -185,7 +185,7 @@ describe('the bench', () => {
 });
 
 describe('saving', () => {
-  it('writes lineup, formation, tactics and bench in that order, then closes with the edited picks', async () => {
+  it('writes lineup, formation, tactics and bench in that order, then closes with the edited picks and what was saved', async () => {
     const calls: string[] = [];
     const s = FantasyService.instance;
     vi.spyOn(s, 'saveLineup').mockImplementation(async () => void calls.push('lineup'));
@@ -206,7 +206,13 @@ describe('saving', () => {
       tempo: 'normal',
       width: 'normal',
     });
-    expect((await closed)?.map((p) => p.element_id)).toHaveLength(15);
+    const result = await closed;
+    expect(result?.picks.map((p) => p.element_id)).toHaveLength(15);
+    expect(result?.team).toMatchObject({
+      id: 'team-1',
+      formation: '4-4-2',
+      tactics: { mentality: 'ultra_att', pressing: 'high' },
+    });
     expect(screen.getByText('4-4-2 · Tactiques sauvegardées !')).toBeTruthy();
   });
 

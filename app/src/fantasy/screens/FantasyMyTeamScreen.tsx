@@ -1,6 +1,6 @@
 // The coach screen: which eleven start, the bench order, the formation and (middle tab) the tactics and
 // chips. Edits go to copies of the picks and are written in order by the save action, which then hands
-// the edited picks back; a chip is activated at once.
+// the edited picks and the saved formation and tactics back; a chip is activated at once.
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { haptics } from '../../platform/haptics';
@@ -36,6 +36,12 @@ import {
 } from './myTeam/formations';
 import { showFormationPicker, showPickerSheet } from './myTeam/pickerSheets';
 import { type Chip, DEFAULT_TACTICS, type TacticKey, type Tactics, TacticsTab } from './myTeam/TacticsTab';
+
+/** What a successful save hands back: the edited picks, and the team row with what was saved. */
+export interface CoachResult {
+  picks: PickRow[];
+  team: PickRow;
+}
 
 export interface FantasyMyTeamScreenProps {
   team: PickRow;
@@ -155,7 +161,11 @@ export function FantasyMyTeamScreen({ team, picks: given }: FantasyMyTeamScreenP
       await service.saveBenchOrder(lineup.bench, id);
       if (mounted.current) {
         fantasySnack(`${formation.name} · Tactiques sauvegardées !`, 'success');
-        route?.pop(lineup.picks);
+        const saved: CoachResult = {
+          picks: lineup.picks,
+          team: { ...team, formation: formation.name, tactics: { ...tactics } },
+        };
+        route?.pop(saved);
       }
     } catch (error) {
       if (!(error instanceof FantasyException)) throw error;

@@ -226,6 +226,41 @@ describe('picks', () => {
     });
   });
 
+  it('a swap of a full lineup saves in any order given; a twelfth starter or a second keeper is the server’s refusal', async () => {
+    const { s, teamId } = await signedIn();
+    // players 1 and 5 are goalkeepers: 5 is bought onto the bench beside 1
+    const squad = [1, 2, 3, 4, 6, 7, 8, 10, 11, 12, 14, 5, 15];
+    for (const [i, id] of squad.entries()) await add(s, teamId, id, i + 1, id);
+    const picks = await s.getPicks(teamId);
+    expect(picks.filter((p) => p.is_starter)).toHaveLength(11);
+    // the coach screen's working list, highest position first: 15 comes in for 14
+    const swapped = picks.map((p) => ({
+      ...p,
+      is_starter: p.element_id === 15 || (p.is_starter && p.element_id !== 14),
+    }));
+    await s.saveLineup(swapped, teamId);
+    const saved = await s.getPicks(teamId);
+    expect(saved.filter((p) => p.is_starter).map((p) => p.element_id)).toContain(15);
+    expect(saved.filter((p) => p.is_starter)).toHaveLength(11);
+    const twelve = await failure(s.saveLineup([{ element_id: 14, is_starter: true }], teamId));
+    expect([twelve.code, twelve.message]).toEqual([
+      'SERVER_ERROR',
+      'Erreur sauvegarde composition : Composition invalide : 11 titulaires au maximum.',
+    ]);
+    const keepers = await failure(
+      s.saveLineup(
+        [
+          { element_id: 2, is_starter: false },
+          { element_id: 5, is_starter: true },
+        ],
+        teamId,
+      ),
+    );
+    expect(keepers.message).toBe(
+      'Erreur sauvegarde composition : Composition invalide : un seul gardien titulaire.',
+    );
+  });
+
   it('a chip is played once: CHIP_USED is raised without a call, and the gameweek it counts for is known', async () => {
     const { s, teamId } = await signedIn();
     expect(await s.getChipsUsed(teamId)).toEqual([]);
@@ -239,6 +274,11 @@ describe('picks', () => {
     rpc.mockRestore();
     const bad = await failure(s.activateChip('joker', teamId));
     expect(bad.message).toBe('Erreur activation chip : Chip inconnu');
+    const second = await failure(s.activateChip('wildcard', teamId));
+    expect([second.code, second.message]).toEqual([
+      'SERVER_ERROR',
+      'Erreur activation chip : Un seul chip actif par GW : Triple Captain est déjà joué pour la GW 2.',
+    ]);
   });
 
   it('an unreachable backend gives NETWORK_ERROR', async () => {
@@ -320,7 +360,7 @@ describe('leagues', () => {
     expect([e.code, e.message]).toEqual(['LEAGUE_NOT_FOUND', 'Code de ligue invalide ou inexistant.']);
   });
 
-  it('a public league has no code; a fee above the balance is BUDGET_INSUFFISANT and leaves no league', async () => {
+  it('a public league has a code that shows its fee and joins it; a fee above the balance is BUDGET_INSUFFISANT and leaves no league', async () => {
     const a = await signedIn();
     const league = await a.s.createLeague({
       endDate: week(),
@@ -329,7 +369,24 @@ describe('leagues', () => {
       name: 'Ouverte',
       prizeDistribution: [100],
     });
-    expect(league.private_code).toBeNull();
+    const code = String(league.private_code);
+    expect(code).toMatch(/^[A-Z0-9]{6}$/);
+    const j = await signedIn();
+    expect(await j.s.findLeagueByCode(code.toLowerCase())).toEqual({
+      id: league.id,
+      name: 'Ouverte',
+      entryFee: 100,
+      isPrivate: false,
+      isMember: false,
+      members: 1,
+      finished: false,
+    });
+    expect(await f.coins(j.u.user.id)).toBe(1000);
+    await j.s.joinLeagueByCode(code);
+    expect(await f.coins(j.u.user.id)).toBe(900);
+    expect((await j.s.findLeagueByCode(code)).isMember).toBe(true);
+    const none = await failure(j.s.findLeagueByCode('NOPE00'));
+    expect([none.code, none.message]).toEqual(['LEAGUE_NOT_FOUND', 'Code de ligue invalide ou inexistant.']);
     const e = await failure(
       a.s.createLeague({
         endDate: week(),

@@ -183,11 +183,17 @@ export class FantasyService extends FantasyLeagues {
     });
   }
 
+  /**
+   * Writes each pick's starter flag, the picks going to the bench first: the backend refuses a twelfth
+   * starter, so a swap never passes through one.
+   */
   async saveLineup(picks: readonly Row[], teamId: string): Promise<void> {
     this._requireUid();
+    const starts = (pick: Row) => pick.is_starter ?? true;
+    const ordered = [...picks.filter((p) => !starts(p)), ...picks.filter(starts)];
     await this.write('saveLineup', async () => {
-      for (const pick of picks) {
-        const starter = pick.is_starter ?? true;
+      for (const pick of ordered) {
+        const starter = starts(pick);
         await answerOf(
           this._db
             .from('fantasy_picks')

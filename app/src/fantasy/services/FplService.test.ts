@@ -87,6 +87,47 @@ describe('fetching and caching', () => {
     expect((await box()).get('bootstrap')).toMatchObject({ data: { events: [{ id: 2 }] } });
   });
 
+  describe('a cached season document goes stale at the next deadline it names', () => {
+    const at = (ms: number) => new Date(T0 + ms).toISOString();
+    const season = (nextDeadlineIn: number | null) => ({
+      events: [
+        { id: 4, is_current: true, deadline_time: at(-3_600_000) },
+        { id: 5, is_next: nextDeadlineIn !== null, deadline_time: at(nextDeadlineIn ?? 7_200_000) },
+      ],
+    });
+
+    it.each([
+      ['a second before the deadline it is still served', 600_000, 599_000, 1],
+      ['at the deadline it is fetched again', 600_000, 600_000, 2],
+      ['past the hour, before the deadline, it is fetched again', 7_200_000, 3_601_000, 2],
+      ['without a next gameweek only its age counts', null, 3_600_000, 1],
+      ['a document whose next deadline had already passed is never served', -1_000, 1_000, 2],
+    ])('%s', async (_what, nextDeadlineIn, after, requests) => {
+      const { service, http, advance } = setup(() => ok(season(nextDeadlineIn)));
+      await service.fetchBootstrap();
+      advance(after);
+      await service.fetchBootstrap();
+      expect(http.requests).toHaveLength(requests);
+    });
+
+    it('the new document, fetched at the deadline, is served until its own next deadline', async () => {
+      let doc = season(600_000);
+      const { service, http, advance } = setup(() => ok(doc));
+      await service.fetchBootstrap();
+      doc = {
+        events: [
+          { id: 5, is_current: true, deadline_time: at(600_000) },
+          { id: 6, is_next: true, deadline_time: at(7_800_000) },
+        ],
+      };
+      advance(600_000);
+      expect((await service.fetchBootstrap())?.currentEvent?.id).toBe(5);
+      advance(1_000_000);
+      expect((await service.fetchBootstrap())?.nextEvent?.id).toBe(6);
+      expect(http.requests).toHaveLength(2);
+    });
+  });
+
   it('a record without "ts" is stale', async () => {
     const { service, http, box } = setup(() => ok({ events: [] }));
     await (await box()).put('bootstrap', { data: { events: [{ id: 5 }] } });

@@ -61,9 +61,11 @@ export class FplService {
     this._ready = true;
   }
 
+  /** The season document; a cached one also goes stale at the next deadline it names. */
   fetchBootstrap(force = false): Promise<FplBootstrap | null> {
     return this.fetchDoc('/bootstrap-static/', 'bootstrap', FPL_TTL.bootstrap, FplBootstrap.fromJson, {
       skipCache: force,
+      expiresAt: (doc) => doc.nextEvent?.deadline_time?.getTime() ?? null,
     });
   }
 
@@ -125,11 +127,15 @@ export class FplService {
     key: string,
     ttlSeconds: number,
     convert: (data: unknown) => T,
-    opts: { skipCache?: boolean; keep?: (doc: JsonMap) => unknown } = {},
+    opts: {
+      skipCache?: boolean;
+      keep?: (doc: JsonMap) => unknown;
+      expiresAt?: (value: T) => number | null;
+    } = {},
   ): Promise<T | null> {
     await this.init();
     if (!opts.skipCache) {
-      const cached = this._getCached(key, ttlSeconds, convert);
+      const cached = this._getCached(key, ttlSeconds, convert, opts.expiresAt);
       if (cached !== null) return cached;
     }
     // two callers asking for one document at once share its request
@@ -167,14 +173,27 @@ export class FplService {
     }
   }
 
-  _getCached<T>(key: string, ttlSeconds: number, convert: (data: unknown) => T): T | null {
+  /**
+   * A record fresh while its age is at most the time limit and, with `expiresAt`, before the moment the
+   * converted document names (a document that no longer tells what is next is a miss).
+   */
+  _getCached<T>(
+    key: string,
+    ttlSeconds: number,
+    convert: (data: unknown) => T,
+    expiresAt?: (value: T) => number | null,
+  ): T | null {
     if (!this._ready || !this._box) return null;
     try {
       const record = this._box.get(key);
       if (!isJsonMap(record)) return null;
       const ts = Number.isInteger(record.ts) ? (record.ts as number) : 0;
-      if (this.now() - ts > ttlSeconds * 1000) return null;
-      return convert(record.data);
+      const now = this.now();
+      if (now - ts > ttlSeconds * 1000) return null;
+      const value = convert(record.data);
+      const end = expiresAt?.(value) ?? null;
+      if (end !== null && now >= end) return null;
+      return value;
     } catch {
       return null;
     }

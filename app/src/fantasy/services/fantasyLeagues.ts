@@ -1,5 +1,6 @@
 // The fantasy game's leagues: created with an entry fee, a prize split and an end date, public or
-// private with a six-character join code; the fee is paid from the wallet by the backend.
+// private, each with a six-character join code; the backend looks codes up (a private league is read by
+// its members only) and takes the fee from the wallet.
 import { createRandom } from '../../platform/random';
 import { debugPrint, errorText } from '../../utils/debugPrint';
 import { FANTASY_MESSAGES, FantasyException } from './FantasyException';
@@ -12,6 +13,17 @@ const CODE_LENGTH = 6;
 const CODE_ATTEMPTS = 3;
 const random = createRandom();
 
+/** What a join code opens, as the player sees it before paying. */
+export interface LeagueOffer {
+  id: string;
+  name: string;
+  entryFee: number;
+  isPrivate: boolean;
+  isMember: boolean;
+  members: number;
+  finished: boolean;
+}
+
 export interface CreateLeagueArgs {
   endDate: Date;
   entryFee: number;
@@ -21,6 +33,20 @@ export interface CreateLeagueArgs {
 }
 
 const isMap = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads the join procedures' answer: joined (or already a member), or the refusal as an exception. */
+function readJoinAnswer(answer: unknown): void {
+  if (!isMap(answer) || answer.success !== false) return;
+  const error = typeof answer.error === 'string' ? answer.error : null;
+  if (error?.includes('Solde insuffisant')) {
+    throw new FantasyException('BUDGET_INSUFFISANT', FANTASY_MESSAGES.BUDGET_ENTRY_FEE);
+  }
+  if (error?.includes('deja membre')) return;
+  if (error === FANTASY_MESSAGES.LEAGUE_NOT_FOUND) {
+    throw new FantasyException('LEAGUE_NOT_FOUND', FANTASY_MESSAGES.LEAGUE_NOT_FOUND);
+  }
+  throw new FantasyException('SERVER_ERROR', error ?? 'Erreur inconnue');
+}
 
 export abstract class FantasyLeagues extends FantasyServiceBase {
   /**
@@ -54,7 +80,8 @@ export abstract class FantasyLeagues extends FantasyServiceBase {
           this._db.rpc('fantasy_create_league', {
             p_name: name,
             p_is_private: isPrivate,
-            p_private_code: isPrivate ? this._generateCode() : null,
+            // a public league is joined by its code too
+            p_private_code: this._generateCode(),
             p_entry_fee: entryFee,
             p_prize_distribution: [...prizeDistribution],
             p_end_date: endDate.toISOString(),
@@ -64,7 +91,7 @@ export abstract class FantasyLeagues extends FantasyServiceBase {
         return row;
       } catch (error) {
         if (!isBackendRefusal(error)) throw FantasyException.network();
-        if (error.code === '23505' && isPrivate && attempt < CODE_ATTEMPTS) continue;
+        if (error.code === '23505' && attempt < CODE_ATTEMPTS) continue;
         if (error.message.includes('Solde insuffisant')) {
           throw new FantasyException('BUDGET_INSUFFISANT', FANTASY_MESSAGES.BUDGET_ENTRY_FEE);
         }
@@ -84,22 +111,39 @@ export abstract class FantasyLeagues extends FantasyServiceBase {
     const answer = await this.write('joinLeague', () =>
       answerOf(this._db.rpc('fantasy_join_league_with_fee', { p_league_id: leagueId })),
     );
-    if (!isMap(answer) || answer.success !== false) return;
-    const error = typeof answer.error === 'string' ? answer.error : null;
-    if (error?.includes('Solde insuffisant')) {
-      throw new FantasyException('BUDGET_INSUFFISANT', FANTASY_MESSAGES.BUDGET_ENTRY_FEE);
-    }
-    if (error?.includes('deja membre')) return;
-    throw new FantasyException('SERVER_ERROR', error ?? 'Erreur inconnue');
+    readJoinAnswer(answer);
   }
 
+  /** The league a code opens, with its entry fee, before anything is paid. */
+  async findLeagueByCode(code: string): Promise<LeagueOffer> {
+    try {
+      const row = await answerOf(this._db.rpc('fantasy_find_league', { p_code: code.toUpperCase() }));
+      if (!isMap(row) || typeof row.id !== 'string') {
+        throw new FantasyException('LEAGUE_NOT_FOUND', FANTASY_MESSAGES.LEAGUE_NOT_FOUND);
+      }
+      return {
+        id: row.id,
+        name: typeof row.name === 'string' ? row.name : 'Ligue',
+        entryFee: typeof row.entry_fee === 'number' ? row.entry_fee : 0,
+        isPrivate: row.is_private === true,
+        isMember: row.is_member === true,
+        members: typeof row.members === 'number' ? row.members : 0,
+        finished: row.status === 'finished',
+      };
+    } catch (error) {
+      if (error instanceof FantasyException) throw error;
+      throw FantasyException.network();
+    }
+  }
+
+  /** Joins the league of that code and pays its fee; the backend looks the code up. */
   async joinLeagueByCode(code: string): Promise<void> {
     try {
-      const row = (await answerOf(
-        this._db.from('fantasy_leagues').select('id').eq('private_code', code.toUpperCase()).maybeSingle(),
-      )) as Row | null;
-      if (!row) throw new FantasyException('LEAGUE_NOT_FOUND', FANTASY_MESSAGES.LEAGUE_NOT_FOUND);
-      await this.joinLeague(String(row.id));
+      this._requireUid();
+      const answer = await this.write('joinLeague', () =>
+        answerOf(this._db.rpc('fantasy_join_league_by_code', { p_code: code.toUpperCase() })),
+      );
+      readJoinAnswer(answer);
     } catch (error) {
       if (error instanceof FantasyException) throw error;
       throw FantasyException.network();

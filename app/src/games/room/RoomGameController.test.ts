@@ -1,81 +1,5 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import { RoomGameController, type RoomGameOptions } from './RoomGameController';
-
-interface Game {
-  round: number;
-  finished: boolean;
-}
-
-const game = (round: number, finished = false): Game => ({ round, finished });
-
-function setup(overrides: Partial<RoomGameOptions<Game>> = {}, first: Game | null = game(1)) {
-  let onUpdate!: (g: Game) => void;
-  let onFailure!: () => void;
-  let lifecycle: ((s: AppLifecycleState) => void) | null = null;
-  const channel = {} as RealtimeChannel;
-  const dialogs: { close: ReturnType<typeof vi.fn>; quit: () => void; dismiss: () => void; game: Game }[] =
-    [];
-  const source = {
-    getGame: vi.fn(async (_id: string): Promise<Game | null> => first),
-    subscribeGame: vi.fn((_id: string, update: (g: Game) => void, failure: () => void) => {
-      onUpdate = update;
-      onFailure = failure;
-      return channel;
-    }),
-    unsubscribe: vi.fn(),
-    autoContinue: vi.fn(async (_id: string, _finished: Game) => 'continue'),
-  };
-  const env = {
-    refreshWallet: vi.fn(),
-    pauseLive: vi.fn(),
-    resumeLive: vi.fn(),
-    closeScreen: vi.fn(),
-    currentUserId: () => 'me',
-    lifecycle: {
-      listen: (l: (s: AppLifecycleState) => void) => {
-        lifecycle = l;
-        return () => {
-          lifecycle = null;
-        };
-      },
-    },
-  };
-  const controller = new RoomGameController<Game>({
-    gameId: 'g1',
-    source,
-    env,
-    isFinished: (g) => g.finished,
-    resultDelayMs: 2000,
-    openResult: (g, quit) => {
-      let settle!: () => void;
-      const closed = new Promise<void>((r) => {
-        settle = r;
-      });
-      const close = vi.fn(() => settle());
-      dialogs.push({ close, quit, dismiss: () => settle(), game: g });
-      return { close, closed };
-    },
-    ...overrides,
-  });
-  return {
-    controller,
-    source,
-    env,
-    dialogs,
-    channel,
-    update: (g: Game) => onUpdate(g),
-    fail: () => onFailure(),
-    resume: () => lifecycle?.('resumed'),
-  };
-}
-
-async function started(t: ReturnType<typeof setup>) {
-  t.controller.start();
-  await vi.advanceTimersByTimeAsync(0);
-  return t;
-}
+import { type Game, game, setup, started } from './controllerTestKit';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -241,15 +165,48 @@ describe('after the result dialog', () => {
     expect(t.dialogs).toHaveLength(1);
   });
 
-  it('an answer that arrives after the screen closed runs no further step', async () => {
+  it('an answer that arrives after the screen closed runs no further step; the closing took the dialog', async () => {
     let answer!: (a: string) => void;
     const t = await withDialog(() => new Promise((r) => (answer = r)));
     await vi.advanceTimersByTimeAsync(5000);
     t.controller.dispose();
+    expect(t.dialogs[0].close).toHaveBeenCalledOnce();
     answer('ended');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.env.closeScreen).not.toHaveBeenCalled();
-    expect(t.dialogs[0].close).not.toHaveBeenCalled();
+    expect(t.dialogs[0].close).toHaveBeenCalledOnce();
+  });
+
+  it('"waiting" asks again each second, the dialog closed, until the next round starts', async () => {
+    const t = await withDialog(async () => 'waiting');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.dialogs[0].close).toHaveBeenCalled();
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(1);
+    // My own vote comes back on the channel: the same finished round, no second dialog.
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(2);
+    t.source.autoContinue.mockResolvedValue('continue');
+    t.source.getGame.mockResolvedValue(game(2));
+    t.update(game(2));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(3);
+    expect(t.controller.game).toEqual(game(2));
+    expect(t.onNextRound).toHaveBeenCalledWith(game(2));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.dialogs).toHaveLength(1);
+    expect(t.env.closeScreen).not.toHaveBeenCalled();
+  });
+
+  it('"waiting" then "ended" closes the screen and tells which finished round it ended on', async () => {
+    const onEnded = vi.fn();
+    const t = await started(setup({ onEnded }));
+    t.source.autoContinue.mockResolvedValueOnce('waiting').mockResolvedValueOnce('ended');
+    t.update(game(1, true));
+    await vi.advanceTimersByTimeAsync(2000 + 5000 + 1000);
+    expect(t.source.autoContinue).toHaveBeenCalledTimes(2);
+    expect(onEnded).toHaveBeenCalledWith(game(1, true));
+    expect(t.env.closeScreen).toHaveBeenCalledOnce();
   });
 });
 

@@ -10,6 +10,12 @@ import { buildRequestId } from './roomActions';
 
 export const POLL_INTERVAL_MS = 2000;
 export const AUTO_CONTINUE_DELAY_MS = 5000;
+/** Between two next-round calls while the other players have not all asked yet ("waiting"). */
+export const CONTINUE_RETRY_MS = 1000;
+/** How often a result waiting for its table to come back on top looks again. */
+const COVERED_RECHECK_MS = 500;
+/** Next-round calls answered "waiting" before the screen gives up (the server ends such a table). */
+const CONTINUE_RETRIES = 40;
 
 /** The backend side of one game screen (a room game's service). */
 export interface RoomGameSource<G> {
@@ -40,6 +46,8 @@ export interface RoomGameEnv {
   currentUserId(): string | null;
   /** Lifecycle changes, for the re-read on return to the foreground; null when the game does none. */
   lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void } | null;
+  /** Whether the game screen is the page on top (a result dialog opens only there). */
+  isOnScreen?(): boolean;
 }
 
 export interface RoomGameOptions<G> {
@@ -47,16 +55,22 @@ export interface RoomGameOptions<G> {
   source: RoomGameSource<G>;
   env: RoomGameEnv;
   isFinished(game: G): boolean;
+  /** Which round a row shows; a finished row of a round already seen finished opens no dialog. */
+  roundOf?(game: G): number | null;
   /** Between seeing a finished round and opening its dialog. */
   resultDelayMs: number;
   /** Opens the game's result dialog; `quit` is its "Quitter". */
   openResult(game: G, quit: () => void): ResultDialogHandle;
   /** Called with the game shown and the update about to replace it (phase-change animations). */
   beforeShow?(previous: G | null, next: G): void;
+  /** Called with the row of each read made by the screen's start or "Réessayer" (none when absent). */
+  onLoaded?(game: G | null): void;
   /** Called after every update the handler takes, after the first read and at a next round. */
   afterShow?(game: G | null): void;
   /** Called when a finished round is first seen. */
   onFinishSeen?(game: G): void;
+  /** Called when the next-round answer is "ended", just before the screen closes. */
+  onEnded?(finished: G): void;
   /** Called when a next round starts, before its re-read row is shown. */
   onNextRound?(game: G | null): void;
   /** Runs an action with retries; NetworkRetry.run unless a test gives another. */
@@ -70,6 +84,9 @@ export class RoomGameController<G> extends ChangeNotifier {
   private _sending = false;
   private _pendingAction: string | null = null;
   private guard = false;
+  /** The round whose result dialog was last opened. */
+  private finishedRound: number | null | undefined = undefined;
+  private dialog: ResultDialogHandle | null = null;
   private closed = false;
   private channel: RealtimeChannel | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -145,6 +162,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     this._game = game;
     this._loadError = failure;
     this._loading = false;
+    this.options.onLoaded?.(game);
     this.notifyListeners();
     this.options.afterShow?.(this._game);
   }
@@ -192,6 +210,17 @@ export class RoomGameController<G> extends ChangeNotifier {
     if (game && !this.closed) this.onUpdate(game);
   }
 
+  private roundOf(game: G): number | null | undefined {
+    return this.options.roundOf ? this.options.roundOf(game) : undefined;
+  }
+
+  /** A finished row opens a dialog once: not while the guard is set, nor for a round already seen finished. */
+  private isNewFinish(game: G): boolean {
+    if (this.guard || !this.options.isFinished(game)) return false;
+    const round = this.roundOf(game);
+    return round === undefined || round === null || round !== this.finishedRound;
+  }
+
   /** A game row from the channel, a poll tick or a re-read. */
   onUpdate(next: G): void {
     if (this.closed) return;
@@ -200,7 +229,7 @@ export class RoomGameController<G> extends ChangeNotifier {
     this._loadError = null;
     this.notifyListeners();
     this.options.afterShow?.(next);
-    if (this.options.isFinished(next) && !this.guard) {
+    if (this.isNewFinish(next)) {
       this.guard = true;
       this.options.onFinishSeen?.(next);
       this.later(this.options.resultDelayMs, () => this.showResult());
@@ -222,9 +251,20 @@ export class RoomGameController<G> extends ChangeNotifier {
     this.timers.delete(timer);
   }
 
+  /** The dialog of the finished round shown, on the table screen only; none for a round in play. */
   private showResult(): void {
     const game = this._game;
-    if (game === null) return;
+    if (game === null || !this.options.isFinished(game)) {
+      // The table moved on to a round in play: its own finish opens its dialog.
+      this.guard = false;
+      return;
+    }
+    // Under another page the dialog waits until the table is back on top.
+    if (this.options.env.isOnScreen?.() === false) {
+      this.later(COVERED_RECHECK_MS, () => this.showResult());
+      return;
+    }
+    this.finishedRound = this.roundOf(game);
     this.options.env.refreshWallet();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const dialog = this.options.openResult(game, () => {
@@ -232,10 +272,27 @@ export class RoomGameController<G> extends ChangeNotifier {
       dialog.close();
       this.options.env.closeScreen();
     });
-    void dialog.closed.then(() => this.cancel(timer));
+    this.dialog = dialog;
+    void dialog.closed.then(() => {
+      this.cancel(timer);
+      if (this.dialog === dialog) this.dialog = null;
+    });
     if (this.options.source.autoContinue) {
       timer = this.later(AUTO_CONTINUE_DELAY_MS, () => void this.autoContinue(dialog, game));
     }
+  }
+
+  /** Asks again while the other players have not all asked; null once the screen has closed. */
+  private async askAgain(finished: G, first: string): Promise<string | null> {
+    let answer = first;
+    for (let attempt = 0; answer === 'waiting' && attempt < CONTINUE_RETRIES; attempt++) {
+      await new Promise<void>((resolve) => this.later(CONTINUE_RETRY_MS, resolve));
+      if (this.closed) return null;
+      answer = (await this.options.source.autoContinue?.(this.options.gameId, finished)) ?? 'ended';
+      if (this.closed) return null;
+    }
+    // A table still waiting after all that is over for this screen (the server ends it too).
+    return answer === 'waiting' ? 'ended' : answer;
   }
 
   private async autoContinue(dialog: ResultDialogHandle, finished: G): Promise<void> {
@@ -249,10 +306,13 @@ export class RoomGameController<G> extends ChangeNotifier {
     };
     try {
       if (this.closed) return;
-      const answer = (await source.autoContinue?.(gameId, finished)) ?? 'ended';
+      const first = (await source.autoContinue?.(gameId, finished)) ?? 'ended';
       if (this.closed) return;
       closeDialog();
+      const answer = await this.askAgain(finished, first);
+      if (answer === null) return;
       if (answer === 'ended') {
+        this.options.onEnded?.(finished);
         env.closeScreen();
         return;
       }
@@ -305,6 +365,13 @@ export class RoomGameController<G> extends ChangeNotifier {
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    // A dialog of this table never outlives it.
+    try {
+      this.dialog?.close();
+    } catch {
+      // already closed
+    }
+    this.dialog = null;
     this.stopLifecycle?.();
     this.stopPolling();
     for (const timer of this.timers) clearTimeout(timer);

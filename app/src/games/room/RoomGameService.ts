@@ -35,6 +35,9 @@ export interface RoomGameConfig<Room, Game> extends RoomRowConfig<Room> {
   /** Channel name prefix, followed by the game id. */
   gameChannel: string;
   joinProcedure: string;
+  /** Answers the waiting room of a code where rooms are read by their players only; without it the
+   * rooms table is read. */
+  lookupProcedure?: string;
   autoContinueProcedure: string;
   /** The round a game row shows, sent with the next-round call so that a late repeat is not a vote. */
   roundOf?(game: Game): number | null;
@@ -90,6 +93,21 @@ export class RoomRowService<Room, Config extends RoomRowConfig<Room> = RoomRowCo
     const response = await this.client.rpc(procedure, params);
     if (response.error) throw backendError(response);
     return response.data;
+  }
+
+  /** True only when the procedure answers a map whose `success` is true; a failure is a debug line. */
+  protected async succeeded(
+    procedure: string,
+    params: Record<string, unknown>,
+    failure: string,
+  ): Promise<boolean> {
+    try {
+      const answer = await this.rpc(procedure, params);
+      return isJsonMap(answer) && answer.success === true;
+    } catch (error) {
+      debugPrint(`${failure}${errorText(error)}`);
+      return false;
+    }
   }
 
   /** At most one row of a table; two rows count as an error. */
@@ -212,11 +230,11 @@ export class RoomGameService<Room, Game> extends RoomRowService<Room, RoomGameCo
   /** The waiting room with this code (upper-cased), or none. */
   async getRoomByCode(code: string): Promise<Room | null> {
     try {
-      const row = await this.selectOne(this.config.roomsTable, {
-        code: code.toUpperCase(),
-        status: 'waiting',
-      });
-      return row === null ? null : this.config.parseRoom(row);
+      const { lookupProcedure, roomsTable } = this.config;
+      const row = lookupProcedure
+        ? await this.rpc(lookupProcedure, { p_code: code.toUpperCase() })
+        : await this.selectOne(roomsTable, { code: code.toUpperCase(), status: 'waiting' });
+      return row === null || row === undefined ? null : this.config.parseRoom(row);
     } catch {
       return null;
     }

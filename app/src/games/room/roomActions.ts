@@ -35,3 +35,11 @@ export function isLostConnection(error: unknown, texts: readonly string[]): bool
   const text = fullText(error);
   return texts.some((t) => text.includes(t)) || classifyError(error).network;
 }
+
+/** Why a table ended after a round the server had to play for someone who made no move. */
+export function idleEndNote(idle: { mine: boolean; username: string }[]): string | null {
+  if (idle.length === 0) return null;
+  if (idle.some((p) => p.mine)) return "Partie terminée : tu n'as pas joué la dernière manche";
+  const names = idle.map((p) => p.username).join(', ');
+  return `Partie terminée : ${names} ${idle.length === 1 ? "n'a" : "n'ont"} pas joué la dernière manche`;
+}

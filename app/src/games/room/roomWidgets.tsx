@@ -1,7 +1,7 @@
 // Screen parts the room games share: a titled card, the balance in the app bar, a filled button, the
-// stake field and the join-by-code card, and the loading page of a table.
+// stake field and the join-by-code card, the loading page of a table, and a clock's badge.
 
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { RouteInfo } from '../../platform/ui/Navigator';
 import { Spinner } from '../../platform/ui/primitives';
 import { AppNavigator } from '../../platform/ui/routes';
@@ -203,5 +203,57 @@ export function JoinByCodeSection({
         <FilledButton label={buttonLabel} onPress={onJoin} disabled={busy} background={buttonBackground} />
       </div>
     </RoomSection>
+  );
+}
+
+/** Whole seconds left until a deadline of the server's (ISO-8601), at most `max`, ticking each second. */
+export function useSecondsUntil(deadline: string | null, max: number): number | null {
+  const left = () => {
+    if (deadline === null) return null;
+    const ms = Date.parse(deadline) - Date.now();
+    if (Number.isNaN(ms)) return null;
+    return Math.min(max, Math.max(0, Math.ceil(ms / 1000)));
+  };
+  const [seconds, setSeconds] = useState(left);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count restarts with each deadline
+  useEffect(() => {
+    setSeconds(left());
+    if (deadline === null) return;
+    const timer = setInterval(() => setSeconds(left()), 1000);
+    return () => clearInterval(timer);
+  }, [deadline]);
+  return seconds;
+}
+
+/** A clock's seconds in the app bar: calm above 5 s, red at 5 s and below. */
+export function ClockBadge({
+  seconds,
+  testId,
+  onDark,
+}: {
+  seconds: number;
+  testId: string;
+  onDark: boolean;
+}) {
+  const urgent = seconds <= 5;
+  return (
+    <span
+      data-testid={testId}
+      data-urgent={urgent || undefined}
+      style={{
+        marginRight: 12,
+        padding: '3px 10px',
+        borderRadius: 12,
+        fontWeight: 800,
+        background: urgent
+          ? AppColors.red
+          : onDark
+            ? 'rgba(255,255,255,0.18)'
+            : withOpacity(AppColors.blue, 0.18),
+        color: urgent || onDark ? '#ffffff' : AppColors.textPrimary,
+      }}
+    >
+      {seconds}s
+    </span>
   );
 }

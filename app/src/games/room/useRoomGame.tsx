@@ -8,6 +8,7 @@ import { type ProviderRegistry, useNotifier, useRegistry } from '../../platform/
 import { useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { TextButton } from '../../platform/ui/primitives';
+import { getRouteState, subscribeRoutes } from '../../platform/ui/routes';
 import { liveScoreManagerKey, matchesProviderKey, walletProviderKey } from '../../providers/rootProviders';
 import { AppColors } from '../../theme/AppColors';
 import { sp } from '../../widgets/style';
@@ -88,14 +89,26 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
       closeScreen: () => route?.pop(),
       currentUserId: options.currentUserId,
       lifecycle: options.observeLifecycle ? appLifecycle() : null,
+      isOnScreen: () => !route || getRouteState().pages.at(-1)?.id === route.id,
     };
     return new RoomGameController<G>({ ...options, env });
   });
   useNotifier(controller);
+  const pageId = route?.id;
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    // A page taken off the stack still shows while it slides out: the table stops at once.
+    const stop =
+      pageId === undefined
+        ? () => {}
+        : subscribeRoutes(() => {
+            if (!getRouteState().pages.some((page) => page.id === pageId)) controller.dispose();
+          });
+    return () => {
+      stop();
+      controller.dispose();
+    };
+  }, [controller, pageId]);
   return controller;
 }
 

@@ -1,4 +1,5 @@
-// The match list's poll interval: the first rule that holds, by the list's own content.
+// The match list's pace, by its own content: the poll interval (the first rule that holds) and the
+// matches due for an early lineup look.
 
 import type { FootballMatch } from '../../models/FootballMatch';
 import { MatchStatus } from '../../models/MatchStatus';
@@ -34,4 +35,15 @@ export function pollInterval(
   if (minutes <= 120) return { ms: 600_000, reason: 'pre-match-lineups' };
   if (minutes <= 360) return { ms: 1800_000, reason: 'routine-near' };
   return { ms: 7200_000, reason: 'routine-distant' };
+}
+
+/** Ids of the upcoming matches that kick off 1 to 60 whole minutes from now. */
+export function lineupsDue(matches: readonly FootballMatch[], now: number): number[] {
+  return matches
+    .filter((match) => {
+      if (!isUpcoming(match)) return false;
+      const minutes = Math.trunc((Date.parse(match.utcDate) - now) / 60_000);
+      return minutes >= 1 && minutes <= 60;
+    })
+    .map((match) => match.id);
 }

@@ -7,6 +7,22 @@ import type { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { type ProviderKey, ProviderRegistry, ProviderScope } from '../../platform/state/providers';
 import { NavigatorHost } from '../../platform/ui';
 import { messagingProviderKey } from '../../providers/messagingProviderKey';
+import { ChatMediaImages, chatMediaObject } from '../../services/ChatMediaImages';
+
+/** Stored pictures of the bucket shown from a stand-in address at once; any other address fails. */
+export function fakeChatMediaImages(): void {
+  ChatMediaImages.instance = {
+    displayUrl: async (address: string) => {
+      const name = chatMediaObject(address);
+      if (!name) throw new Error(`not a chat media address: ${address}`);
+      return `blob:test/${name}`;
+    },
+  } as unknown as ChatMediaImages;
+}
+
+/** The address a row holds for a stored picture. */
+export const storedPicture = (name: string) =>
+  `http://localhost:54321/storage/v1/object/public/chat-media/${name}`;
 
 export async function renderWithChat(
   chat: ChangeNotifier,
@@ -48,4 +64,5 @@ export function prepareScreenTest(): void {
   );
   firstFrameAtOnce();
   Element.prototype.scrollTo = () => {};
+  fakeChatMediaImages();
 }

@@ -50,9 +50,9 @@ export const aviatorRules: GameRules = {
   description:
     "L'avion decolle et un multiplicateur grimpe a toute vitesse. Cashouté avant qu'il ne s'ecrase pour empocher votre gain !",
   steps: [
-    'Pendant le countdown, placez votre mise (min 90 FCFA).',
+    'Pendant le countdown, placez votre mise (min 90 FCFA, max 100 000 FCFA).',
     "L'avion decolle et le multiplicateur commence a monter.",
-    'Tapez CASHOUT a tout moment pour empocher mise × multiplicateur.',
+    'Tapez CASHOUT a tout moment pour empocher mise × multiplicateur, moins 10 % pour la maison.',
     'Si vous ne cashoutez pas avant le crash, vous perdez la mise.',
     "Vous pouvez placer jusqu'a 2 mises simultanement.",
   ],

@@ -1,12 +1,7 @@
 // The profile tab's account block: the way to sign in for an anonymous user; the e-mail, the account
 // kind and the upgrade, username, password and sign-out actions for a signed-in one.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
-import { showSnackBar } from '../../platform/ui/overlays';
 import { AppNavigator } from '../../platform/ui/routes';
-import type { ProfileService } from '../../services/ProfileService';
-import type { SupabaseService } from '../../services/SupabaseService';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon, type IconName } from '../../widgets/icons';
@@ -14,24 +9,7 @@ import { AccentButton, cardStyle, Pill } from '../../widgets/profile/parts';
 import { sp } from '../../widgets/style';
 import { AuthScreen } from '../AuthScreen';
 import { _showChangePasswordDialog, _showChangeUsernameDialog, _showUpgradeDialog } from './AccountDialogs';
-
-export interface AccountContext {
-  l10n: AppLocalizations;
-  profileService: ProfileService;
-  supabase: SupabaseService;
-  client: SupabaseClient;
-  wallet: { readonly username: string; refresh(): Promise<void> };
-  screenShown: () => boolean;
-  loadData: () => Promise<void>;
-  rebuild: () => void;
-}
-
-export function greenSnack(message: string): void {
-  showSnackBar({
-    message: <span style={{ color: '#0A1628', fontWeight: 600 }}>{message}</span>,
-    backgroundColor: AppColors.green,
-  });
-}
+import type { AccountContext } from './accountContext';
 
 function _accountActionBtn(icon: IconName, label: string, color: string, onTap: () => void) {
   return (

@@ -7,8 +7,9 @@ import { localIsoString } from '../../utils/dates';
 import { errorText } from '../../utils/debugPrint';
 import { Icon, type IconName } from '../../widgets/icons';
 import { DialogActions, ErrorBox, FilledField, useMounted } from '../../widgets/profile/parts';
+import { greenSnack } from '../../widgets/snacks';
 import { sp } from '../../widgets/style';
-import { type AccountContext, greenSnack } from './AccountActions';
+import type { AccountContext } from './accountContext';
 
 function DialogShell({
   title,

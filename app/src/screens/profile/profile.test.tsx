@@ -8,7 +8,8 @@ import type { ProfileService } from '../../services/ProfileService';
 import type { SupabaseService } from '../../services/SupabaseService';
 import { usernameNeeded, validateEmail, validatePassword, validateUsername } from '../auth/authForm';
 import { _PaymentRow, needsSupport, referenceText } from '../MyPaymentsScreen';
-import { _buildAccountActions, type AccountContext } from './AccountActions';
+import { _buildAccountActions } from './AccountActions';
+import type { AccountContext } from './accountContext';
 import { buildHistoryEntries } from './history';
 import { _showDepositDialog, _showWithdrawalDialog, type PaymentDialogContext } from './PaymentDialogs';
 

@@ -2,6 +2,7 @@
 // one once zoomed; a tap closes it.
 import { type PointerEvent, useRef, useState, type WheelEvent } from 'react';
 import { showDialog } from '../../platform/ui/overlays';
+import { useChatMediaImage } from '../../widgets/chat/useChatMediaImage';
 
 const MAX_SCALE = 5;
 const TAP_SLOP_PX = 8;
@@ -14,7 +15,8 @@ interface View {
 
 const clampScale = (s: number) => Math.min(MAX_SCALE, Math.max(1, s));
 
-function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
+function ImagePreview({ address, onClose }: { address: string; onClose: () => void }) {
+  const { src } = useChatMediaImage(address, false);
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const start = useRef<{ view: View; distance: number; x: number; y: number; moved: boolean } | null>(null);
@@ -91,22 +93,24 @@ function ImagePreview({ src, onClose }: { src: string; onClose: () => void }) {
         cursor: 'pointer',
       }}
     >
-      <img
-        src={src}
-        alt=""
-        draggable={false}
-        style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
-          objectFit: 'contain',
-          transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          userSelect: 'none',
-        }}
-      />
+      {src !== null && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          style={{
+            maxWidth: '100%',
+            maxHeight: '100%',
+            objectFit: 'contain',
+            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+            userSelect: 'none',
+          }}
+        />
+      )}
     </div>
   );
 }
 
-export function _openImagePreview(src: string): Promise<unknown> {
-  return showDialog((close) => <ImagePreview src={src} onClose={() => close()} />);
+export function _openImagePreview(address: string): Promise<unknown> {
+  return showDialog((close) => <ImagePreview address={address} onClose={() => close()} />);
 }

@@ -98,7 +98,7 @@ export function SupportMessageBubble({ message, now }: { message: JsonMap; now?:
               }}
             >
               <LoadingImage
-                src={imageUrl}
+                address={imageUrl}
                 testId="support-image"
                 style={{
                   display: 'block',

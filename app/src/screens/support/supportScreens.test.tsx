@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
 import { hideSnackBar } from '../../platform/ui';
 import { AppNavigator } from '../../platform/ui/routes';
 import type { SupportService } from '../../services/SupportService';
-import { prepareScreenTest, renderWithChat } from '../chat/renderWithChat';
+import { prepareScreenTest, renderWithChat, storedPicture } from '../chat/renderWithChat';
 import { SupportScreen } from '../SupportScreen';
 import { SupportTicketScreen } from '../SupportTicketScreen';
 import { _formatDate, _formatTime } from './ticketVocabulary';
@@ -236,7 +236,7 @@ describe('ticket thread', () => {
   it('messages stand by author; an image comes above its text', async () => {
     support.messages = [
       { id: '1', is_admin: true, content: 'Envoyez une capture', created_at: ago(2 * 3_600_000) },
-      { id: '2', content: 'Voici', image_url: 'http://x/s.png', created_at: ago(10_000) },
+      { id: '2', content: 'Voici', image_url: storedPicture('support/t1/1.png'), created_at: ago(10_000) },
       { id: '3', is_admin: false, content: null },
     ];
     await showThread(ticket);

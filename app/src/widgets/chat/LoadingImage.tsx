@@ -1,32 +1,43 @@
 import { type CSSProperties, type ReactNode, useState } from 'react';
+import { useChatMediaImage } from './useChatMediaImage';
 
-/** An image that shows `loading` until it has loaded and `failed` in its place if it cannot. */
+/**
+ * A stored picture that shows `loading` until it has loaded and `failed` in its place if it cannot be
+ * signed or loaded. `persist` keeps it on the phone's disk.
+ */
 export function LoadingImage({
-  src,
+  address,
+  persist = false,
   testId,
   style,
   loading,
   failed,
 }: {
-  src: string;
+  address: string;
+  persist?: boolean;
   testId?: string;
   style: CSSProperties;
   loading: ReactNode;
   failed: ReactNode;
 }) {
-  const [state, setState] = useState<'loading' | 'done' | 'failed'>('loading');
-  if (state === 'failed') return failed;
+  const image = useChatMediaImage(address, persist);
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  if (image.failed || (image.src !== null && brokenSrc === image.src)) return failed;
+  const done = image.src !== null && loadedSrc === image.src;
   return (
     <>
-      {state === 'loading' && loading}
-      <img
-        data-testid={testId}
-        src={src}
-        alt=""
-        onLoad={() => setState('done')}
-        onError={() => setState('failed')}
-        style={{ ...style, opacity: state === 'done' ? 1 : 0 }}
-      />
+      {!done && loading}
+      {image.src !== null && (
+        <img
+          data-testid={testId}
+          src={image.src}
+          alt=""
+          onLoad={() => setLoadedSrc(image.src)}
+          onError={() => setBrokenSrc(image.src)}
+          style={{ ...style, opacity: done ? 1 : 0 }}
+        />
+      )}
     </>
   );
 }

@@ -34,7 +34,7 @@ function ChatImage({ url }: { url: string }) {
   return (
     <div style={{ position: 'relative', width: 220 }}>
       <LoadingImage
-        src={url}
+        address={url}
         testId="bubble-image"
         style={{ display: 'block', width: 220, objectFit: 'cover', borderRadius: 10 }}
         loading={box(150, <Spinner size={24} color={AppColors.green} />)}

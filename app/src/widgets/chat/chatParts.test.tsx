@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { LocalizationsScope } from '../../l10n/useL10n';
 import { MessageReaction } from '../../models/MessageReaction';
 import { PrivateMessage } from '../../models/PrivateMessage';
+import { fakeChatMediaImages, storedPicture } from '../../screens/chat/renderWithChat';
+import { ChatMediaImages, chatMediaObject } from '../../services/ChatMediaImages';
 import { comboTier } from './ChatComboBadge';
 import { clockText, conversationTimeText, dayLabel, lastSeenText, sameDay, statusAgeText } from './chatTimes';
 import { MessageBubble, reactionSummary } from './MessageBubble';
@@ -126,6 +128,47 @@ describe('message bubble', () => {
     const reply = msg('r2', { reply_to_id: 'img' });
     bubble(reply, true, [image, reply]);
     expect(screen.getByTestId('reply-preview').textContent).toBe('');
+  });
+
+  it('an image is signed, shows a spinner until it loads, then the picture', async () => {
+    fakeChatMediaImages();
+    bubble(msg('i', { message_type: 'image', content: '', media_url: storedPicture('chat/images/u_1.jpg') }));
+    expect(document.querySelector('[data-icon="brokenImage"]')).toBeNull();
+    const img = await screen.findByTestId('bubble-image');
+    expect(img.getAttribute('src')).toBe('blob:test/chat/images/u_1.jpg');
+    expect(img.style.opacity).toBe('0');
+    act(() => {
+      fireEvent.load(img);
+    });
+    expect(img.style.opacity).toBe('1');
+    ChatMediaImages.instance = null;
+  });
+
+  it.each([
+    ['an address of another server', 'https://evil.example/tracker.png'],
+    ['a picture the user may not see', storedPicture('chat/images/other_1.jpg')],
+  ])('%s shows the broken-image box and loads nothing', async (_what, address) => {
+    fakeChatMediaImages();
+    const refused = ChatMediaImages.instance;
+    ChatMediaImages.instance = {
+      displayUrl: (a: string) =>
+        a.includes('other_1') ? Promise.reject(new Error('not readable')) : refused.displayUrl(a, false),
+    } as unknown as ChatMediaImages;
+    bubble(msg('x', { message_type: 'image', content: '', media_url: address }));
+    await vi.waitFor(() => expect(document.querySelector('[data-icon="brokenImage"]')).not.toBeNull());
+    expect(document.querySelector('img')).toBeNull();
+    ChatMediaImages.instance = null;
+  });
+
+  it.each([
+    ['http://h:1/storage/v1/object/public/chat-media/chat/images/u_1.jpg', 'chat/images/u_1.jpg'],
+    ['https://p.supabase.co/storage/v1/object/sign/chat-media/avatars/a.png?token=t', 'avatars/a.png'],
+    ['http://h/storage/v1/object/public/other-bucket/a.png', null],
+    ['http://h/storage/v1/object/public/chat-media/%2E%2E/other/b.png', null],
+    ['http://h/elsewhere/chat-media/a.png', null],
+    ['pas une adresse', null],
+  ])('the stored address %s names the object %s', (address, name) => {
+    expect(chatMediaObject(address)).toBe(name);
   });
 
   it('a deleted own message shows the deleted text, no tick, and still its reactions', () => {

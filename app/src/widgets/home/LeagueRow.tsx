@@ -1,9 +1,10 @@
 // A competition header over a horizontal strip of small match cards.
 
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Competition } from '../../models/Competition';
 import type { FootballMatch } from '../../models/FootballMatch';
 import type { Team } from '../../models/Team';
+import { SizedImage } from '../../platform/ui/SizedImage';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { Icon } from '../icons';
@@ -26,6 +27,68 @@ import './home.css';
 /** 0.38 of the screen, between 125 and 180 points. */
 export function miniCardWidth(screenWidth: number): number {
   return clamp(screenWidth * 0.38, 125, 180);
+}
+
+const STRIP_PADDING = 12;
+const CARD_GAP = 10;
+/** Cards built beyond each edge of the strip's view, so that a swipe never shows a gap. */
+const OVERSCAN = 1;
+
+/** The first and last card of `count` (each `extent` wide) that show in a strip's view. */
+export function visibleCards(
+  count: number,
+  extent: number,
+  scrollLeft: number,
+  viewWidth: number,
+): { first: number; last: number } {
+  if (count === 0) return { first: 0, last: -1 };
+  const first = Math.floor((scrollLeft - STRIP_PADDING) / extent) - OVERSCAN;
+  const last = Math.ceil((scrollLeft + viewWidth - STRIP_PADDING) / extent) - 1 + OVERSCAN;
+  return { first: clamp(first, 0, count - 1), last: clamp(last, 0, count - 1) };
+}
+
+/** A strip that builds only the mini cards in its view (and one beyond each edge). */
+function MiniCardStrip({
+  matches,
+  onMatchTap,
+}: {
+  matches: readonly FootballMatch[];
+  onMatchTap: (matchId: number) => void;
+}) {
+  const screen = useScreenWidth();
+  const extent = miniCardWidth(screen) + CARD_GAP;
+  const strip = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ scrollLeft: 0, width: screen });
+  const measure = useCallback(() => {
+    const el = strip.current;
+    if (!el) return;
+    const next = { scrollLeft: el.scrollLeft, width: el.clientWidth || screen };
+    setView((v) => (v.scrollLeft === next.scrollLeft && v.width === next.width ? v : next));
+  }, [screen]);
+  useLayoutEffect(() => {
+    measure();
+    if (typeof ResizeObserver === 'undefined' || !strip.current) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(strip.current);
+    return () => observer.disconnect();
+  }, [measure]);
+  const { first, last } = visibleCards(matches.length, extent, view.scrollLeft, view.width);
+  return (
+    <div
+      ref={strip}
+      onScroll={measure}
+      className="velbino-home-strip"
+      style={{ height: 112, padding: `0 ${STRIP_PADDING}px` }}
+    >
+      {first > 0 && <div aria-hidden style={{ flex: 'none', width: first * extent }} />}
+      {matches.slice(first, last + 1).map((m) => (
+        <MiniMatchCard key={m.id} match={m} onTap={() => onMatchTap(m.id)} />
+      ))}
+      {last < matches.length - 1 && (
+        <div aria-hidden style={{ flex: 'none', width: (matches.length - 1 - last) * extent }} />
+      )}
+    </div>
+  );
 }
 
 export function LeagueRow({
@@ -92,11 +155,7 @@ export function LeagueRow({
           {matches.length}
         </span>
       </div>
-      <div className="velbino-home-strip" style={{ height: 112, padding: '0 12px' }}>
-        {matches.map((m) => (
-          <MiniMatchCard key={m.id} match={m} onTap={() => onMatchTap(m.id)} />
-        ))}
-      </div>
+      <MiniCardStrip matches={matches} onMatchTap={onMatchTap} />
     </section>
   );
 }
@@ -126,14 +185,15 @@ function LeagueEmblem({ competition }: { competition: Competition }) {
   const emblem = competition.emblem;
   if (!emblem || failed === emblem) return <DefaultLeagueIcon />;
   return (
-    <img
+    <SizedImage
       src={emblem}
-      alt=""
+      kind="emblem"
       width={22}
       height={22}
-      decoding="async"
+      decodeWidth={66}
+      decodeHeight={66}
       onError={() => setFailed(emblem)}
-      style={{ width: 22, height: 22, flex: 'none', borderRadius: 6, objectFit: 'contain' }}
+      style={{ flex: 'none', borderRadius: 6 }}
     />
   );
 }
@@ -152,7 +212,7 @@ function MiniMatchCard({ match, onTap }: { match: FootballMatch; onTap: () => vo
         flex: 'none',
         width: miniCardWidth(width),
         boxSizing: 'border-box',
-        margin: '4px 10px 8px 0',
+        margin: `4px ${CARD_GAP}px 8px 0`,
         padding: `8px ${bySize(width, 8, 10)}px`,
         borderRadius: 14,
         background: matchCardBackground(match),

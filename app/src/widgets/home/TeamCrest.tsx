@@ -2,6 +2,7 @@
 
 import { type ReactNode, useState } from 'react';
 import type { Team } from '../../models/Team';
+import { devicePixelRatio, SizedImage } from '../../platform/ui/SizedImage';
 import { AppColors } from '../../theme/AppColors';
 import { useMounted } from '../useMounted';
 
@@ -47,7 +48,8 @@ function InitialsCircle({ team, size }: { team: Team; size: number }) {
   );
 }
 
-/** An image drawn over its fallback; the fallback shows while loading and after a failure. */
+/** An image drawn over its fallback; the fallback shows while loading and after a failure. A raster
+ * crest is decoded at its drawn size on this screen; an SVG is drawn at that size anyway. */
 function ImageOverFallback({
   address,
   size,
@@ -65,27 +67,21 @@ function ImageOverFallback({
 }) {
   const [loaded, setLoaded] = useState(false);
   if (failed) return <>{fallback}</>;
+  const pixels = Math.round(size * devicePixelRatio());
   return (
     <div style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       {!loaded && fallback}
-      <img
+      <SizedImage
         src={address}
-        alt=""
-        data-crest={kind}
+        kind={kind}
+        decode={kind === 'raster'}
         width={size}
         height={size}
-        decoding="async"
-        draggable={false}
+        decodeWidth={pixels}
+        decodeHeight={pixels}
         onLoad={() => setLoaded(true)}
         onError={onError}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: size,
-          height: size,
-          objectFit: 'contain',
-          visibility: loaded ? 'visible' : 'hidden',
-        }}
+        style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
       />
     </div>
   );

@@ -4,9 +4,10 @@ import { Competition } from '../../models/Competition';
 import { FootballMatch } from '../../models/FootballMatch';
 import { Score } from '../../models/Score';
 import { Team } from '../../models/Team';
+import { fitInside } from '../../platform/ui/SizedImage';
 import { carouselCardWidth } from './CarouselCard';
 import { FinishedSection } from './FinishedSection';
-import { LeagueRow, miniCardWidth } from './LeagueRow';
+import { LeagueRow, miniCardWidth, visibleCards } from './LeagueRow';
 import { badgeTextAndColor, MatchStatusBadge } from './MatchStatusBadge';
 import { ScoreDisplay } from './ScoreDisplay';
 import { crestInitials, TeamCrest } from './TeamCrest';
@@ -33,7 +34,32 @@ describe('crest', () => {
     ['https://x/crest.png', 'raster'],
   ])('%s is drawn as %s', (crest, kind) => {
     render(<TeamCrest team={new Team(1, 'Paris', 'Paris', crest, 'PSG')} size={30} />);
-    expect(document.querySelector('img')?.dataset.crest).toBe(kind);
+    expect(document.querySelector('img')?.dataset.kind).toBe(kind);
+  });
+
+  it.each([
+    [
+      { width: 512, height: 512 },
+      { width: 36, height: 36 },
+      { width: 36, height: 36 },
+    ],
+    [
+      { width: 200, height: 100 },
+      { width: 36, height: 36 },
+      { width: 36, height: 18 },
+    ],
+    [
+      { width: 10, height: 40 },
+      { width: 66, height: 66 },
+      { width: 17, height: 66 },
+    ],
+    [
+      { width: 4000, height: 1 },
+      { width: 66, height: 66 },
+      { width: 66, height: 1 },
+    ],
+  ])('a picture of %o decodes fitted inside %o as %o', (natural, box, size) => {
+    expect(fitInside(natural, box)).toEqual(size);
   });
 
   it('without a crest: the tla, else the first three letters of the short name, upper-cased', () => {
@@ -139,5 +165,34 @@ describe('rows and sizes', () => {
   ])('on a %i-point screen: carousel %s, mini %s', (width, carousel, mini) => {
     expect(carouselCardWidth(width)).toBeCloseTo(carousel);
     expect(miniCardWidth(width)).toBe(mini);
+  });
+
+  it.each([
+    ['at the start', 30, 0, 390, { first: 0, last: 3 }],
+    ['scrolled by ten cards', 30, 1582, 390, { first: 8, last: 13 }],
+    ['at the end', 30, 4712, 390, { first: 28, last: 29 }],
+    ['fewer cards than the view holds', 2, 0, 390, { first: 0, last: 1 }],
+    ['no card', 0, 0, 390, { first: 0, last: -1 }],
+  ])(
+    'a league strip %s builds only the cards in view and one beyond each edge',
+    (_, count, left, view, range) => {
+      expect(visibleCards(count, 158, left, view)).toEqual(range);
+    },
+  );
+
+  it('a long league strip builds only its visible mini cards, and the next ones as it scrolls', () => {
+    const list = Array.from({ length: 30 }, (_, i) => new FootballMatch({ ...match('FINISHED'), id: i + 1 }));
+    render(<LeagueRow competition={new Competition(1, 'Ligue 1')} matches={list} onMatchTap={() => {}} />);
+    const ids = () => screen.getAllByTestId('mini-card').map((c) => Number(c.dataset.matchId));
+    const shown = ids();
+    expect(shown[0]).toBe(1);
+    expect(shown.length).toBeLessThan(10);
+    const strip = screen.getAllByTestId('mini-card')[0].parentElement as HTMLElement;
+    // the phone frame is at most 430 points wide; the strip starts 12 points in
+    strip.scrollLeft = 20 * (miniCardWidth(Math.min(window.innerWidth, 430)) + 10) + 12;
+    act(() => fireEvent.scroll(strip));
+    expect(ids()[0]).toBe(20);
+    expect(ids().length).toBe(shown.length + 1);
+    expect(screen.getByTestId('league-count').textContent).toBe('30');
   });
 });

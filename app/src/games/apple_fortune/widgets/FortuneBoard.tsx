@@ -8,7 +8,7 @@ import {
   AppleFortuneStatus,
   FortuneTileState,
 } from '../models/AppleFortuneSession';
-import { FortuneTile } from './FortuneTile';
+import { FortuneTile, REVEALED_SCALE } from './FortuneTile';
 
 export interface FortuneBoardProps {
   session: AppleFortuneSession | null;
@@ -104,20 +104,23 @@ export function FortuneBoard(props: FortuneBoardProps) {
             <div style={{ flex: 1, display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)` }}>
               {Array.from({ length: props.columns }, (_, c) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: tiles are their columns
-                <div key={c} style={{ padding: 2 }}>
-                  <FortuneTile
-                    state={tileState(c, active, played)}
-                    isRevealed={played !== undefined}
-                    label={`Ligne ${r + 1}, case ${c + 1}`}
-                    onTap={
-                      playable
-                        ? () => {
-                            haptics().impact('medium');
-                            props.onTileTap?.(c);
-                          }
-                        : undefined
-                    }
-                  />
+                <div key={c} style={{ padding: 2, display: 'flex', justifyContent: 'center' }}>
+                  {/* room for the played tile's growth, so that it keeps clear of its neighbours */}
+                  <div style={{ width: `${100 / REVEALED_SCALE}%` }}>
+                    <FortuneTile
+                      state={tileState(c, active, played)}
+                      isRevealed={played !== undefined}
+                      label={`Ligne ${r + 1}, case ${c + 1}`}
+                      onTap={
+                        playable
+                          ? () => {
+                              haptics().impact('medium');
+                              props.onTileTap?.(c);
+                            }
+                          : undefined
+                      }
+                    />
+                  </div>
                 </div>
               ))}
             </div>

@@ -72,6 +72,9 @@ const LOOKS: Record<FortuneTileState, Look> = {
   },
 };
 
+/** How much a tile of a played row grows. */
+export const REVEALED_SCALE = 1.15;
+
 const REVEALED = new Set([
   FortuneTileState.revealedSafe,
   FortuneTileState.revealedDanger,
@@ -123,7 +126,7 @@ export function FortuneTile({ state, isRevealed, onTap, label }: FortuneTileProp
           onClick={() => tappable && onTap?.()}
           style={{
             ...style,
-            transform: `scale(${isRevealed ? lerp(1, 1.15, Curves.elasticOut(controller.value)) : 1})`,
+            transform: `scale(${isRevealed ? lerp(1, REVEALED_SCALE, Curves.elasticOut(controller.value)) : 1})`,
           }}
         >
           {look.content === 'question' || look.content === 'hand' ? (

@@ -1,4 +1,6 @@
 export const MIN_STAKE = 90;
+/** The largest stake of a slot, as the server holds it. */
+export const MAX_STAKE = 100_000;
 
 /** One of the player's two bet slots; only the round engine changes it. */
 export class AviatorBet {

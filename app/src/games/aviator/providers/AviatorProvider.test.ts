@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AviatorPhase } from '../models/AviatorPhase';
 import { multiplierAt } from '../models/crashMath';
 import { AviatorProvider } from './AviatorProvider';
-import { FakeAviatorBackend, liveBet } from './fakeAviatorBackend';
+import { crashRow, FakeAviatorBackend, liveBet } from './fakeAviatorBackend';
 
 const R = 88_512_345;
 let backend: FakeAviatorBackend;
@@ -138,11 +138,56 @@ describe('clock sync', () => {
     expect(e.phase).toBe(AviatorPhase.crashed);
   });
 
+  it('a round that crashed as the page opened, missed by the history read, joins the history', async () => {
+    const e = await openAt(15_000, (b) => {
+      b.recentRounds = [crashRow(R - 1, 3)];
+      b.rounds.set(String(R), crashRow(R, 2));
+    });
+    expect(e.phase).toBe(AviatorPhase.crashed);
+    expect(e.history.map((r) => r.roundId)).toEqual([String(R), String(R - 1)]);
+  });
+
   it('a crash row of another round only joins the history', async () => {
     const e = await openAt(12_000);
     backend.crash(R - 1, 3);
     expect(e.phase).toBe(AviatorPhase.flying);
     expect(e.history.map((r) => r.roundId)).toEqual([String(R - 1)]);
+  });
+});
+
+describe('the fairness check', () => {
+  it('holds the seed to the commitment read before the take-off', async () => {
+    const e = await openAt(3_000);
+    expect([e.commitment, e.commitmentInTime]).toEqual([`hash-${R}`, true]);
+    await advance(7_000 + 2_000);
+    backend.crash(R, 1.2);
+    await advance(0);
+    expect(e.fairCheck).toBe('ok');
+  });
+
+  it.each([
+    ['the page opened in flight', 12_000, 0],
+    ['the commitment answered after the take-off', 9_000, 1_500],
+  ])('cannot verify a round when %s', async (_name, t, lateBy) => {
+    const answer = backend.getCommitment.bind(backend);
+    vi.spyOn(backend, 'getCommitment').mockImplementation(
+      (n) => new Promise((resolve) => setTimeout(() => resolve(answer(n)), lateBy)),
+    );
+    const e = await openAt(t);
+    await advance(lateBy + 3_000);
+    expect(e.commitment).toBe(`hash-${R}`);
+    backend.crash(R, 30);
+    await advance(0);
+    expect([e.commitmentInTime, e.fairCheck]).toEqual([false, 'unverified']);
+  });
+
+  it('a commitment that could not be read leaves the round unverified', async () => {
+    vi.spyOn(backend, 'getCommitment').mockResolvedValue('');
+    const e = await openAt(2_000);
+    await advance(9_000);
+    backend.crash(R, 1.2);
+    await advance(0);
+    expect(e.fairCheck).toBe('unverified');
   });
 });
 
@@ -158,10 +203,12 @@ describe('bet slots', () => {
     expect(backend.placeBetRpc).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps stakes at 90 or more and refuses what the server refuses', async () => {
+  it('keeps stakes from 90 to 100 000 and refuses what the server refuses', async () => {
     const e = await openAt(2_000);
     e.setBetAmount(e.bet2, 50);
     expect(e.bet2.amount).toBe(90);
+    e.setBetAmount(e.bet2, 250_000);
+    expect(e.bet2.amount).toBe(100_000);
     e.setBetAmount(e.bet2, 250);
     backend.placeAnswer = () => ({ error: 'Solde insuffisant' });
     expect(await e.placeBet(e.bet2)).toBe(false);

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
-import { AviatorBet, MIN_STAKE } from '../models/AviatorBet';
+import { AviatorBet, MAX_STAKE, MIN_STAKE } from '../models/AviatorBet';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
 import { AviatorPhase } from '../models/AviatorPhase';
 import type { CrashRound } from '../models/CrashRound';
@@ -46,6 +46,8 @@ export class AviatorProvider extends ChangeNotifier {
   private _roundHash = '';
   private _roundId = '';
   private _commitment = '';
+  /** The commitment was read before the round's take-off, so the revealed seed can be held to it. */
+  private _commitmentInTime = false;
   private _fairCheck: FairCheck | null = null;
   private _isDemo = false;
   private _showBet2 = false;
@@ -100,6 +102,10 @@ export class AviatorProvider extends ChangeNotifier {
   /** The hash of the round's seed that the server published before the round. */
   get commitment(): string {
     return this._commitment;
+  }
+  /** The commitment shown was read before the take-off; a later one proves nothing of the round. */
+  get commitmentInTime(): boolean {
+    return this._commitmentInTime;
   }
   /** How the revealed seed of the crashed round compares with the commitment; none before. */
   get fairCheck(): FairCheck | null {
@@ -177,7 +183,8 @@ export class AviatorProvider extends ChangeNotifier {
       if (this._disposed || sync !== this._syncs) return;
       const crashed = row ?? this._feed.history.find((r) => r.roundId === roundId) ?? null;
       if (crashed) {
-        // Opened after the crash: shown as crashed, nothing of the player's to settle.
+        // Opened after the crash: shown as crashed and in the history, nothing of the player's to settle.
+        this._feed.addCrashed(crashed);
         this._reveal(crashed);
         this._phase = AviatorPhase.crashed;
         this._notify();
@@ -193,10 +200,12 @@ export class AviatorProvider extends ChangeNotifier {
   private _startRound(n: number): void {
     this._currentRoundNum = n;
     this._commitment = '';
+    this._commitmentInTime = false;
     this._feed.startRound(n);
     void this._service.getCommitment(n).then((hash) => {
       if (this._disposed || this._currentRoundNum !== n) return;
       this._commitment = hash;
+      this._commitmentInTime = hash !== '' && this._serverNowMs() < n * ROUND_MS + BETTING_MS;
       this._notify();
     });
   }
@@ -301,7 +310,8 @@ export class AviatorProvider extends ChangeNotifier {
     this._roundHash = this._service.computeHash(round.serverSeed, this._clientSeed);
     this._fairCheck = null;
     const roundId = round.roundId;
-    void this._service.verifyRound(round, this._commitment).then((check) => {
+    const commitment = this._commitmentInTime ? this._commitment : '';
+    void this._service.verifyRound(round, commitment).then((check) => {
       if (this._disposed || this._roundId !== roundId) return;
       this._fairCheck = check;
       this._notify();
@@ -340,7 +350,13 @@ export class AviatorProvider extends ChangeNotifier {
   }
 
   async placeBet(bet: AviatorBet): Promise<boolean> {
-    if (this._phase !== AviatorPhase.waiting || bet.placed || bet.placing || bet.amount < MIN_STAKE) {
+    if (
+      this._phase !== AviatorPhase.waiting ||
+      bet.placed ||
+      bet.placing ||
+      bet.amount < MIN_STAKE ||
+      bet.amount > MAX_STAKE
+    ) {
       return false;
     }
     const demo = this._isDemo;
@@ -367,7 +383,8 @@ export class AviatorProvider extends ChangeNotifier {
 
   setBetAmount(bet: AviatorBet, amount: number): void {
     if (bet.placed || bet.placing) return;
-    bet.amount = Number.isFinite(amount) && amount >= MIN_STAKE ? Math.trunc(amount) : MIN_STAKE;
+    bet.amount =
+      Number.isFinite(amount) && amount >= MIN_STAKE ? Math.min(Math.trunc(amount), MAX_STAKE) : MIN_STAKE;
     this._notify();
   }
 

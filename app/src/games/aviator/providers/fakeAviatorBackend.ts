@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import { CrashRound } from '../models/CrashRound';
 import { crashPointOf, displayHash, multiplierAt } from '../models/crashMath';
 import { LiveBet } from '../models/LiveBet';
-import type { LiveHandlers, PlaceBetResult } from '../services/AviatorService';
+import type { FairCheck, LiveHandlers, PlaceBetResult } from '../services/AviatorService';
 import type { AviatorBackend } from './AviatorBackend';
 
 export function crashRow(roundNum: number, crashPoint: number, serverSeed = `seed-${roundNum}`): CrashRound {
@@ -79,8 +79,10 @@ export class FakeAviatorBackend implements AviatorBackend {
   generateCrashPoint(serverSeed: string): number {
     return crashPointOf(serverSeed);
   }
-  async verifyRound() {
-    return 'ok' as const;
+  /** As the service checks: against the commitment given, never the row's own hash. */
+  async verifyRound(round: CrashRound, commitment: string): Promise<FairCheck> {
+    if (commitment === '') return 'unverified';
+    return commitment === `hash-${round.roundId}` ? 'ok' : 'failed';
   }
 
   /** The server writes the round's row: answered by id, and sent on the live channel. */

@@ -88,13 +88,32 @@ describe('the play page through a round', () => {
     expect(text('bet-action-1')).toBe('✓ Mise placee · 100 FCFA');
     expect(backend.placeBetRpc).toHaveBeenCalledWith(100, R, 1, 'Tigre77', null);
     await advance(5000 + 2900);
-    expect(text('bet-action-1')).toBe('CASHOUT  x2.05  (+105 FCFA)');
+    expect(text('bet-action-1')).toBe('CASHOUT  x2.05  (184 FCFA)10 % maison déduits');
     backend.cashoutAnswer = () => 184;
     await act(async () => fireEvent.click(screen.getByTestId('bet-action-1')));
     expect(haptics.impacts).toEqual(['medium']);
     expect(text('bet-action-1')).toBe('MISER  100 FCFA');
-    await act(async () => backend.crash(R, 3));
-    expect(text('bet-action-1')).toBe('+84 FCFA à x2.05');
+    await act(async () => {
+      backend.handlers?.onBetUpdate(
+        liveBet({ id: 'x', round_num: R, username: 'Tigre77', cashed_out_at: 2.05, win_amount: 184 }),
+      );
+      backend.crash(R, 3);
+    });
+    // one figure for the win on the slot and in the live panel: the 184 FCFA credited
+    expect(text('bet-action-1')).toBe('+184 FCFA à x2.0510 % maison : 21 FCFA');
+    expect(text('bet-house-1')).toBe('10 % maison : 21 FCFA');
+    fireEvent.click(screen.getByTestId('open-live-winnings'));
+    expect(text('live-win-row')).toBe('TT***7x2.05+184');
+  });
+
+  it('raises a typed stake above 100 000 FCFA to the largest', async () => {
+    await open(5_000);
+    const input = within(screen.getByTestId('bet-slot-1')).getByRole('textbox');
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '250000' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect((input as HTMLInputElement).value).toBe('100000');
+    expect(text('bet-action-1')).toBe('MISER  100000 FCFA');
   });
 
   it('reports a refused bet in a red snack bar and keeps the slot open', async () => {
@@ -161,6 +180,14 @@ describe('layout and app bar', () => {
     await open(5_000, { language: 'en' });
     expect(text('bet-action-1')).toBe('BET  90 FCFA');
     expect(within(screen.getByTestId('bet-slot-1')).getByText('BET 1')).toBeTruthy();
+  });
+
+  it('says when the round could not be verified against a commitment read before it', async () => {
+    await open(12_000);
+    await act(async () => backend.crash(R, 1.2));
+    await advance(0);
+    expect(text('fair-check')).toBe('non vérifiable : engagement non lu avant le décollage');
+    expect(screen.getAllByTestId('crash-chip').map((c) => c.textContent)).toEqual(['1.20x']);
   });
 
   it('lists the crash history newest first', async () => {

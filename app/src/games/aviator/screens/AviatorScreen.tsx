@@ -12,19 +12,19 @@ const RULES: readonly { n: string; title: string; text: string; accent: () => st
   {
     n: '1',
     title: 'Misez vos FCFA',
-    text: 'Choisissez une mise (minimum 90 FCFA, pas de limite) avant le décollage.',
+    text: 'Choisissez une mise (minimum 90 FCFA, maximum 100\u00a0000 FCFA) avant le décollage.',
     accent: () => AppColors.gold,
   },
   {
     n: '2',
     title: "L'avion décolle",
-    text: 'Le multiplicateur grimpe depuis ×1.00. Plus vous attendez, plus le gain potentiel est élevé.',
+    text: 'Le multiplicateur grimpe depuis ×0.00. Plus vous attendez, plus le gain potentiel est élevé.',
     accent: () => AppColors.orange,
   },
   {
     n: '3',
     title: 'Cash Out avant le crash',
-    text: 'Appuyez sur CASHOUT pour encaisser votre mise × multiplicateur actuel.',
+    text: 'Appuyez sur CASHOUT pour encaisser votre mise × multiplicateur actuel, moins 10 % pour la maison.',
     accent: () => AppColors.green,
   },
   {
@@ -136,7 +136,7 @@ export function AviatorScreen() {
             </p>
             <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
               <Badge color={AppColors.green}>Min: 90 FCFA</Badge>
-              <Badge color={orange}>Max: ∞</Badge>
+              <Badge color={orange}>Max: {'100\u00a0000'} FCFA</Badge>
               <Badge color={AppColors.blue}>2 paris/round</Badge>
             </div>
           </div>

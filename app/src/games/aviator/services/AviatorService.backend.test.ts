@@ -62,6 +62,8 @@ describe('AviatorService against the backend', () => {
     const round = (await service.getRound(String(first)))!;
     expect(round.seedHash).toBe(commitment);
     expect(await service.verifyRound(round, commitment)).toBe('ok');
+    // the row's own hash matches its seed, but only a commitment read before the round proves anything
+    expect(await service.verifyRound(round, '')).toBe('unverified');
     const higher = round.crashPoint === 30 ? 20 : 30;
     const forged = new CrashRound(
       round.roundId,
@@ -146,6 +148,14 @@ describe('AviatorService against the backend', () => {
     expect(await service.placeBetRpc(100, round, 1, 'Joueur')).toEqual({
       error: 'Les mises sont fermées pour ce tour',
     });
+    // a refusal answered as a 4xx with its code still gives its French text
+    const ghost = await serviceFor(await b.anonUser());
+    await clock.at(round + 1, 1_000);
+    expect(await ghost.placeBetRpc(100, round + 1, 1, 'Joueur')).toEqual({ error: 'Profil introuvable' });
+    expect(await ghost.placeBetRpc(100_001, round + 1, 1, 'Joueur')).toEqual({
+      error: 'Mise maximum : 100 000 FCFA',
+    });
+    await serviceFor(u);
     const next = round + 1;
     await clock.at(next, 1_000);
     expect('betId' in (await service.placeBetRpc(300, next, 2, 'Joueur'))).toBe(true);

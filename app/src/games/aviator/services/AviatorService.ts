@@ -21,8 +21,11 @@ export interface LiveHandlers {
 /** The backend's answer to a bet: its id, or the text of the refusal. */
 export type PlaceBetResult = { betId: string | null; error?: undefined } | { error: string };
 
-/** How a revealed seed compares with the commitment published before its round. */
-export type FairCheck = 'ok' | 'failed' | 'unavailable';
+/**
+ * How a revealed seed compares with the commitment published before its round: "unverified" when the
+ * phone holds no commitment read before the take-off, "unavailable" when it cannot hash.
+ */
+export type FairCheck = 'ok' | 'failed' | 'unverified' | 'unavailable';
 
 const GAME_TYPE = 'aviator';
 
@@ -326,15 +329,16 @@ export class AviatorService {
     return crashPointOf(serverSeed);
   }
 
-  /** Checks a revealed round: its seed hashes to the commitment and gives the crash point shown. */
+  /**
+   * Checks a revealed round against the commitment the phone read before its take-off (none: ""):
+   * the seed hashes to it and gives the crash point shown. The round row's own hash proves nothing.
+   */
   async verifyRound(round: CrashRound, commitment: string): Promise<FairCheck> {
     try {
-      const expected = commitment || round.seedHash;
+      if (commitment === '') return 'unverified';
       const hash = await sha256Hex(round.serverSeed);
       if (hash === null) return 'unavailable';
-      return expected !== '' && hash === expected && crashPointOf(round.serverSeed) === round.crashPoint
-        ? 'ok'
-        : 'failed';
+      return hash === commitment && crashPointOf(round.serverSeed) === round.crashPoint ? 'ok' : 'failed';
     } catch {
       return 'unavailable';
     }

@@ -5,27 +5,40 @@ import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
-import { type AviatorBet, MIN_STAKE } from '../models/AviatorBet';
+import { type AviatorBet, MAX_STAKE, MIN_STAKE } from '../models/AviatorBet';
 import { AviatorPhase } from '../models/AviatorPhase';
-import { grossPayout } from '../models/crashMath';
+import { grossPayout, netPayout } from '../models/crashMath';
 import type { AviatorProvider } from '../providers/AviatorProvider';
 import { AutoCashOutPicker } from './AutoCashOutPicker';
 
 const ORANGE = '#F97316';
 
-/** The text a slot shows after the crash for a placed bet, with its colour; none otherwise. */
-export function betResultText(bet: AviatorBet, phase: AviatorPhase): { text: string; color: string } | null {
-  if (!bet.placed || phase !== AviatorPhase.crashed) return null;
-  if (!bet.cashedOut) return { text: `-${bet.amount} FCFA`, color: AppColors.red };
-  const r = bet.result ?? 0;
-  if (r <= 0) return { text: `${r} FCFA`, color: AppColors.red };
-  return { text: `+${r} FCFA à x${(bet.cashOutMultiplier ?? 0).toFixed(2)}`, color: AppColors.green };
+export interface BetResult {
+  text: string;
+  color: string;
+  /** What the house kept of a cash-out's gross, in FCFA; none for a lost bet. */
+  house: number | null;
 }
 
-/** "CASHOUT  x<m>  (<gain> FCFA)": the gross gain before the house's tenth. */
+/**
+ * The text a slot shows after the crash for a placed bet: a cash-out shows the amount credited (green
+ * when it exceeds the stake) and the house's tenth; a lost bet its stake. None before the crash.
+ */
+export function betResultText(bet: AviatorBet, phase: AviatorPhase): BetResult | null {
+  if (!bet.placed || phase !== AviatorPhase.crashed) return null;
+  if (!bet.cashedOut) return { text: `-${bet.amount} FCFA`, color: AppColors.red, house: null };
+  const m = bet.cashOutMultiplier ?? 0;
+  const credited = (bet.result ?? 0) + bet.amount;
+  return {
+    text: `+${credited} FCFA à x${m.toFixed(2)}`,
+    color: credited > bet.amount ? AppColors.green : AppColors.red,
+    house: Math.max(0, grossPayout(bet.amount, m) - credited),
+  };
+}
+
+/** "CASHOUT  x<m>  (<credited> FCFA)": what a cash-out now credits, the house's tenth taken. */
 export function cashOutText(amount: number, multiplier: number): string {
-  const gain = grossPayout(amount, multiplier) - amount;
-  return `CASHOUT  x${multiplier.toFixed(2)}  (${gain >= 0 ? '+' : ''}${gain} FCFA)`;
+  return `CASHOUT  x${multiplier.toFixed(2)}  (${netPayout(amount, multiplier)} FCFA)`;
 }
 
 /** Reads a typed stake: a whole number, or none for an empty field or too many digits. */
@@ -37,6 +50,8 @@ export function parseStake(text: string): number | null {
 
 interface ButtonLook {
   text: string;
+  /** A small second line under the text. */
+  sub?: string;
   color: string;
   fill: number;
   border: number;
@@ -67,8 +82,9 @@ export function BetSlot({
   const applyAmount = (value: string) => {
     const n = parseStake(value);
     if (n !== null) {
-      engine.setBetAmount(bet, Math.max(n, MIN_STAKE));
-      if (n < MIN_STAKE) setText(String(MIN_STAKE));
+      const stake = Math.min(Math.max(n, MIN_STAKE), MAX_STAKE);
+      engine.setBetAmount(bet, stake);
+      if (stake !== n) setText(String(stake));
     }
     setEditing(false);
   };
@@ -88,10 +104,20 @@ export function BetSlot({
   const result = betResultText(bet, phase);
   let look: ButtonLook;
   if (result) {
-    look = { text: result.text, color: result.color, fill: 0.1, border: 0.4 };
+    look = {
+      text: result.text,
+      sub:
+        result.house === null
+          ? undefined
+          : l10n.pick(`10 % maison : ${result.house} FCFA`, `10% house cut: ${result.house} FCFA`),
+      color: result.color,
+      fill: 0.1,
+      border: 0.4,
+    };
   } else if (canCashOut) {
     look = {
       text: cashOutText(bet.amount, engine.multiplier),
+      sub: l10n.pick('10 % maison déduits', '10% house cut taken'),
       color: AppColors.green,
       fill: 0.15,
       border: 0.7,
@@ -208,13 +234,22 @@ export function BetSlot({
           fontWeight: 900,
           fontSize: sp(13),
           fontStyle: look.italic ? 'italic' : undefined,
-          whiteSpace: 'pre',
+          // a narrow slot wraps the text rather than cutting the amount off
+          whiteSpace: 'pre-wrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           cursor: look.onTap ? 'pointer' : 'default',
         }}
       >
         {look.text}
+        {look.sub && (
+          <span
+            data-testid={`bet-house-${bet.slot}`}
+            style={{ display: 'block', fontSize: sp(10), fontWeight: 600, opacity: 0.8 }}
+          >
+            {look.sub}
+          </span>
+        )}
       </button>
     </div>
   );

@@ -77,21 +77,24 @@ describe('bet slot texts', () => {
     return bet;
   };
 
+  // a cash-out shows the amount credited, 90 % of the gross, and the house's tenth beside it
   it.each([
-    [placed(100, 2, 80), '+80 FCFA à x2.00', AppColors.green],
-    [placed(100, 1, -10), '-10 FCFA', AppColors.red],
-    [placed(100, 0.5, -55), '-55 FCFA', AppColors.red],
-    [placed(150, null, null), '-150 FCFA', AppColors.red],
-  ])('after the crash a slot reads its result', (bet, text, color) => {
-    expect(betResultText(bet, AviatorPhase.crashed)).toEqual({ text, color });
+    [placed(100, 2, 80), '+180 FCFA à x2.00', AppColors.green, 20],
+    [placed(100, 1.42, 27), '+127 FCFA à x1.42', AppColors.green, 15],
+    [placed(100, 1, -10), '+90 FCFA à x1.00', AppColors.red, 10],
+    [placed(100, 0.5, -55), '+45 FCFA à x0.50', AppColors.red, 5],
+    [placed(150, null, null), '-150 FCFA', AppColors.red, null],
+  ])('after the crash a slot reads its result', (bet, text, color, house) => {
+    expect(betResultText(bet, AviatorPhase.crashed)).toEqual({ text, color, house });
     expect(betResultText(bet, AviatorPhase.flying)).toBeNull();
   });
 
   it.each([
-    [100, 2, 'CASHOUT  x2.00  (+100 FCFA)'],
-    [100, 1, 'CASHOUT  x1.00  (+0 FCFA)'],
-    [100, 0.5, 'CASHOUT  x0.50  (-50 FCFA)'],
-  ])('a stake of %s at x%s offers "%s"', (amount, m, text) => {
+    [100, 2, 'CASHOUT  x2.00  (180 FCFA)'],
+    [100, 1.42, 'CASHOUT  x1.42  (127 FCFA)'],
+    [100, 1, 'CASHOUT  x1.00  (90 FCFA)'],
+    [100, 0.5, 'CASHOUT  x0.50  (45 FCFA)'],
+  ])('a stake of %s at x%s offers "%s", what the cash-out credits', (amount, m, text) => {
     expect(cashOutText(amount, m)).toBe(text);
   });
 

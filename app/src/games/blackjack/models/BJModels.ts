@@ -117,13 +117,15 @@ export class BJPlayer {
   private constructor(
     readonly username: string,
     readonly hand: BJHand,
+    /** The server stood this seat on the clock before any move of the player's own. */
+    readonly auto: boolean,
   ) {}
 
   static fromJson(value: unknown): BJPlayer {
     const json = asJsonMap(value, 'player');
     optInt(json, 'bet');
     const hand = json.hand === undefined || json.hand === null ? BJHand.empty : BJHand.fromJson(json.hand);
-    return new BJPlayer(optString(json, 'username') ?? 'Joueur', hand);
+    return new BJPlayer(optString(json, 'username') ?? 'Joueur', hand, optBool(json, 'auto') ?? false);
   }
 }
 

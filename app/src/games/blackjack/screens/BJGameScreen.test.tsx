@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../../platform/ui/routes';
+import { AppNavigator, getRouteState } from '../../../platform/ui/routes';
+import { discardDebugLines, setDebugPrintSink } from '../../../utils/debugPrint';
 import { fakeChannel, renderPage, resetScreens, stubBrowser } from '../../room/roomTestKit';
 import { BJGame } from '../models/BJModels';
 import { BlackjackService } from '../services/BlackjackService';
@@ -74,8 +75,41 @@ describe('the turn clock', () => {
     await tick(1000);
     expect(stand).toHaveBeenCalledOnce();
     expect(stand.mock.calls[0][1]).toMatch(new RegExp(`^${ME}-g1-stand-\\d+$`));
+    // The clock's stand is told apart from a tap: the server counts it as no move of mine.
+    expect(stand.mock.calls[0][2]).toBe(true);
     await tick(20_000);
     expect(stand).toHaveBeenCalledOnce();
+  });
+
+  it('a tap on STAND is my own move', async () => {
+    const stand = vi.spyOn(service, 'stand').mockResolvedValue();
+    await open(bj({}));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'STAND' })));
+    expect(stand.mock.calls[0][2]).toBe(false);
+  });
+
+  it('says where the server stood a seat on the clock', async () => {
+    await open(
+      bj({
+        current_turn: null,
+        phase: 'dealer_turn',
+        players: {
+          [ME]: { username: 'Moi', hand: hand(['10', '5'], 'stand'), auto: true },
+          [AWA]: { username: 'Awa', hand: hand(['9', '9'], 'stand'), auto: true },
+        },
+      }),
+    );
+    expect(screen.getByTestId('my-hand-status').textContent).toBe('Stand auto (temps écoulé)');
+    expect(screen.getByTestId('other-player').textContent).toContain('Stand auto');
+  });
+
+  it('writes what the first read brought', async () => {
+    const lines: string[] = [];
+    setDebugPrintSink((line) => lines.push(line));
+    await open(bj({}));
+    setDebugPrintSink(discardDebugLines);
+    expect(lines).toContain('[BJ-GAME] Loading game: g1');
+    expect(lines).toContain('[BJ-GAME] Game loaded: true, phase: playing, players: 2');
   });
 
   it('a hit at 3 s left gives 15 s again once its row arrives; a clock that runs out during a hit stands nothing', async () => {
@@ -168,4 +202,46 @@ describe('the dealer and the result', () => {
       expect(screen.queryByTestId('result-gain')?.textContent ?? null).toBe(gain);
     },
   );
+});
+
+describe('a dialog only for a decided round', () => {
+  const finished = (round: number) =>
+    BJGame.fromJson({
+      id: 'g1',
+      room_id: 'r1',
+      bet_amount: 200,
+      player_count: 2,
+      round,
+      game_state: {
+        players: { [ME]: { username: 'Moi', hand: hand(['10', '9'], 'stand') } },
+        dealer: { cards: [c('K'), c('8')], status: 'stand' },
+        phase: 'dealer_turn',
+        is_finished: true,
+        results: { [ME]: 'won' },
+        payouts: { [ME]: 400 },
+      },
+    });
+
+  it('a round dealt before the delay ends opens none over its buttons', async () => {
+    await open(bj({}));
+    channel.push(finished(1));
+    await tick(500);
+    channel.push(bj({}));
+    await tick(5000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(badge()?.textContent).toBe('10s');
+  });
+
+  it('leaving the table before the dialog opens leaves no dialog over the screen below', async () => {
+    await open(bj({}));
+    channel.push(finished(1));
+    // The page slides out for a moment after the pop; the dialog's time falls inside it.
+    await tick(900);
+    await act(async () => AppNavigator.pop());
+    for (const ms of [150, 2000]) {
+      await tick(ms);
+      expect(getRouteState().modals).toEqual([]);
+    }
+    expect(screen.getByText('Entrée')).toBeTruthy();
+  });
 });

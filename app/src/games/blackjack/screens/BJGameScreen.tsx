@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { AppBar, Scaffold } from '../../../platform/ui';
+import { showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
@@ -14,8 +15,8 @@ import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
-import { isLostConnection } from '../../room/roomActions';
-import { TableLoading } from '../../room/roomWidgets';
+import { idleEndNote, isLostConnection } from '../../room/roomActions';
+import { ClockBadge, TableLoading } from '../../room/roomWidgets';
 import { showErrorSnack } from '../../room/useRoomEntry';
 import { openRoomResultDialog, useRoomGame } from '../../room/useRoomGame';
 import type { BJGame, BJHand } from '../models/BJModels';
@@ -27,6 +28,8 @@ export const TURN_SECONDS = 15;
 const TABLE_GREEN = '#0b4d2c';
 const NET_TEXTS = ['SocketException', 'TimeoutException', 'Failed host lookup', 'ClientException'];
 export const LOST_CONNECTION = 'Connexion perdue — reessaie';
+/** Under a seat the server stood on the clock before any move of the player's. */
+export const AUTO_STOOD = 'Stand auto (temps écoulé)';
 
 export const _isNet = (error: unknown) => isLostConnection(error, NET_TEXTS);
 
@@ -84,7 +87,7 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
       setSecondsLeft(left);
       if (left <= 0) {
         cancelClock();
-        _stand();
+        _act('stand', true);
       }
     }, 1000);
   };
@@ -95,7 +98,22 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
     currentUserId: () => service.currentUserId,
     observeLifecycle: true,
     isFinished: (game) => game.gameState.isFinished,
+    roundOf: (game) => game.round,
     resultDelayMs: 1000,
+    onLoaded: (game) => {
+      const s = game?.gameState;
+      debugPrint(
+        `[BJ-GAME] Game loaded: ${game !== null}, phase: ${s ? s.phase : 'null'}, players: ${s ? s.players.size : 'null'}`,
+      );
+    },
+    onEnded: (finished) => {
+      const note = idleEndNote(
+        [...finished.gameState.players.entries()]
+          .filter(([, p]) => p.auto)
+          .map(([id, p]) => ({ mine: id === myId(), username: p.username })),
+      );
+      if (note) showSnackBar({ message: note, duration: 5000 });
+    },
     beforeShow: () => {},
     afterShow: (game) => _startTimer(game, false),
     onFinishSeen: () => cancelClock(),
@@ -140,12 +158,14 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
     },
   });
 
-  function _act(word: 'hit' | 'stand') {
+  /** A hit or a stand; `auto` for the stand of a turn clock that ran out. */
+  function _act(word: 'hit' | 'stand', auto = false) {
     if (controller.game === null) return;
     void controller.runAction(
       word,
       word === 'hit' ? 'bj_hit' : 'bj_stand',
-      (requestId) => (word === 'hit' ? service.hit(gameId, requestId) : service.stand(gameId, requestId)),
+      (requestId) =>
+        word === 'hit' ? service.hit(gameId, requestId) : service.stand(gameId, requestId, auto),
       (error) => {
         debugPrint(`[BJ] ${word} error: ${errorText(error)}`);
         if (_isNet(error)) showErrorSnack(LOST_CONNECTION);
@@ -244,6 +264,11 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
             <div>
               <div style={{ fontSize: sp(12), fontWeight: 700, whiteSpace: 'nowrap' }}>{player.username}</div>
               <div style={{ fontSize: sp(12) }}>{shownScore(player.hand)}</div>
+              {player.auto && (
+                <div data-testid="bj-auto" style={{ fontSize: sp(10), color: AppColors.orange }}>
+                  Stand auto
+                </div>
+              )}
             </div>
             <BJHandWidget cards={player.hand.cards} hideSecond={false} width={22} />
           </div>
@@ -261,7 +286,13 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
       ) : hand.status === 'blackjack' ? (
         <span style={{ color: AppColors.gold }}>BLACKJACK !</span>
       ) : hand.status === 'stand' ? (
-        'Stand'
+        myPlayer.auto ? (
+          <span data-testid="bj-auto" style={{ color: AppColors.orange }}>
+            {AUTO_STOOD}
+          </span>
+        ) : (
+          'Stand'
+        )
       ) : (
         hand.status.toUpperCase()
       );
@@ -341,23 +372,7 @@ export function BJGameScreen({ gameId }: { gameId: string }) {
           centerTitle
           backgroundColor={TABLE_GREEN}
           foregroundColor="#ffffff"
-          actions={
-            showClock ? (
-              <span
-                data-testid="turn-clock"
-                style={{
-                  marginRight: 12,
-                  padding: '3px 10px',
-                  borderRadius: 12,
-                  fontWeight: 800,
-                  background: secondsLeft <= 5 ? AppColors.red : 'rgba(255,255,255,0.18)',
-                  color: '#ffffff',
-                }}
-              >
-                {secondsLeft}s
-              </span>
-            ) : undefined
-          }
+          actions={showClock ? <ClockBadge seconds={secondsLeft} testId="turn-clock" onDark /> : undefined}
         />
       }
       body={

@@ -124,12 +124,26 @@ describe('leaving', () => {
     expect(cancel).toHaveBeenCalledTimes(2);
   });
 
-  it('the host with a guest seated, or a guest, leaves without any call', async () => {
+  it('the host with a guest seated leaves without any call', async () => {
     const cancel = vi.spyOn(service, 'cancelWaitingRoom');
+    const leave = vi.spyOn(service, 'leaveRoom');
     await open(HOST, room(), [row(HOST), row(GUEST)]);
     await act(async () => handleBackButton());
     await tick(400);
     expect(screen.queryByTestId('ready-button')).toBeNull();
+    expect(cancel).not.toHaveBeenCalled();
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it('a guest pressing back gets the stake back at once, and is told so', async () => {
+    const leave = vi.spyOn(service, 'leaveRoom').mockResolvedValue(true);
+    const cancel = vi.spyOn(service, 'cancelWaitingRoom');
+    await open(GUEST, room(), [row(HOST), row(GUEST)]);
+    await act(async () => handleBackButton());
+    await tick(400);
+    expect(snackText()).toBe('Tu as quitté la table, mise remboursée');
+    expect(screen.queryByTestId('ready-button')).toBeNull();
+    expect(leave).toHaveBeenCalledWith('r1');
     expect(cancel).not.toHaveBeenCalled();
   });
 });

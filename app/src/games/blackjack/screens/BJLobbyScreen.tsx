@@ -1,5 +1,5 @@
 // The waiting room of one blackjack table: seats, ready marks, the start once the table is full and
-// ready, and the lone host's cancel with a refund.
+// ready, the lone host's cancel and a guest's leave, each with a refund.
 
 import { useEffect } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
@@ -18,9 +18,20 @@ import { BJGameScreen } from './BJGameScreen';
 import { bjLobbiesOpen } from './screenFlags';
 
 export const CANCELLED_REFUNDED = 'Partie annulee, mise remboursee';
+export const LEFT_REFUNDED = 'Tu as quitté la table, mise remboursée';
 
 const fullAndReady = (room: BJRoom, rows: MemberRow[]) =>
   rows.length === room.playerCount && rows.every(isReadyRow);
+
+/** A seated guest of a waiting table (the host stays, or cancels while alone). */
+function _guestWaiting(room: BJRoom, rows: MemberRow[], userId: string | null): boolean {
+  return (
+    userId !== null &&
+    room.hostId !== userId &&
+    room.status === 'waiting' &&
+    rows.some((row) => row.user_id === userId)
+  );
+}
 
 /** The tests of a lone host's waiting table, before any call. */
 function _hostAlone(room: BJRoom, rows: MemberRow[], userId: string | null): boolean {
@@ -43,9 +54,12 @@ export function BJLobbyScreen({ roomId }: { roomId: string }) {
     startRule: fullAndReady,
     openTable: (gameId) => replacePage(route, <BJGameScreen gameId={gameId} />),
     startRetries: 2,
-    // Leaving without the table: the lone host's table is cancelled (a second call after a back press).
+    // Leaving without the table: the lone host's table is cancelled, a guest's seat given back (a
+    // second call after a back press).
     onLeave: (room, rows) => {
-      if (_hostAlone(room, rows, service.currentUserId)) void service.cancelWaitingRoom(room.id);
+      const me = service.currentUserId;
+      if (_hostAlone(room, rows, me)) void service.cancelWaitingRoom(room.id);
+      else if (_guestWaiting(room, rows, me)) void service.leaveRoom(room.id);
     },
   });
 
@@ -62,10 +76,18 @@ export function BJLobbyScreen({ roomId }: { roomId: string }) {
     return service.cancelWaitingRoom(room.id);
   };
 
+  const _leaveIfGuestWaiting = async (): Promise<boolean> => {
+    const { room, players } = lobby;
+    if (room === null || !_guestWaiting(room, players, service.currentUserId)) return false;
+    return service.leaveRoom(room.id);
+  };
+
   const _handleBack = async () => {
     const cancelled = await _cancelIfHostWaiting();
+    const left = !cancelled && (await _leaveIfGuestWaiting());
     if (!lobby.mounted.current) return;
     if (cancelled) showSnackBar({ message: CANCELLED_REFUNDED, duration: 4000 });
+    if (left) showSnackBar({ message: LEFT_REFUNDED, duration: 4000 });
     route?.pop();
   };
 

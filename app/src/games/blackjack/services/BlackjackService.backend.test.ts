@@ -124,5 +124,15 @@ describe('BlackjackService against the dev backend', () => {
     expect(await host.service.cancelWaitingRoom(roomId)).toBe(false);
     expect(await host.service.getPlayers('not-a-room')).toEqual([]);
     await expect(host.service.createRoom(100, 5)).rejects.toThrow(/2, 3 ou 4/);
+    await expect(host.service.createRoom(100_001, 2)).rejects.toThrow(/Mise maximum : 100 000 FCFA/);
+
+    // A guest who leaves a waiting table has the seat given back once.
+    const guest = await player();
+    const table = await host.service.createRoom(100, 3);
+    await guest.service.joinRoom(String(table?.code));
+    expect(await guest.service.leaveRoom(String(table?.room_id))).toBe(true);
+    expect(await guest.service.leaveRoom(String(table?.room_id))).toBe(false);
+    expect(await guest.service.leaveRoom('not-a-room')).toBe(false);
+    expect(await host.service.getPlayers(String(table?.room_id))).toHaveLength(1);
   });
 });

@@ -2,7 +2,6 @@
 // channels, the audit events of a start and of each hit and stand, and the shell's resume answer.
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { type ActiveSession, fetchActiveSession } from '../../activeSession';
@@ -23,6 +22,7 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
         roomChannel: 'bj-room-',
         gameChannel: 'bj-game-',
         joinProcedure: 'bj_join_room',
+        lookupProcedure: 'bj_room_by_code',
         autoContinueProcedure: 'bj_auto_continue',
         roundOf: (game) => game.round,
         parseRoom: BJRoom.fromJson,
@@ -110,27 +110,37 @@ export class BlackjackService extends RoomGameService<BJRoom, BJGame> {
   }
 
   /** True only when the table was cancelled and the stake refunded by this call. */
-  async cancelWaitingRoom(roomId: string): Promise<boolean> {
-    try {
-      const answer = await this.rpc('bj_cancel_waiting_room', { p_room_id: roomId });
-      return isJsonMap(answer) && answer.success === true;
-    } catch (error) {
-      debugPrint(`[BJ] cancelWaitingRoom error: ${errorText(error)}`);
-      return false;
-    }
+  cancelWaitingRoom(roomId: string): Promise<boolean> {
+    return this.succeeded('bj_cancel_waiting_room', { p_room_id: roomId }, '[BJ] cancelWaitingRoom error: ');
+  }
+
+  /** True when this call freed the caller's seat at a waiting table and gave the stake back. */
+  leaveRoom(roomId: string): Promise<boolean> {
+    return this.succeeded('bj_leave_room', { p_room_id: roomId }, '[BJ] leaveRoom error: ');
   }
 
   hit(gameId: string, requestId: string): Promise<void> {
     return this.act('hit', 'bj_hit_idem', gameId, requestId);
   }
 
-  stand(gameId: string, requestId: string): Promise<void> {
-    return this.act('stand', 'bj_stand_idem', gameId, requestId);
+  /** A stand; `auto` when the turn clock ran out (the server then counts no move of the player's). */
+  stand(gameId: string, requestId: string, auto = false): Promise<void> {
+    return this.act('stand', 'bj_stand_idem', gameId, requestId, auto);
   }
 
-  private async act(action: 'hit' | 'stand', procedure: string, gameId: string, requestId: string) {
+  private async act(
+    action: 'hit' | 'stand',
+    procedure: string,
+    gameId: string,
+    requestId: string,
+    auto = false,
+  ) {
     try {
-      await this.rpc(procedure, { p_game_id: gameId, p_request_id: requestId });
+      await this.rpc(procedure, {
+        p_game_id: gameId,
+        p_request_id: requestId,
+        ...(auto ? { p_auto: true } : {}),
+      });
       debugPrint(`[BJ] ${action} OK`);
     } catch (error) {
       debugPrint(`[BJ] Erreur ${action}: ${errorText(error)}`);

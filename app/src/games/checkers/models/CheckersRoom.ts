@@ -1,8 +1,8 @@
 // One checkers room row: the two players, the stake, the colours, and the game state it carries.
 
-import { localCheckersSide } from '../../../main/resumeChecks';
 import { isJsonMap, type JsonMap, optBool, optInt, optString } from '../../../models/json';
 import { BoardPos, CheckersGameState } from '../game/CheckersGameState';
+import { localCheckersSide } from './checkersSide';
 import { PieceColor } from './PieceColor';
 
 export enum CheckersRoomStatus {

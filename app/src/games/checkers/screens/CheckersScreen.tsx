@@ -12,14 +12,19 @@ import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon, type IconName } from '../../../widgets/icons';
+import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
+import { applyRoomChange, joinRefusal } from '../../room/liveRoomList';
+import { isLostConnection } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import type { CheckersRoom } from '../models/CheckersRoom';
-import { CheckersService } from '../services/CheckersService';
+import { CheckersService, PUBLIC_ROOMS_LIMIT } from '../services/CheckersService';
 import { CheckersLobbyScreen } from './CheckersLobbyScreen';
 import { CreateCheckersRoomScreen } from './CreateCheckersRoomScreen';
+
+const isWaiting = (room: CheckersRoom) => room.status === 'waiting';
 
 function _ActionCard({
   label,
@@ -116,6 +121,11 @@ export function CheckersScreen() {
   useEffect(() => {
     void _service.cleanupStaleRooms();
     void _load();
+    // Rooms that start, end or go away leave the list as it happens; new public ones come in.
+    const channel = _service.watchPublicRooms((change) => {
+      if (mounted.current) setRooms((list) => applyRoomChange(list, change, isWaiting, PUBLIC_ROOMS_LIMIT));
+    });
+    return () => _service.unsubscribe(channel);
   }, []);
 
   const openLobby = (room: CheckersRoom) => void AppNavigator.push(<CheckersLobbyScreen room={room} />);
@@ -123,14 +133,18 @@ export function CheckersScreen() {
   const _join = async (room: CheckersRoom) => {
     const joined = await _service.joinRoom(room.id);
     if (!mounted.current) return;
-    if (joined) openLobby(joined);
-    else
-      showSnackBar({
-        message: l10n.pick(
-          'Impossible de rejoindre (fonds insuffisants ?)',
-          'Cannot join (insufficient funds?)',
-        ),
-      });
+    if (joined) {
+      openLobby(joined);
+      return;
+    }
+    const fallback = l10n.pick(
+      'Impossible de rejoindre (fonds insuffisants ?)',
+      'Cannot join (insufficient funds?)',
+    );
+    const message = joinRefusal(_service.lastJoinError, fallback, l10n);
+    showSnackBar({ message });
+    // A room that can no longer be joined leaves the list.
+    if (message !== fallback && !isLostConnection(_service.lastJoinError, [])) void _load();
   };
 
   const _showJoinByCodeDialog = () => {
@@ -181,9 +195,10 @@ export function CheckersScreen() {
       if (joined) openLobby(joined);
       else
         showSnackBar({
-          message: l10n.pick(
-            'Room introuvable ou fonds insuffisants',
-            'Room not found or insufficient funds',
+          message: joinRefusal(
+            _service.lastJoinError,
+            l10n.pick('Room introuvable ou fonds insuffisants', 'Room not found or insufficient funds'),
+            l10n,
           ),
         });
     });
@@ -217,6 +232,7 @@ export function CheckersScreen() {
   const name = wallet.username === '' ? 'Player' : wallet.username;
   return (
     <div style={{ height: '100%', background: AppColors.bgGradient.css }}>
+      <OfflineNotice onBack={() => void _load()} />
       <PullToRefresh onRefresh={_load} style={{ height: '100%' }}>
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
           <div>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, handleBackButton } from '../../../platform/ui/routes';
+import type { ListedRoomChange } from '../../room/liveRoomList';
 import { RoomRowService } from '../../room/RoomGameService';
 import { renderPage, resetScreens, snackText, stubBrowser } from '../../room/roomTestKit';
 import { CheckersGameState } from '../game/CheckersGameState';
@@ -25,6 +26,7 @@ const room = (over: Record<string, unknown> = {}) =>
   });
 
 let onRoom: ((r: CheckersRoom) => void) | null = null;
+let onList: ((change: ListedRoomChange<CheckersRoom>) => void) | null = null;
 let me: string | null = 'me';
 
 beforeEach(() => {
@@ -34,6 +36,10 @@ beforeEach(() => {
   vi.spyOn(RoomRowService.prototype, 'currentUserId', 'get').mockImplementation(() => me);
   vi.spyOn(proto, 'cleanupStaleRooms').mockResolvedValue();
   vi.spyOn(proto, 'getPublicRooms').mockResolvedValue([]);
+  vi.spyOn(proto, 'watchPublicRooms').mockImplementation((cb) => {
+    onList = cb;
+    return {} as never;
+  });
   vi.spyOn(proto, 'subscribeToRoom').mockImplementation((_id, cb) => {
     onRoom = cb;
   });
@@ -73,6 +79,34 @@ describe('the rooms list', () => {
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Rejoindre' })[1]));
     expect(join).toHaveBeenCalledWith('r2');
     expect(snackText()).toBe('Impossible de rejoindre (fonds insuffisants ?)');
+  });
+
+  it('follows its channel: a room that starts or goes away leaves, a new one comes first', async () => {
+    vi.spyOn(proto, 'getPublicRooms').mockResolvedValue([room(), room({ id: 'r2', host_username: 'Kofi' })]);
+    await renderPage(<CheckersScreen />);
+    const hosts = () => screen.queryAllByTestId('checkers-room').map((t) => t.textContent?.split('Mise')[0]);
+    await act(async () =>
+      onList?.({ kind: 'row', room: room({ id: 'r2', status: 'playing', guest_id: 'y' }) }),
+    );
+    expect(hosts()).toEqual(['Awa']);
+    await act(async () => onList?.({ kind: 'row', room: room({ id: 'r3', host_username: 'Binta' }) }));
+    expect(hosts()).toEqual(['Binta', 'Awa']);
+    await act(async () => onList?.({ kind: 'gone', id: 'r1' }));
+    expect(hosts()).toEqual(['Binta']);
+  });
+
+  it.each([
+    ['a room already started', 'Cette partie a déjà commencé : la room est complète'],
+    ['a closed room', 'Cette room est fermée : la partie est terminée ou annulée'],
+  ])('a join refused for %s says why', async (_name, reason) => {
+    vi.spyOn(proto, 'getPublicRooms').mockResolvedValue([room({ host_id: 'x' })]);
+    vi.spyOn(proto, 'joinRoom').mockImplementation(async function (this: CheckersService) {
+      this.lastJoinError = new Error(reason);
+      return null;
+    });
+    await renderPage(<CheckersScreen />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Rejoindre' })));
+    expect(snackText()).toBe(reason);
   });
 
   it('the code dialog refuses five characters and a space, and joins a lower-case code in capitals', async () => {
@@ -205,6 +239,10 @@ describe('the game screen', () => {
     await press('Forfait');
     expect(settle).toHaveBeenCalledWith(200, 'r1', 'x');
     expect(screen.getByTestId('game-over-title').textContent).toBe('Défaite');
+    // Behind the dialog, the game no longer reads as a turn with a clock running.
+    expect(screen.getByTestId('checkers-status').textContent).toBe('Partie terminée');
+    expect(screen.queryByTestId('turn-clock')).toBeNull();
+    expect(screen.queryByTestId('hearts')).toBeNull();
     await press('RETOUR');
     await vi.waitFor(() => expect(screen.queryByTestId('checkers-game')).toBeNull());
   });
@@ -232,6 +270,9 @@ describe('the game screen', () => {
     );
     expect(screen.getByTestId('game-over-title').textContent).toBe('Victoire !');
     expect(screen.getByTestId('game-over-amount').textContent).toBe('+180 FCFA');
+    expect(screen.getByTestId('game-over-house').textContent).toBe(
+      'Part de la maison : 20 FCFA (10 % du pot)',
+    );
     expect(screen.getByTestId('checkers-status').textContent).toBe('Partie terminée');
     expect(screen.queryByTestId('hearts')).toBeNull();
   });

@@ -5,6 +5,7 @@ import { startTestBackend, type TestBackend, type TestUser } from '../../../../.
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { WalletService } from '../../../services/WalletService';
+import type { ListedRoomChange } from '../../room/liveRoomList';
 import { CheckersGameState } from '../game/CheckersGameState';
 import type { CheckersRoom } from '../models/CheckersRoom';
 import { type ChatRow, CheckersService } from './CheckersService';
@@ -36,6 +37,43 @@ const coins = async (u: TestUser) =>
   ).rows[0].coins;
 
 describe('CheckersService against the dev backend', () => {
+  it('a third player’s list sees a public room come, start and go, live', async () => {
+    const host = await player('Awa');
+    const guest = await player('Kofi');
+    const third = await player('Binta');
+    const changes: ListedRoomChange<CheckersRoom>[] = [];
+    const channel = third.service.watchPublicRooms((c) => changes.push(c));
+    await joined(channel);
+    const room = (await host.service.createRoom(50, false)) as CheckersRoom;
+    const hidden = (await host.service.createRoom(50, true)) as CheckersRoom;
+    await vi.waitFor(() =>
+      expect(changes).toContainEqual({
+        kind: 'row',
+        room: expect.objectContaining({ id: room.id, status: 'waiting' }),
+      }),
+    );
+    await guest.service.joinRoom(room.id);
+    await vi.waitFor(() =>
+      expect(changes.at(-1)).toMatchObject({ kind: 'row', room: { id: room.id, status: 'playing' } }),
+    );
+    // Joining it now says why it cannot be joined.
+    expect(await third.service.joinRoom(room.id)).toBeNull();
+    expect(third.service.lastJoinError).toMatchObject({
+      status: 409,
+      message: expect.stringContaining('déjà commencé'),
+    });
+    const stale = (await host.service.createRoom(100, false)) as CheckersRoom;
+    await backend.db.query(
+      `update public.checkers_rooms set created_at = now() - interval '2 hours' where id = $1`,
+      [stale.id],
+    );
+    await third.service.cleanupStaleRooms();
+    await vi.waitFor(() => expect(changes).toContainEqual({ kind: 'gone', id: stale.id }));
+    // The private room never reached the list.
+    expect(changes.filter((c) => c.kind === 'row' && c.room.id === hidden.id)).toEqual([]);
+    third.service.unsubscribe(channel);
+  });
+
   it('a private room joined by its code, followed on its channel, played and conceded', async () => {
     const host = await player('Awa');
     const guest = await player('Kofi');
@@ -98,7 +136,11 @@ describe('CheckersService against the dev backend', () => {
     const listed = (await poor.service.getPublicRooms()).map((r) => r.id);
     expect(listed.indexOf(second.id)).toBeLessThan(listed.indexOf(first.id));
     expect(await poor.service.joinRoom(second.id)).toBeNull();
+    expect(poor.service.lastJoinError).toMatchObject({
+      message: expect.stringContaining('Solde insuffisant'),
+    });
     expect(await poor.service.joinByCode('ZZZZZZ')).toBeNull();
+    expect(poor.service.lastJoinError).toMatchObject({ status: 404, code: 'P0002' });
     expect(await host.service.getActiveSession()).toMatchObject({ type: 'room' });
 
     expect(await host.service.cancelWaitingRoom(second.id)).toBe(true);

@@ -8,18 +8,22 @@ import { backendError } from '../../../services/NetworkRetry';
 import { WalletService } from '../../../services/WalletService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { type ActiveSession, fetchActiveSession } from '../../activeSession';
+import { type ListedRoomChange, watchPublicRooms } from '../../room/liveRoomList';
 import { mapAnswer, RoomRowService } from '../../room/RoomGameService';
 import { CheckersGameState } from '../game/CheckersGameState';
 import { CheckersRoom } from '../models/CheckersRoom';
 
 const GAME_TYPE = 'checkers';
 const MESSAGES_SHOWN = 50;
+export const PUBLIC_ROOMS_LIMIT = 20;
 let channelSeq = 0;
 
 export type ChatRow = Record<string, unknown>;
 
 export class CheckersService extends RoomRowService<CheckersRoom> {
   private roomChannel: RealtimeChannel | null = null;
+  /** Why the last join was refused, or none when it went through. */
+  lastJoinError: unknown = null;
 
   constructor(
     client: SupabaseClient | null = null,
@@ -53,13 +57,27 @@ export class CheckersService extends RoomRowService<CheckersRoom> {
         .eq('status', 'waiting')
         .eq('is_private', false)
         .order('created_at', { ascending: false })
-        .limit(20);
+        .limit(PUBLIC_ROOMS_LIMIT);
       if (response.error) throw backendError(response);
       return (response.data ?? []).map(CheckersRoom.fromJson);
     } catch (error) {
       debugPrint(`[CHECKERS] getPublicRooms error: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /** The public rooms' changes, for the rooms list; the caller removes the channel. */
+  watchPublicRooms(onChange: (change: ListedRoomChange<CheckersRoom>) => void): RealtimeChannel {
+    return watchPublicRooms(
+      this.client,
+      {
+        tag: '[CHECKERS]',
+        channel: 'checkers-rooms-public',
+        table: 'checkers_rooms',
+        parse: CheckersRoom.fromJson,
+      },
+      onChange,
+    );
   }
 
   /** Asks for the removal of waiting rooms over an hour old; the backend decides by its clock. */
@@ -93,12 +111,17 @@ export class CheckersService extends RoomRowService<CheckersRoom> {
     }
   }
 
-  /** Joins a waiting room; none when refused (no funds, taken, gone) or without a user. */
-  async joinRoom(roomId: string): Promise<CheckersRoom | null> {
+  /** A join procedure's room; none when refused (`lastJoinError` says why) or without a user. */
+  private async join(
+    procedure: string,
+    params: Record<string, unknown>,
+    operation: string,
+  ): Promise<CheckersRoom | null> {
+    this.lastJoinError = null;
     if (this.currentUserId === null) return null;
     try {
-      const answer = await this.rpc('checkers_join_room', {
-        p_room_id: roomId,
+      const answer = await this.rpc(procedure, {
+        ...params,
         p_initial_state: CheckersGameState.initial().toJson(),
       });
       if (!isJsonMap(answer)) return null;
@@ -111,22 +134,23 @@ export class CheckersService extends RoomRowService<CheckersRoom> {
       });
       return room;
     } catch (error) {
-      debugPrint(`[CHECKERS] joinRoom error: ${errorText(error)}`);
+      this.lastJoinError = error;
+      debugPrint(`[CHECKERS] ${operation} error: ${errorText(error)}`);
       return null;
     }
   }
 
-  /** Joins the waiting room with this code (upper-cased here, trimmed by the caller). */
-  async joinByCode(code: string): Promise<CheckersRoom | null> {
-    try {
-      // Private rooms are listed to nobody: the backend finds the room for the one who has its code.
-      const found = await this.rpc('checkers_find_room_by_code', { p_code: code.toUpperCase() });
-      if (!isJsonMap(found)) return null;
-      return await this.joinRoom(CheckersRoom.fromJson(found).id);
-    } catch (error) {
-      debugPrint(`[CHECKERS] joinByCode error: ${errorText(error)}`);
-      return null;
-    }
+  /** Joins a public waiting room; none when refused (no funds, taken, gone) or without a user. */
+  joinRoom(roomId: string): Promise<CheckersRoom | null> {
+    return this.join('checkers_join_room', { p_room_id: roomId }, 'joinRoom');
+  }
+
+  /**
+   * Joins the waiting room with this code (upper-cased here, trimmed by the caller). Private rooms
+   * are listed to nobody: the backend looks the code up and seats the player in one call.
+   */
+  joinByCode(code: string): Promise<CheckersRoom | null> {
+    return this.join('checkers_join_by_code', { p_code: code.toUpperCase() }, 'joinByCode');
   }
 
   /** True only when the backend cancelled the room (and refunded the stake). */

@@ -38,6 +38,8 @@ export class CFPlayer {
     readonly username: string,
     readonly choice: string | null,
     readonly hasChosen: boolean,
+    /** The server chose this side when the player's time ran out. */
+    readonly auto: boolean,
   ) {}
 
   static fromJson(value: unknown): CFPlayer {
@@ -46,6 +48,7 @@ export class CFPlayer {
       optString(json, 'username') ?? 'Joueur',
       optString(json, 'choice'),
       optBool(json, 'has_chosen') ?? false,
+      optBool(json, 'auto') ?? false,
     );
   }
 }
@@ -79,6 +82,10 @@ export class CFGame {
     readonly id: string,
     readonly gameState: CFGameState,
     readonly betAmount: number,
+    /** The round of the row, from 1; null in a row without it. */
+    readonly round: number | null,
+    /** When the server chooses for the players who have not (ISO-8601); null outside the choosing. */
+    readonly chooseDeadline: string | null,
   ) {}
 
   /** Each player's stake times the number of players. */
@@ -93,6 +100,12 @@ export class CFGame {
     reqString(json, 'room_id');
     const betAmount = optInt(json, 'bet_amount') ?? 100;
     optString(json, 'status');
-    return new CFGame(id, CFGameState.fromJson(state), betAmount);
+    return new CFGame(
+      id,
+      CFGameState.fromJson(state),
+      betAmount,
+      optInt(json, 'round'),
+      optString(json, 'choose_deadline'),
+    );
   }
 }

@@ -10,11 +10,17 @@ const service = CoinflipService.instance;
 const ME = 'me-id';
 const OTHER = 'other-id';
 
-function game(state: Record<string, unknown>, players: Record<string, unknown> = {}) {
+function game(
+  state: Record<string, unknown>,
+  players: Record<string, unknown> = {},
+  row: Record<string, unknown> = {},
+) {
   return CFGame.fromJson({
     id: 'g1',
     room_id: 'r1',
     bet_amount: 100,
+    round: 1,
+    ...row,
     game_state: {
       players: { [ME]: { username: 'Moi' }, [OTHER]: { username: 'Awa' }, ...players },
       ...state,
@@ -120,5 +126,80 @@ describe('the duel screen', () => {
     expect(screen.getByTestId('coin').dataset.spinning).toBeUndefined();
     expect(status()).toBe('Tu as perdu...');
     expect(screen.getByTestId('cf-result').textContent).toContain('-100 FCFA');
+  });
+});
+
+describe('the choosing clock and the server’s choices', () => {
+  it('counts down to the server’s deadline, red from 5 s, and says the server will choose', async () => {
+    const deadline = new Date(Date.now() + 30_000).toISOString();
+    await open(game({ phase: 'choosing' }, {}, { choose_deadline: deadline }));
+    const clock = () => screen.queryByTestId('choice-clock');
+    expect(clock()?.textContent).toBe('30s');
+    expect(screen.getByTestId('choice-note').textContent).toBe(
+      'Sans choix de ta part, le serveur choisira pour toi dans 30s.',
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(25_000));
+    expect(clock()?.textContent).toBe('5s');
+    expect(clock()?.dataset.urgent).toBe('true');
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(clock()).toBeNull();
+    expect(screen.getByTestId('choice-note').textContent).toBe('Le serveur choisit pour toi...');
+    channel.push(
+      game(
+        { phase: 'flipping' },
+        { [OTHER]: { username: 'Awa', choice: 'face', has_chosen: true, auto: true } },
+        { choose_deadline: null },
+      ),
+    );
+    expect(clock()).toBeNull();
+    expect(screen.getAllByTestId('cf-player')[1].textContent).toContain('choisi par le serveur');
+  });
+
+  it('a table ended after a round the server chose for someone says why on the way out', async () => {
+    vi.spyOn(service, 'autoContinue').mockResolvedValue('ended');
+    await open(game({ phase: 'choosing' }));
+    channel.push(
+      game(
+        { phase: 'finished', is_finished: true, result: 'pile', winner_id: ME },
+        {
+          [ME]: { username: 'Moi', choice: 'pile', has_chosen: true },
+          [OTHER]: { username: 'Awa', auto: true },
+        },
+      ),
+    );
+    await act(async () => vi.advanceTimersByTimeAsync(2000 + 5000 + 300));
+    expect(screen.queryByTestId('cf-status')).toBeNull();
+    expect(snackText()).toBe("Partie terminée : Awa n'a pas joué la dernière manche");
+  });
+});
+
+describe('a dialog only for a decided round', () => {
+  it('a finished round without a result shows "?" on the coin, in the box and in its dialog', async () => {
+    await open(game({ phase: 'choosing' }));
+    channel.push(game({ phase: 'finished', is_finished: true, result: null, winner_id: OTHER }));
+    expect(screen.getByTestId('coin').textContent).toBe('?');
+    expect(screen.getByTestId('cf-result').textContent).toContain('Resultat: ?');
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('dialog').textContent).toContain('Resultat: ?');
+  });
+
+  it('after "waiting", my own vote coming back and the next round open no dialog over the buttons', async () => {
+    const ask = vi.spyOn(service, 'autoContinue').mockResolvedValue('waiting');
+    const won = game({ phase: 'finished', is_finished: true, result: 'pile', winner_id: ME });
+    await open(game({ phase: 'choosing' }));
+    channel.push(won);
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByRole('dialog').textContent).toContain('Victoire !');
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    channel.push(won);
+    const next = game({ phase: 'choosing' }, {}, { round: 2 });
+    channel.push(next);
+    ask.mockResolvedValue('continue');
+    vi.spyOn(service, 'getGame').mockResolvedValue(next);
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(status()).toBe('Choisis ton côté !');
+    expect(screen.getByRole('button', { name: 'PILE' })).toHaveProperty('disabled', false);
   });
 });

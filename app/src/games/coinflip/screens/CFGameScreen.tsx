@@ -1,9 +1,10 @@
-// One coin flip duel: the players, the pot, the coin and its spin, the side buttons, the outcome and,
-// after each round, the result dialog.
+// One coin flip duel: the players, the pot, the coin and its spin, the side buttons with the choosing
+// clock, the outcome and, after each round, the result dialog.
 
 import { useEffect, useRef } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { AppBar, Scaffold, useAnimationController } from '../../../platform/ui';
+import { showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
@@ -12,14 +13,17 @@ import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
-import { errorMessage, isLostConnection } from '../../room/roomActions';
-import { TableLoading } from '../../room/roomWidgets';
+import { errorMessage, idleEndNote, isLostConnection } from '../../room/roomActions';
+import { ClockBadge, TableLoading, useSecondsUntil } from '../../room/roomWidgets';
 import { showErrorSnack } from '../../room/useRoomEntry';
 import { openRoomResultDialog, useRoomGame } from '../../room/useRoomGame';
 import type { CFGame } from '../models/CFModels';
 import { CoinflipService } from '../services/CoinflipService';
 
 const SPIN_MS = 3000;
+/** The server chooses for a player who has not within this time. */
+export const CHOICE_SECONDS = 30;
+export const SERVER_CHOSE = 'choisi par le serveur';
 const LOST_CONNECTION_TEXTS = ['SocketException', 'TimeoutException'];
 export const LOST_CONNECTION = 'Connexion perdue — reessaie';
 
@@ -43,7 +47,7 @@ export function statusLine(
 
 function coinLetter(game: CFGame): string {
   const { isFinished, result } = game.gameState;
-  if (!isFinished) return '?';
+  if (!isFinished || result === null) return '?';
   return result === 'pile' ? 'P' : 'F';
 }
 
@@ -74,7 +78,17 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
     currentUserId: () => service.currentUserId,
     observeLifecycle: true,
     isFinished: (game) => game.gameState.isFinished,
+    roundOf: (game) => game.round,
     resultDelayMs: 2000,
+    onEnded: (finished) => {
+      const me = service.currentUserId ?? '';
+      const note = idleEndNote(
+        [...finished.gameState.players.entries()]
+          .filter(([, p]) => p.auto)
+          .map(([id, p]) => ({ mine: id === me, username: p.username })),
+      );
+      if (note) showSnackBar({ message: note, duration: 5000 });
+    },
     beforeShow: (previous, next) => {
       if (previous?.gameState.phase === 'choosing' && next.gameState.phase === 'flipping') _animateFlip();
     },
@@ -105,6 +119,10 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
       );
     },
   });
+
+  const current = controller.game;
+  const choosing = current !== null && current.gameState.phase === 'choosing';
+  const secondsLeft = useSecondsUntil(choosing ? current.chooseDeadline : null, CHOICE_SECONDS);
 
   const _choose = (side: 'pile' | 'face') =>
     void controller.runAction(
@@ -200,6 +218,14 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
             <div style={{ color: AppColors.textPrimary, fontWeight: 700, fontSize: sp(14) }}>
               {mine ? 'Toi' : player.username}
             </div>
+            {player.auto && (
+              <div
+                data-testid="cf-auto"
+                style={{ color: AppColors.orange, fontSize: sp(11), fontWeight: 700 }}
+              >
+                {SERVER_CHOSE}
+              </div>
+            )}
             <div style={{ minHeight: 24, marginTop: 4 }}>
               {player.hasChosen && <Icon name="check" size={20} color={AppColors.green} />}
               {winner && <span style={{ fontSize: sp(18) }}>👑</span>}
@@ -245,20 +271,25 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
           title={l10n.pick('Pile ou Face', 'Coin Flip')}
           centerTitle
           actions={
-            <span
-              data-testid="pot"
-              style={{
-                marginRight: 12,
-                padding: '4px 10px',
-                borderRadius: 20,
-                background: withOpacity(AppColors.gold, 0.18),
-                color: AppColors.gold,
-                fontWeight: 800,
-                fontSize: sp(13),
-              }}
-            >
-              Pot: {game.pot}
-            </span>
+            <>
+              {choosing && secondsLeft !== null && secondsLeft > 0 && (
+                <ClockBadge seconds={secondsLeft} testId="choice-clock" onDark={false} />
+              )}
+              <span
+                data-testid="pot"
+                style={{
+                  marginRight: 12,
+                  padding: '4px 10px',
+                  borderRadius: 20,
+                  background: withOpacity(AppColors.gold, 0.18),
+                  color: AppColors.gold,
+                  fontWeight: 800,
+                  fontSize: sp(13),
+                }}
+              >
+                Pot: {game.pot}
+              </span>
+            </>
           }
         />
       }
@@ -297,6 +328,16 @@ export function CFGameScreen({ gameId }: { gameId: string }) {
               <div style={{ display: 'flex', gap: 12 }}>
                 {_choiceButton('pile', 'PILE', AppColors.gold)}
                 {_choiceButton('face', 'FACE', AppColors.blue)}
+              </div>
+            )}
+            {state.phase === 'choosing' && !hasChosen && (
+              <div
+                data-testid="choice-note"
+                style={{ color: AppColors.textSecondary, textAlign: 'center', fontSize: sp(12) }}
+              >
+                {secondsLeft === 0
+                  ? 'Le serveur choisit pour toi...'
+                  : `Sans choix de ta part, le serveur choisira pour toi${secondsLeft === null ? '' : ` dans ${secondsLeft}s`}.`}
               </div>
             )}
             {state.phase === 'choosing' && hasChosen && (

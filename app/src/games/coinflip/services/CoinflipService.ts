@@ -2,7 +2,6 @@
 // the audit events of a duel.
 
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isJsonMap } from '../../../models/json';
 import { GameAuditService } from '../../../services/GameAuditService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { answerText, mapAnswer, RoomGameService } from '../../room/RoomGameService';
@@ -22,6 +21,7 @@ export class CoinflipService extends RoomGameService<CFRoom, CFGame> {
         roomChannel: 'cf-room-',
         gameChannel: 'cf-game-',
         joinProcedure: 'cf_join_room',
+        lookupProcedure: 'cf_room_by_code',
         autoContinueProcedure: 'cf_auto_continue',
         parseRoom: CFRoom.fromJson,
         parseGame: CFGame.fromJson,
@@ -85,14 +85,8 @@ export class CoinflipService extends RoomGameService<CFRoom, CFGame> {
   }
 
   /** True only when the waiting room was cancelled and the stake refunded. */
-  async cancelWaitingRoom(roomId: string): Promise<boolean> {
-    try {
-      const answer = await this.rpc('cf_cancel_waiting_room', { p_room_id: roomId });
-      return isJsonMap(answer) && answer.success === true;
-    } catch (error) {
-      debugPrint(`[CF] cancelWaitingRoom error: ${errorText(error)}`);
-      return false;
-    }
+  cancelWaitingRoom(roomId: string): Promise<boolean> {
+    return this.succeeded('cf_cancel_waiting_room', { p_room_id: roomId }, '[CF] cancelWaitingRoom error: ');
   }
 
   /** Sends one side choice; every retry of one tap carries the same request id. */

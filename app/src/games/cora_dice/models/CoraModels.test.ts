@@ -130,6 +130,25 @@ describe('rolls, Coras and sevens', () => {
     expect(early.equals(DiceRoll.fromJson({ dice1: 5, dice2: 2 }))).toBe(false);
     expect(Math.abs(late.timestamp.getTime() - Date.now())).toBeLessThan(5000);
     expect(early.toJson()).toEqual({ dice1: 2, dice2: 5, timestamp: '2024-01-01T00:00:00.000Z' });
+    // The server's roll for an absent player is marked; only a true "auto" marks it.
+    expect([early.byServer, DiceRoll.fromJson({ dice1: 1, dice2: 1, auto: true }).byServer]).toEqual([
+      false,
+      true,
+    ]);
+    expect(DiceRoll.fromJson({ dice1: 1, dice2: 1, auto: 'yes' }).byServer).toBe(false);
+  });
+
+  it.each([
+    [
+      { text: 'Temps écoulé', at: '2024-01-01T00:00:00.000Z' },
+      { text: 'Temps écoulé', at: '2024-01-01T00:00:00.000Z' },
+    ],
+    [{ text: 'Sans heure' }, { text: 'Sans heure', at: '' }],
+    [{ text: '' }, null],
+    ['un texte', null],
+    [undefined, null],
+  ])('the server’s notice %j reads as %j', (notice, expected) => {
+    expect(CoraGameState.fromJson({ notice }).notice).toEqual(expected);
   });
 
   it('the game state writes itself back without the rematch', () => {

@@ -79,6 +79,8 @@ export class DiceRoll {
     readonly dice1: number,
     readonly dice2: number,
     readonly timestamp: Date,
+    /** The server rolled for a player who did not (the row's "auto"). */
+    readonly byServer = false,
   ) {}
 
   static of(dice1: number, dice2: number, timestamp = new Date()): DiceRoll {
@@ -91,6 +93,7 @@ export class DiceRoll {
       requiredNumber(json, 'dice1'),
       requiredNumber(json, 'dice2'),
       strictTime(json, 'timestamp') ?? new Date(),
+      json.auto === true,
     );
   }
 
@@ -202,6 +205,18 @@ export class CoraRematchState {
   }
 }
 
+/** What the server last did for an absent player, as it tells every table. */
+export interface CoraNotice {
+  text: string;
+  /** The server's time of it, as written; two notices differ by it. */
+  at: string;
+}
+
+function noticeOf(value: unknown): CoraNotice | null {
+  if (!isJsonMap(value) || typeof value.text !== 'string' || value.text === '') return null;
+  return { text: value.text, at: typeof value.at === 'string' ? value.at : '' };
+}
+
 export class CoraGameState {
   private constructor(
     /** In the document's order. */
@@ -212,6 +227,7 @@ export class CoraGameState {
     readonly result: string | null,
     readonly isCancelled: boolean,
     readonly rematch: CoraRematchState | null,
+    readonly notice: CoraNotice | null = null,
   ) {}
 
   static fromJson(value: unknown): CoraGameState {
@@ -233,6 +249,7 @@ export class CoraGameState {
       optString(json, 'result'),
       optBool(json, 'is_cancelled') ?? false,
       isJsonMap(json.rematch) ? CoraRematchState.fromJson(json.rematch) : null,
+      noticeOf(json.notice),
     );
   }
 

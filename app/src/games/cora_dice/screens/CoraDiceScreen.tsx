@@ -12,21 +12,24 @@ import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
+import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
 import { sp } from '../../../widgets/style';
 import { useMounted } from '../../../widgets/useMounted';
+import { applyRoomChange, joinRefusal } from '../../room/liveRoomList';
 import { answerText } from '../../room/RoomGameService';
 import { errorMessage } from '../../room/roomActions';
 import { fieldStyle } from '../../room/roomWidgets';
 import { showErrorSnack, UNKNOWN_CODE } from '../../room/useRoomEntry';
 import type { CoraRoom } from '../models/CoraModels';
-import { CoraService } from '../services/CoraService';
+import { CoraService, PUBLIC_ROOMS_LIMIT } from '../services/CoraService';
 import { CoraGameScreen } from './CoraGameScreen';
 import { CoraLobbyScreen } from './CoraLobbyScreen';
 import { CreateCoraRoomScreen, insufficientForCora } from './CreateCoraRoomScreen';
 import { COMPACT_BELOW, useScreenHeight } from './useScreenHeight';
 
 const CODE_LENGTH = 6;
+const isWaiting = (room: CoraRoom) => room.status === 'waiting';
 
 export function CoraDiceScreen() {
   const [service] = useState(() => new CoraService());
@@ -61,6 +64,11 @@ export function CoraDiceScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the screen opens
   useEffect(() => {
     void _loadData();
+    // Rooms that start or close leave the list as it happens; new public ones come in.
+    const channel = service.watchPublicRooms((change) => {
+      if (mounted.current) setRooms((list) => applyRoomChange(list, change, isWaiting, PUBLIC_ROOMS_LIMIT));
+    });
+    return () => service.unsubscribe(channel);
   }, []);
 
   const _navigateToLobby = async (roomId: string) => {
@@ -86,7 +94,10 @@ export function CoraDiceScreen() {
         await _navigateToLobby(roomId);
       }
     } catch (error) {
-      if (mounted.current) showErrorSnack(errorMessage(error));
+      if (!mounted.current) return;
+      showErrorSnack(joinRefusal(error, errorMessage(error), l10n));
+      // A listed room that can no longer be joined leaves the list.
+      void _loadPublicRooms();
     }
   };
 
@@ -267,6 +278,7 @@ export function CoraDiceScreen() {
       background={AppColors.bgGradient.css}
       body={
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <OfflineNotice onBack={() => void _loadData()} />
           {header}
           <div style={{ display: 'flex', gap: 12, padding: compact ? '4px 12px 8px' : '8px 16px 12px' }}>
             {actionButton('Créer', 'add', () => void _create(), AppColors.green)}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../../models/UserProfile';
 import { AppNavigator } from '../../../platform/ui/routes';
+import type { ListedRoomChange } from '../../room/liveRoomList';
 import { resetScreens, snackText, stubBrowser } from '../../room/roomTestKit';
 import { CoraRoom } from '../models/CoraModels';
 import { CoraService } from '../services/CoraService';
@@ -29,7 +30,13 @@ beforeEach(() => {
   vi.spyOn(CoraService.prototype, 'subscribeRoom').mockReturnValue({} as never);
   vi.spyOn(CoraService.prototype, 'subscribeMessages').mockReturnValue({} as never);
   vi.spyOn(CoraService.prototype, 'subscribePlayers').mockReturnValue({} as never);
+  vi.spyOn(CoraService.prototype, 'watchPublicRooms').mockImplementation((cb) => {
+    onList = cb;
+    return {} as never;
+  });
 });
+
+let onList: ((change: ListedRoomChange<CoraRoom>) => void) | null = null;
 
 afterEach(() => {
   resetScreens();
@@ -58,6 +65,27 @@ describe('the rooms list', () => {
     expect(second.textContent).toContain('Awa');
     expect((screen.getByRole('button', { name: 'Join' }) as HTMLButtonElement).disabled).toBe(false);
     expect((screen.getByRole('button', { name: 'Solde' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('follows its channel: a room that starts leaves, a new one comes first; a refused join says why', async () => {
+    await openList([room(), room({ id: 'r2', code: 'ZZ99ZZ', host_username: 'Awa' })], 1000);
+    const names = () => screen.queryAllByTestId('cora-room').map((c) => c.textContent?.split('3J')[0].trim());
+    await act(async () => onList?.({ kind: 'row', room: room({ id: 'r2', status: 'playing' }) }));
+    expect(names()).toEqual(['Salle AB12CD']);
+    await act(async () =>
+      onList?.({ kind: 'row', room: room({ id: 'r3', code: 'NEW123', host_username: 'Binta' }) }),
+    );
+    expect(names()).toEqual(['Binta', 'Salle AB12CD']);
+    const refused = vi
+      .spyOn(CoraService.prototype, 'joinRoom')
+      .mockRejectedValue(new Error('Code invalide ou room introuvable'));
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Join' })[1]));
+    expect(refused).toHaveBeenCalledWith('AB12CD');
+    expect(snackText()).toBe('Code invalide ou room introuvable');
+    refused.mockRejectedValue(new TypeError('Failed to fetch'));
+    await tick(5000);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Join' })[0]));
+    expect(snackText()).toBe('Connexion impossible : vérifie ton réseau et réessaie');
   });
 
   it.each([
@@ -141,7 +169,10 @@ describe('the room creation', () => {
     expect(screen.getByTestId('required-badge').textContent).toBe('Min 400 requis');
     expect(createButton().disabled).toBe(true);
     expect(createButton().textContent).toContain('Solde insuffisant');
+    expect(screen.getByTestId('stake-label').textContent).toBe('200');
     fireEvent.change(screen.getByLabelText('Mise'), { target: { value: '150' } });
+    // The slider's value label shows the stake, truncated, where the player sees it.
+    expect(screen.getByTestId('stake-label').textContent).toBe('150');
     expect(createButton().disabled).toBe(false);
     expect(createButton().textContent).toContain('Créer la partie');
     expect((screen.getByLabelText('Mise par joueur') as HTMLInputElement).value).toBe('150');
@@ -157,6 +188,12 @@ describe('the room creation', () => {
     fireEvent.click(screen.getByRole('button', { name: '3' }));
     fireEvent.change(field, { target: { value: '250' } });
     expect(screen.getByTestId('create-pot').textContent).toBe('Pot total : 750 FCFA');
+    // A public room shows the globe; a private one the lock.
+    const privacyIcon = () =>
+      screen.getByRole('switch', { name: 'Partie privée' }).parentElement?.querySelector('[data-icon]');
+    expect(privacyIcon()?.getAttribute('data-icon')).toBe('globe');
+    fireEvent.click(screen.getByRole('switch', { name: 'Partie privée' }));
+    expect(privacyIcon()?.getAttribute('data-icon')).toBe('lock');
   });
 
   it('a refusal for too many games abandons the earlier room and tries once more', async () => {

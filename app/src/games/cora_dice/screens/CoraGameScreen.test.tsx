@@ -105,6 +105,81 @@ describe('the turn clock', () => {
   });
 });
 
+describe('the clocks on screen', () => {
+  it('counts my turn down, red from 3 s, says when it rolls for me, and counts the others’ turns', async () => {
+    await open(coraGame());
+    const clock = () => screen.getByTestId('cora-turn-clock');
+    channel.push(myTurn());
+    expect(clock().textContent).toBe('Lancer automatique dans 12 s');
+    const calm = clock().style.color;
+    await tick(8000);
+    expect(clock().style.color).toBe(calm);
+    await tick(1000);
+    expect(clock().textContent).toBe('Lancer automatique dans 3 s');
+    expect(clock().style.color).not.toBe(calm);
+    await tick(3000);
+    expect(snackText()).toBe('Temps écoulé : les dés sont lancés pour toi (1/3).');
+    channel.push(coraGame({ current_turn: AWA }, { [ME]: { username: 'Moi', ...roll(2, 3) } }));
+    expect(clock().textContent).toBe('Awa a 12 s pour lancer');
+    await tick(12_000);
+    expect(clock().textContent).toBe('Temps écoulé : les dés de Awa vont être lancés automatiquement');
+    channel.push(coraGame({ is_finished: true, winners: [AWA], current_turn: null }));
+    expect(clock().style.visibility).toBe('hidden');
+  });
+
+  it('the first turn is counted from the first read, as the server counts it', async () => {
+    await open(myTurn());
+    expect(screen.getByTestId('cora-turn-clock').textContent).toBe('Lancer automatique dans 12 s');
+    await tick(12_000);
+    expect(submitRoll).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells every table, once, what the server did for an absent player, and marks its roll', async () => {
+    await open(coraGame());
+    const notice = {
+      text: 'Temps écoulé : le serveur a lancé les dés pour Awa.',
+      at: '2026-01-01T10:00:00.000Z',
+    };
+    channel.push(
+      coraGame(
+        { current_turn: BINTOU, notice },
+        { [AWA]: { username: 'Awa', roll: { dice1: 4, dice2: 2, auto: true } } },
+      ),
+    );
+    expect(snackText()).toBe(notice.text);
+    expect(screen.getAllByTestId('cora-player-auto')).toHaveLength(1);
+    await tick(5000);
+    channel.push(coraGame({ current_turn: BINTOU, notice }));
+    await tick(0);
+    expect(screen.queryByText(notice.text)).toBeNull();
+  });
+
+  it('counts a pending rematch vote down, never from more than its 30 s', async () => {
+    await open(coraGame());
+    const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+    channel.push(
+      finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(30) } }),
+    );
+    await tick(2000);
+    const left = () => screen.getByTestId('rematch-countdown').textContent;
+    expect(left()).toBe('Fin du vote dans 00:28');
+    await tick(10_000);
+    expect(left()).toBe('Fin du vote dans 00:18');
+    // A phone whose clock runs a minute behind the server's still counts at most 30 s.
+    channel.push(
+      finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(90) } }),
+    );
+    await tick(0);
+    expect(left()).toBe('Fin du vote dans 00:30');
+    channel.push(
+      finished([AWA], {}, { rematch: { status: 'expired', accepted_ids: [AWA], expires_at: inSeconds(90) } }),
+    );
+    await tick(0);
+    expect(screen.getByTestId('rematch-message').textContent).toBe('Délai écoulé. Revanche annulée.');
+    expect(screen.queryByTestId('rematch-countdown')).toBeNull();
+  });
+});
+
 describe('rolling', () => {
   it('a tap sends one roll with the sound; my roll animates once, from the answer', async () => {
     await open(myTurn());
@@ -186,25 +261,29 @@ const finished = (winners: string[], players: Record<string, Record<string, unkn
 describe('the result dialog', () => {
   it.each([
     ['a lone Cora doubles the pot', { [ME]: roll(1, 1), [AWA]: roll(6, 6) }, '+1200 FCFA', 1200],
-    ['no Cora', { [ME]: roll(6, 6), [AWA]: roll(2, 3) }, '+600 FCFA', 600],
-    ['two Coras do not double', { [ME]: roll(1, 1), [AWA]: roll(1, 1) }, '+600 FCFA', 600],
-  ])('a winner, %s: the gain, the win sound and the record', async (_name, players, text, change) => {
-    const { player, wallet } = await open(coraGame());
-    channel.push(finished([ME], players));
-    await tick(1999);
-    expect(screen.queryByTestId('cora-result')).toBeNull();
-    await tick(1);
-    expect(screen.getByRole('dialog').textContent).toContain('Victoire !');
-    expect(screen.getByTestId('result-amount').textContent).toBe(text);
-    expect(screen.getByTestId('result-balance').textContent?.trim()).toBe('Solde : 1000 FCFA');
-    expect(AudioService.instance.playWin).toHaveBeenCalledTimes(1);
-    expect(player.recordGameResult).toHaveBeenCalledWith(change, 'cora', 'win');
-    expect(wallet.refresh).toHaveBeenCalled();
-    // A second finished update opens no second dialog.
-    channel.push(finished([ME], players));
-    await tick(2000);
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
-  });
+    // The amount credited: the pot of 600 and the winner's deposit of 200 given back.
+    ['no Cora', { [ME]: roll(6, 6), [AWA]: roll(2, 3) }, '+800 FCFA', 800],
+    ['two Coras do not double', { [ME]: roll(1, 1), [AWA]: roll(1, 1) }, '+800 FCFA', 800],
+  ])(
+    'a winner, %s: the amount credited, the win sound and the record',
+    async (_name, players, text, change) => {
+      const { player, wallet } = await open(coraGame());
+      channel.push(finished([ME], players));
+      await tick(1999);
+      expect(screen.queryByTestId('cora-result')).toBeNull();
+      await tick(1);
+      expect(screen.getByRole('dialog').textContent).toContain('Victoire !');
+      expect(screen.getByTestId('result-amount').textContent).toBe(text);
+      expect(screen.getByTestId('result-balance').textContent?.trim()).toBe('Solde : 1000 FCFA');
+      expect(AudioService.instance.playWin).toHaveBeenCalledTimes(1);
+      expect(player.recordGameResult).toHaveBeenCalledWith(change, 'cora', 'win');
+      expect(wallet.refresh).toHaveBeenCalled();
+      // A second finished update opens no second dialog.
+      channel.push(finished([ME], players));
+      await tick(2000);
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['no Cora', { [AWA]: roll(6, 6) }, '-200 FCFA', -200],
@@ -261,6 +340,7 @@ describe('the rematch', () => {
     expect(screen.getByTestId('rematch-message').textContent).toBe(
       'En attente des autres joueurs… (2/3 prêts)',
     );
+    expect(screen.queryByTestId('rematch-countdown')).toBeNull();
     const vote = vi.spyOn(CoraService.prototype, 'requestRematch').mockResolvedValue({ status: 'pending' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Annuler ma revanche' })));
     expect(vote).toHaveBeenCalledWith('g1', false);

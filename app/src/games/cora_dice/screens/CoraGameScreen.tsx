@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { AudioService } from '../../../ludo/AudioService';
 import { haptics } from '../../../platform/haptics';
-import { useRegistry } from '../../../platform/state/providers';
+import { useNotifier, useRegistry } from '../../../platform/state/providers';
 import {
   AppBar,
   AppNavigator,
@@ -18,7 +18,6 @@ import {
   useRoute,
 } from '../../../platform/ui';
 import { showDialog, showSnackBar } from '../../../platform/ui/overlays';
-import { TextButton } from '../../../platform/ui/primitives';
 import { playerProviderKey } from '../../../providers/playerProviderKey';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
@@ -31,15 +30,23 @@ import { useMounted } from '../../../widgets/useMounted';
 import type { ResultDialogHandle, RoomGameController } from '../../room/RoomGameController';
 import { answerText } from '../../room/RoomGameService';
 import { errorMessage } from '../../room/roomActions';
-import { FilledButton, TableLoading } from '../../room/roomWidgets';
+import { TableLoading } from '../../room/roomWidgets';
 import { showErrorSnack } from '../../room/useRoomEntry';
 import { useRoomGame } from '../../room/useRoomGame';
 import type { CoraGame, DiceRoll } from '../models/CoraModels';
 import { CoraService } from '../services/CoraService';
 import { CoraResultDialog } from './CoraResultDialog';
-import { CoraTurnClock } from './CoraTurnClock';
+import { CoraTurnClock, REMOVAL_TIMEOUT } from './CoraTurnClock';
 import { coraResultFigures } from './coraResult';
-import { _buildDiceZone, _buildPlayerScore, _buildRollButton, confirmInRed } from './coraTableParts';
+import {
+  _buildDiceZone,
+  _buildErrorView,
+  _buildPlayerScore,
+  _buildRollButton,
+  _buildTurnClock,
+  confirmInRed,
+  turnClockLine,
+} from './coraTableParts';
 import { coraGameScreenHold } from './screenFlags';
 
 export const NOT_FOUND = "Partie introuvable. Elle a peut-être été annulée ou tu n'es pas un participant.";
@@ -91,7 +98,7 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
 
   // The handlers below read the latest render's closures.
   const handlers = useRef({
-    onGame: (_game: CoraGame) => {},
+    onGame: (_previous: CoraGame | null, _game: CoraGame) => {},
     autoRoll: () => {},
     remove: () => {},
     openResult: (_game: CoraGame, _quit: () => void): ResultDialogHandle => ({
@@ -110,6 +117,7 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
       }),
   );
   useEffect(() => () => clock.dispose(), [clock]);
+  useNotifier(clock);
 
   const controller = useRoomGame<CoraGame>({
     gameId,
@@ -120,7 +128,11 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
     liveHold: hold,
     isFinished: (game) => game.gameState.isFinished,
     resultDelayMs: RESULT_DELAY_MS,
-    beforeShow: (_previous, next) => handlers.current.onGame(next),
+    beforeShow: (previous, next) => handlers.current.onGame(previous, next),
+    // The server counts the first turn from the game's start: so does the clock, from the first read.
+    afterShow: (game) => {
+      if (game) clock.onGame(game);
+    },
     openResult: (game, quit) => handlers.current.openResult(game, quit),
   });
   controllerRef.current = controller;
@@ -257,9 +269,17 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
     return handle;
   };
 
+  /** What the server did for an absent player, once per notice, on every table that sees it happen. */
+  const tellNotice = (previous: CoraGame | null, next: CoraGame) => {
+    const notice = next.gameState.notice;
+    if (notice === null || previous === null || previous.gameState.notice?.at === notice.at) return;
+    showSnackBar({ message: notice.text, backgroundColor: AppColors.orange, duration: 4000 });
+  };
+
   handlers.current = {
-    onGame: (next) => {
+    onGame: (previous, next) => {
       clock.onGame(next);
+      tellNotice(previous, next);
       const myId = service.currentUserId;
       const mine = myId === null ? undefined : next.gameState.players.get(myId);
       if (mine?.roll) showMine(mine.roll);
@@ -268,7 +288,14 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
       const rematch = next.gameState.rematch;
       if (rematch?.isAccepted && rematch.newGameId !== null) goToRematch(rematch.newGameId);
     },
-    autoRoll: () => _rollDice({ isAuto: true }),
+    autoRoll: () => {
+      showSnackBar({
+        message: `Temps écoulé : les dés sont lancés pour toi (${clock.autoRollCount}/${REMOVAL_TIMEOUT - 1}).`,
+        backgroundColor: AppColors.orange,
+        duration: 3000,
+      });
+      _rollDice({ isAuto: true });
+    },
     remove: () => void _handleForfeit(),
     openResult: (game, quit) => {
       // The screen is on its way to the rematch game: no dialog for this one.
@@ -287,10 +314,7 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
       const forfeit = await confirmInRed(
         l10n.pick('Quitter la partie ?', 'Leave the game?'),
         <div>
-          {l10n.pick(
-            'Cette action sera considérée comme un forfait et tu perdras ta mise.',
-            'This will count as a forfeit and you will lose your stake.',
-          )}
+          Cette action sera considérée comme un forfait et tu perdras ta mise.
           <br />
           Confirmer ?
         </div>,
@@ -320,37 +344,11 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
     const text = error ? `Erreur de chargement : ${errorMessage(error)}` : NOT_FOUND;
     return (
       <NetworkLostOverlay
-        child={
-          <Scaffold
-            background={AppColors.bgGradient.css}
-            appBar={<AppBar title="CORA DICE" />}
-            body={
-              <div
-                data-testid="cora-error"
-                style={{
-                  padding: 24,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 16,
-                }}
-              >
-                <Icon name="errorOutline" size={64} color={AppColors.red} />
-                <div style={{ color: AppColors.textPrimary, textAlign: 'center' }}>
-                  {text || 'Impossible de charger la partie'}
-                </div>
-                <div style={{ display: 'flex', gap: 12 }}>
-                  <TextButton onClick={close}>Retour</TextButton>
-                  <FilledButton
-                    label="Réessayer"
-                    onPress={() => void controller.reload()}
-                    background={AppColors.green}
-                  />
-                </div>
-              </div>
-            }
-          />
-        }
+        child={_buildErrorView(
+          text || 'Impossible de charger la partie',
+          close,
+          () => void controller.reload(),
+        )}
       />
     );
   }
@@ -400,6 +398,7 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
           <div style={{ display: 'flex', gap: 10, overflowX: 'auto', padding: '8px 16px' }}>
             {[...state.players.values()].map((player) => _buildPlayerScore(game, player, myId))}
           </div>
+          {_buildTurnClock(turnClockLine(game, myId, clock.counting, clock.secondsLeft))}
           <div
             style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 16 }}
           >

@@ -31,6 +31,8 @@ export const ROOM_MISSING = 'Salle introuvable. Elle a peut-être été annulée
 export const ROOM_CANCELLED = 'Room annulée — pas assez de joueurs prêts. Mise refundée.';
 const APP_BAR_HEIGHT = 56;
 const CHAT_MIN_BODY = 600;
+/** The chat never gets less than this: its header, its input and a few messages. */
+const CHAT_MIN_HEIGHT = 240;
 
 type Seat = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -329,7 +331,9 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
     <div
       data-testid="lobby-seats"
       style={{
-        flex: showChat ? 2 : 1,
+        // As tall as its seats need, at most two thirds of the room left; the chat takes the rest.
+        flex: showChat ? '0 1 auto' : 1,
+        maxHeight: showChat ? '66%' : undefined,
         minHeight: 0,
         overflowY: 'auto',
         display: 'grid',
@@ -394,7 +398,7 @@ export function CoraLobbyScreen({ roomId }: { roomId: string }) {
           {_buildPotInfo()}
           {_buildPlayersGrid()}
           {showChat && (
-            <div style={{ flex: 1, minHeight: 160 }}>
+            <div style={{ flex: '1 1 0', minHeight: CHAT_MIN_HEIGHT }}>
               <LobbyChat
                 lines={messages}
                 myId={myId}

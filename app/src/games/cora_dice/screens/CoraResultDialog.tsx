@@ -1,7 +1,7 @@
 // The result dialog of a Cora dice game: the outcome and its amount, the live balance, and the
 // rematch vote as the latest game row tells it.
 
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import type { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
 import { useNotifier, useWatch } from '../../../platform/state/providers';
@@ -14,7 +14,32 @@ import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import { FilledButton } from '../../room/roomWidgets';
 import type { CoraGame } from '../models/CoraModels';
-import { type CoraResultFigures, rematchView } from './coraResult';
+import { type CoraResultFigures, REMATCH_WINDOW_MS, rematchView } from './coraResult';
+import { mmss } from './lobbyBanner';
+
+/**
+ * Seconds left of a pending vote, counted on this phone from when it first saw the vote's end: never
+ * more than the window, so a phone whose clock runs behind the server's still warns in time.
+ */
+function useVoteSecondsLeft(expiresAt: Date | null): number | null {
+  const seen = useRef(new Map<number, number>());
+  const [now, setNow] = useState(() => Date.now());
+  const running = expiresAt !== null;
+  useEffect(() => {
+    if (!running) return;
+    const ticker = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(ticker);
+  }, [running]);
+  if (expiresAt === null) return null;
+  const key = expiresAt.getTime();
+  let end = seen.current.get(key);
+  if (end === undefined) {
+    const current = Date.now();
+    end = current + Math.min(REMATCH_WINDOW_MS, Math.max(0, key - current));
+    seen.current.set(key, end);
+  }
+  return Math.max(0, Math.ceil((end - now) / 1000));
+}
 
 export interface CoraResultDialogProps {
   figures: CoraResultFigures;
@@ -33,6 +58,7 @@ export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote
   const view = rematchView(latest(), myId);
   const { winner, cancelled, stake } = figures;
   const canPay = wallet.coins >= 2 * stake;
+  const voteLeft = useVoteSecondsLeft(view.pending ? (view.rematch?.expiresAt ?? null) : null);
 
   let title: ReactNode;
   if (winner) {
@@ -129,11 +155,18 @@ export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote
         >
           <div style={{ color: AppColors.textPrimary }}>{figures.resultText}</div>
           {winner ? (
-            <div
-              data-testid="result-amount"
-              style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(28) }}
-            >
-              +{figures.winnings} FCFA
+            <div>
+              <div
+                data-testid="result-amount"
+                style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(28) }}
+              >
+                +{figures.winnings} FCFA
+              </div>
+              <div data-testid="result-credited" style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>
+                {figures.doubled
+                  ? 'crédités : le pot doublé par ta CORA'
+                  : 'crédités : le pot et ta caution rendue'}
+              </div>
             </div>
           ) : (
             !cancelled && (
@@ -163,7 +196,6 @@ export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote
           </div>
           {view.message !== null && (
             <div
-              data-testid="rematch-message"
               style={{
                 width: '100%',
                 boxSizing: 'border-box',
@@ -174,7 +206,19 @@ export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote
                 fontSize: sp(13),
               }}
             >
-              {view.message}
+              <div data-testid="rematch-message">{view.message}</div>
+              {voteLeft !== null && (
+                <div
+                  data-testid="rematch-countdown"
+                  style={{
+                    marginTop: 4,
+                    fontWeight: 700,
+                    color: voteLeft <= 10 ? AppColors.red : AppColors.textSecondary,
+                  }}
+                >
+                  Fin du vote dans {mmss(voteLeft)}
+                </div>
+              )}
             </div>
           )}
         </div>

@@ -1,7 +1,8 @@
 // The 12 s turn clock of a Cora dice table: restarted at each change of the player in turn, it rolls
 // for me at my first three time-outs of a game and removes me at the fourth. A roll by tap starts the
-// count again.
+// count again. It notifies at each second, so the table shows what is left.
 
+import { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
 import type { CoraGame } from '../models/CoraModels';
 
 export const TURN_SECONDS = 12;
@@ -16,17 +17,24 @@ export interface TurnClockEnv {
   remove(): void;
 }
 
-export class CoraTurnClock {
+export class CoraTurnClock extends ChangeNotifier {
   private lastTurn: string | null | undefined = undefined;
+  private runningFor: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private _secondsLeft = TURN_SECONDS;
   private _autoRollCount = 0;
   private closed = false;
 
-  constructor(private readonly env: TurnClockEnv) {}
+  constructor(private readonly env: TurnClockEnv) {
+    super();
+  }
 
   get secondsLeft(): number {
     return this._secondsLeft;
+  }
+  /** The player whose turn the clock counts (at 0 once it ran out), or none when it was stopped. */
+  get counting(): string | null {
+    return this.runningFor;
   }
   get autoRollCount(): number {
     return this._autoRollCount;
@@ -35,7 +43,11 @@ export class CoraTurnClock {
   /** A game update: a new player in turn of a running game starts the clock. */
   onGame(game: CoraGame): void {
     const { currentTurn, isFinished } = game.gameState;
-    if (currentTurn === this.lastTurn || isFinished) return;
+    if (isFinished) {
+      this.cancel();
+      return;
+    }
+    if (currentTurn === this.lastTurn) return;
     this.lastTurn = currentTurn;
     this.start(currentTurn);
   }
@@ -46,20 +58,27 @@ export class CoraTurnClock {
   }
 
   private start(turn: string | null): void {
-    this.cancel();
+    this.stopTimer();
     if (this.closed) return;
     this._secondsLeft = TURN_SECONDS;
+    this.runningFor = turn;
+    this.changed();
     this.timer = setInterval(() => {
       if (this.closed) {
         this.cancel();
         return;
       }
-      this._secondsLeft -= 1;
+      this._secondsLeft = Math.max(0, this._secondsLeft - 1);
+      this.changed();
       if (this._secondsLeft <= 0) {
-        this.cancel();
+        this.stopTimer();
         this.onTimeout(turn);
       }
     }, 1000);
+  }
+
+  private changed(): void {
+    if (!this.closed) this.notifyListeners();
   }
 
   private onTimeout(turn: string | null): void {
@@ -73,13 +92,23 @@ export class CoraTurnClock {
     else this.env.remove();
   }
 
-  cancel(): void {
+  private stopTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
 
-  dispose(): void {
-    this.closed = true;
+  cancel(): void {
+    this.stopTimer();
+    if (this.runningFor !== null) {
+      this.runningFor = null;
+      this.changed();
+    }
+  }
+
+  override dispose(): void {
+    if (this.closed) return;
     this.cancel();
+    this.closed = true;
+    super.dispose();
   }
 }

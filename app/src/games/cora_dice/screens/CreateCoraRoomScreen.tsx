@@ -20,6 +20,7 @@ import { fieldStyle } from '../../room/roomWidgets';
 import { showErrorSnack } from '../../room/useRoomEntry';
 import { CoraService } from '../services/CoraService';
 import { loadCoraProfile } from '../services/coraProfile';
+import { StakeSlider } from './StakeSlider';
 import { COMPACT_BELOW, useScreenHeight } from './useScreenHeight';
 
 export const MIN_CORA_STAKE = 50;
@@ -258,21 +259,17 @@ export function CreateCoraRoomScreen() {
           <div style={{ color: AppColors.textSecondary, fontSize: sp(12), textAlign: 'center' }}>
             ou utilisez le slider
           </div>
-          <input
-            type="range"
-            aria-label="Mise"
-            aria-valuetext={String(stake)}
+          <StakeSlider
             min={MIN_CORA_STAKE}
+            value={Math.min(Math.max(stakeValue, MIN_CORA_STAKE), slider.max)}
             max={slider.max}
             step={step}
+            label={stake}
             disabled={cap < MIN_CORA_STAKE}
-            value={Math.min(Math.max(stakeValue, MIN_CORA_STAKE), slider.max)}
-            onChange={(e) => {
-              const value = Number(e.target.value);
+            onChange={(value) => {
               setStakeValue(value);
               setField(String(Math.trunc(value)));
             }}
-            style={{ width: '100%', accentColor: AppColors.green }}
           />
           <div style={{ display: 'flex', justifyContent: 'space-between', fontSize: sp(12) }}>
             <span style={{ color: AppColors.textSecondary }}>50 FCFA</span>
@@ -283,7 +280,7 @@ export function CreateCoraRoomScreen() {
           </div>
         </div>
         <div style={{ ...card, display: 'flex', alignItems: 'center', gap: 12 }}>
-          <Icon name={isPrivate ? 'lock' : 'people'} color={isPrivate ? AppColors.orange : AppColors.green} />
+          <Icon name={isPrivate ? 'lock' : 'globe'} color={isPrivate ? AppColors.orange : AppColors.green} />
           <div style={{ flex: 1 }}>
             <div style={{ color: AppColors.textPrimary, fontWeight: 700 }}>Partie privée</div>
             <div style={{ color: AppColors.textSecondary, fontSize: sp(12) }}>

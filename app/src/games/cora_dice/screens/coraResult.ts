@@ -3,6 +3,9 @@
 
 import type { CoraGame, CoraRematchState } from '../models/CoraModels';
 
+/** How long a rematch vote stays open on the server once somebody has voted. */
+export const REMATCH_WINDOW_MS = 30_000;
+
 export interface CoraResultFigures {
   winner: boolean;
   resultText: string;
@@ -10,7 +13,10 @@ export interface CoraResultFigures {
   stake: number;
   /** Exactly one player rolled two ones: the pot was doubled. */
   doubled: boolean;
-  /** What a winner is paid: the pot (stake × players), twice that when doubled; 0 otherwise. */
+  /**
+   * What the win credited: the pot (stake × players) and the winner's deposit back, or the doubled pot
+   * (every deposit paid as the penalty); 0 otherwise.
+   */
   winnings: number;
   /** What a loser gave up: the stake, and the Cora penalty too when the pot was doubled. */
   loss: number;
@@ -23,7 +29,8 @@ export function coraResultFigures(game: CoraGame, myId: string | null): CoraResu
   const winner = state.winners.includes(myId ?? '');
   const doubled = state.coraCount === 1;
   const factor = doubled ? 2 : 1;
-  const winnings = winner ? game.betAmount * game.playerCount * factor : 0;
+  const pot = game.betAmount * game.playerCount;
+  const winnings = winner ? (doubled ? 2 * pot : pot + game.betAmount) : 0;
   const loss = game.betAmount * factor;
   return {
     winner,

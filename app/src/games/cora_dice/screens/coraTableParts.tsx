@@ -1,13 +1,14 @@
 // The parts of a Cora dice table: the players' cards, the dice zone and the roll button.
 
 import type { ReactNode } from 'react';
-import type { AnimationController } from '../../../platform/ui';
+import { type AnimationController, AppBar, Scaffold } from '../../../platform/ui';
 import { AlertDialog, showDialog } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
+import { FilledButton } from '../../room/roomWidgets';
 import { DiceAnimationWidget } from '../components/DiceAnimationWidget';
 import type { CoraGame, CoraPlayer } from '../models/CoraModels';
 
@@ -33,6 +34,29 @@ export async function confirmInRed(
     />
   ));
   return answer === true;
+}
+
+/** The table's error view: the text, "Retour" and "Réessayer". */
+export function _buildErrorView(text: string, onBack: () => void, onRetry: () => void) {
+  return (
+    <Scaffold
+      background={AppColors.bgGradient.css}
+      appBar={<AppBar title="CORA DICE" />}
+      body={
+        <div
+          data-testid="cora-error"
+          style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16 }}
+        >
+          <Icon name="errorOutline" size={64} color={AppColors.red} />
+          <div style={{ color: AppColors.textPrimary, textAlign: 'center' }}>{text}</div>
+          <div style={{ display: 'flex', gap: 12 }}>
+            <TextButton onClick={onBack}>Retour</TextButton>
+            <FilledButton label="Réessayer" onPress={onRetry} background={AppColors.green} />
+          </div>
+        </div>
+      }
+    />
+  );
 }
 
 /** The first letter of a name, upper-cased; "?" for an empty one. */
@@ -110,6 +134,62 @@ export function _buildPlayerScore(game: CoraGame, player: CoraPlayer, myId: stri
       >
         {status.text}
       </div>
+      {player.roll?.byServer && (
+        <div data-testid="cora-player-auto" style={{ color: AppColors.textSecondary, fontSize: sp(10) }}>
+          lancé auto
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The clock of the turn in play, as the table shows it: its text and colour, or none. */
+export function turnClockLine(
+  game: CoraGame,
+  myId: string | null,
+  counting: string | null,
+  seconds: number,
+): { text: string; color: string } | null {
+  const state = game.gameState;
+  const turn = state.currentTurn;
+  if (state.isFinished || turn === null || counting !== turn) return null;
+  const player = state.players.get(turn);
+  if (!player || player.roll) return null;
+  const urgent = seconds <= 3;
+  if (turn === myId) {
+    return {
+      text: seconds > 0 ? `Lancer automatique dans ${seconds} s` : 'Temps écoulé : lancer automatique…',
+      color: urgent ? AppColors.red : AppColors.green,
+    };
+  }
+  return {
+    text:
+      seconds > 0
+        ? `${player.username} a ${seconds} s pour lancer`
+        : `Temps écoulé : les dés de ${player.username} vont être lancés automatiquement`,
+    color: urgent ? AppColors.red : AppColors.textSecondary,
+  };
+}
+
+export function _buildTurnClock(line: { text: string; color: string } | null) {
+  return (
+    <div
+      data-testid="cora-turn-clock"
+      style={{
+        minHeight: 22,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        color: line?.color,
+        fontWeight: 700,
+        fontSize: sp(14),
+        visibility: line ? 'visible' : 'hidden',
+      }}
+    >
+      <Icon name="timer" size={18} color={line?.color} />
+      {line?.text}
     </div>
   );
 }

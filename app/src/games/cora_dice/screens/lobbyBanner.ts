@@ -18,6 +18,11 @@ export function secondsLeft(room: CoraRoom | null, now: number): number {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+/** Seconds as "mm:ss", each part with at least two digits. */
+export function mmss(seconds: number): string {
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
+}
+
 /** Red below 30 s, amber from 30 to 59, green from a minute up. */
 export function countdownColor(seconds: number): string {
   if (seconds < 30) return AppColors.red;
@@ -41,10 +46,7 @@ export function deadlineBanner(room: CoraRoom, seated: number, now: number): Dea
   }
   return {
     icon: 'timer',
-    lines: [
-      `Démarrage auto dans ${two(Math.floor(s / 60))}:${two(s % 60)}`,
-      `En attente de joueurs (${seated}/${room.playerCount})`,
-    ],
+    lines: [`Démarrage auto dans ${mmss(s)}`, `En attente de joueurs (${seated}/${room.playerCount})`],
     color,
   };
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend, type TestUser } from '../../../../../backend/src/testing';
 import { setSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
+import type { ListedRoomChange } from '../../room/liveRoomList';
 import type { CoraGame, CoraMessage, CoraRoom } from '../models/CoraModels';
 import { CoraService } from './CoraService';
 import { loadCoraProfile } from './coraProfile';
@@ -37,6 +38,52 @@ async function audits(userId: string): Promise<{ event_type: string; payload: Re
 }
 
 describe('CoraService against the dev backend', () => {
+  it('live: the list sees a public room come and start, the lobby sees a seat come and go', async () => {
+    const host = await player('Awa');
+    const guest = await player('Bintou');
+    const other = await player('Kofi');
+    const watcher = await player('Binta');
+    const changes: ListedRoomChange<CoraRoom>[] = [];
+    const list = watcher.service.watchPublicRooms((c) => changes.push(c));
+    await joined(list);
+    const created = await host.service.createRoom(50, false, 2);
+    const hidden = await other.service.createRoom(50, true, 2);
+    const roomId = String(created?.room_id);
+    await vi.waitFor(() =>
+      expect(changes).toContainEqual({
+        kind: 'row',
+        room: expect.objectContaining({ id: roomId, status: 'waiting' }),
+      }),
+    );
+    let seatEvents = 0;
+    const seats = host.service.subscribePlayers(roomId, () => seatEvents++);
+    await joined(seats);
+    await other.service.abandonAll();
+    await other.service.joinRoom(String(created?.code));
+    await vi.waitFor(() => expect(seatEvents).toBeGreaterThan(0));
+    // The room filled and started: it leaves the list.
+    await vi.waitFor(() =>
+      expect(changes.at(-1)).toMatchObject({ kind: 'row', room: { id: roomId, status: 'playing' } }),
+    );
+    expect(changes.filter((c) => c.kind === 'row' && c.room.id === hidden?.room_id)).toEqual([]);
+    await expect(guest.service.joinRoom(String(created?.code))).rejects.toThrow(
+      'Code invalide ou room introuvable',
+    );
+
+    // A seat that leaves a waiting room reaches the lobby's seats channel too.
+    const second = await guest.service.createRoom(50, false, 3);
+    const secondId = String(second?.room_id);
+    let leaves = 0;
+    const secondSeats = guest.service.subscribePlayers(secondId, () => leaves++);
+    await joined(secondSeats);
+    await watcher.service.joinRoom(String(second?.code));
+    await vi.waitFor(() => expect(leaves).toBe(1));
+    await watcher.service.leaveRoom(secondId);
+    await vi.waitFor(() => expect(leaves).toBe(2));
+    for (const channel of [list, seats]) watcher.service.unsubscribe(channel);
+    guest.service.unsubscribe(secondSeats);
+  });
+
   it('a room from creation to the finished game, through the rows and channels the screens read', async () => {
     const host = await player('Awa');
     const guest = await player('Bintou');

@@ -8,12 +8,13 @@ import { GameAuditService } from '../../../services/GameAuditService';
 import { backendError } from '../../../services/NetworkRetry';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { type ActiveSession, fetchActiveSession } from '../../activeSession';
+import { type ListedRoomChange, watchPublicRooms } from '../../room/liveRoomList';
 import { selectLatestMessages } from '../../room/lobbyChat';
 import { answerText, mapAnswer, RoomGameService } from '../../room/RoomGameService';
 import { CoraGame, CoraMessage, CoraRoom, DiceRoll } from '../models/CoraModels';
 
 const GAME_TYPE = 'cora_dice';
-const PUBLIC_ROOMS_LIMIT = 20;
+export const PUBLIC_ROOMS_LIMIT = 20;
 /** Two sends of the same message within this window are one. */
 export const MESSAGE_WINDOW_MS = 500;
 
@@ -247,6 +248,15 @@ export class CoraService {
       debugPrint(`[CORA] getPublicRooms: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /** The public rooms' changes, for the rooms list; the caller removes the channel. */
+  watchPublicRooms(onChange: (change: ListedRoomChange<CoraRoom>) => void): RealtimeChannel {
+    return watchPublicRooms(
+      this._client,
+      { tag: '[CORA]', channel: 'cora-rooms-public', table: 'cora_rooms', parse: CoraRoom.fromJson },
+      onChange,
+    );
   }
 
   /** The room's newest 50 messages, oldest first. */

@@ -116,6 +116,8 @@ export class RouletteGame {
   private constructor(
     readonly id: string,
     readonly gameState: RouletteGameState,
+    /** The round of the row, from 1; null in a row without it. */
+    readonly round: number | null,
   ) {}
 
   static fromJson(value: unknown): RouletteGame {
@@ -127,6 +129,7 @@ export class RouletteGame {
     return new RouletteGame(
       id,
       RouletteGameState.fromJson(isJsonMap(json.game_state) ? json.game_state : {}),
+      optInt(json, 'round'),
     );
   }
 }

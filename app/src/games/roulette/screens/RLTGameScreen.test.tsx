@@ -126,6 +126,8 @@ describe('the spin and the result', () => {
     expect(screen.getByTestId('result-gain').textContent).toBe('+31 FCFA');
     await tick(2000);
     expect(screen.getByRole('dialog').textContent).toContain('Résultat: 17');
+    // The dialog covers the banner, so it says what was credited too.
+    expect(screen.getByTestId('dialog-gain').textContent).toBe('+31 FCFA');
     expect(Number(screen.getByTestId('wheel').dataset.angle)).toBeLessThan(12 * Math.PI);
     channel.push(rlt({ phase: 'result', result: 17, is_finished: true }, { winnings: 35 }));
     await tick(2000);

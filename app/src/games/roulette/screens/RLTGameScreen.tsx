@@ -55,6 +55,7 @@ export function RLTGameScreen({ gameId }: { gameId: string }) {
     currentUserId: () => service.currentUserId,
     observeLifecycle: false,
     isFinished: (game) => game.gameState.isFinished,
+    roundOf: (game) => game.round,
     resultDelayMs: 2000,
     beforeShow: (previous, next) => {
       if (previous?.gameState.phase === 'betting' && next.gameState.phase === 'spinning') {
@@ -67,10 +68,24 @@ export function RLTGameScreen({ gameId }: { gameId: string }) {
     },
     openResult: (game, quit) => {
       const result = game.gameState.result;
+      // The dialog covers the banner: it repeats what was credited.
+      const winnings = game.gameState.players.get(myId())?.winnings ?? 0;
       return openRoomResultDialog(
         l10nRef.current,
         <span style={{ color: AppColors.gold }}>Résultat: {result ?? '?'}</span>,
-        null,
+        winnings > 0 ? (
+          <div style={{ textAlign: 'center' }}>
+            <div style={{ color: AppColors.green, fontWeight: 900 }}>🎉 Gagné !</div>
+            <div
+              data-testid="dialog-gain"
+              style={{ color: AppColors.gold, fontWeight: 900, fontSize: sp(26) }}
+            >
+              +{shownGain(winnings)} FCFA
+            </div>
+          </div>
+        ) : (
+          <div style={{ fontWeight: 800 }}>😔 Perdu</div>
+        ),
         quit,
       );
     },

@@ -21,6 +21,7 @@ export class RouletteService extends RoomGameService<RouletteRoom, RouletteGame>
         roomChannel: 'rlt-room-',
         gameChannel: 'rlt-game-',
         joinProcedure: 'rlt_join_room',
+        lookupProcedure: 'rlt_room_by_code',
         autoContinueProcedure: 'rlt_auto_continue',
         parseRoom: RouletteRoom.fromJson,
         parseGame: RouletteGame.fromJson,

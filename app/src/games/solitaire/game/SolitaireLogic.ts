@@ -4,6 +4,9 @@
 //
 // Scoring: a card to a foundation +10, the waste to a column +5, a column-to-column move +5 only when it
 // turns a face-down card face up (so shuttling cards between columns earns nothing), +500 for the win.
+//
+// A card the phone has not been told (face down, or just turned up and not told yet) goes nowhere and
+// takes nothing; while one lies face up the game is never judged lost.
 import { MoveAction, MoveType } from '../models/MoveAction';
 import type { PlayingCard } from '../models/PlayingCard';
 import type { Pile, SolitaireState } from '../models/SolitaireState';
@@ -38,6 +41,7 @@ function uncovered(column: Pile, from: number): { pile: Pile; revealed: boolean 
 }
 
 function foundationTakes(state: SolitaireState, card: PlayingCard): boolean {
+  if (!card.isKnown) return false;
   const f = state.foundations[card.suit];
   const t = top(f);
   return t ? t.suit === card.suit && t.value === card.value - 1 : card.value === 1;
@@ -45,7 +49,7 @@ function foundationTakes(state: SolitaireState, card: PlayingCard): boolean {
 
 function columnTakes(column: Pile, card: PlayingCard): boolean {
   const t = top(column);
-  return t ? card.canStackOn(t) : card.value === 13;
+  return t ? card.canStackOn(t) : card.isKnown && card.value === 13;
 }
 
 /** True when the run from `index` up in column `c` may go onto column `d`. */
@@ -55,9 +59,7 @@ function runMoves(state: SolitaireState, c: number, index: number, d: number): b
   if (!Number.isInteger(index) || index < 0 || index >= source.length) return false;
   if (!source[index].faceUp) return false;
   for (let k = index; k < source.length - 1; k++) {
-    const lower = source[k];
-    const upper = source[k + 1];
-    if (!lower.faceUp || lower.isRed === upper.isRed || lower.value !== upper.value + 1) return false;
+    if (!source[k + 1].canStackOn(source[k])) return false;
   }
   return columnTakes(state.tableau[d], source[index]);
 }
@@ -68,7 +70,8 @@ function tryFoundation(state: SolitaireState, card: PlayingCard): SolitaireState
   return checkWinAndLost(state.copyWith({ foundations, score: state.score + FOUNDATION_POINTS }));
 }
 
-function checkWinAndLost(state: SolitaireState): SolitaireState {
+/** The won and lost marks of a state after a move (or after a turned card was told). */
+export function checkWinAndLost(state: SolitaireState): SolitaireState {
   if (state.isComplete) return state.copyWith({ isWon: true, score: state.score + WIN_POINTS });
   if (hasAnyValidMove(state)) return state;
   return state.copyWith({ isLost: true });
@@ -148,7 +151,7 @@ export function moveTableauToTableau(
 
 /** True when some move other than a no-op turn is legal; a single pass over the legality checks. */
 export function hasAnyValidMove(state: SolitaireState): boolean {
-  if (state.stock.length > 0) return true;
+  if (state.stock.length > 0 || state.hasTurningCard) return true;
   const waste = top(state.waste);
   if (waste && foundationTakes(state, waste)) return true;
   if (waste && state.tableau.some((column) => columnTakes(column, waste))) return true;
@@ -229,6 +232,7 @@ export const SolitaireLogic = {
   moveWasteToTableau,
   moveTableauToTableau,
   hasAnyValidMove,
+  checkWinAndLost,
   applyMove,
   legalMoves,
 };

@@ -122,3 +122,14 @@ describe('cards', () => {
     expect(card(CardSuit.clubs, 1, false).toString()).toBe('A♣↓');
   });
 });
+
+describe('hidden cards', () => {
+  it('a card map without suit and value reads as a hidden face-down card and writes back the same', () => {
+    const c = PlayingCard.fromJson({ f: false });
+    expect([c.isKnown, c.faceUp, c.toJson()]).toEqual([false, false, { f: false }]);
+    expect(PlayingCard.fromJson({}).isKnown).toBe(false);
+    expect(() => PlayingCard.fromJson({ f: true })).toThrow();
+    expect(() => PlayingCard.fromJson({ s: 1, f: false })).toThrow();
+    expect(c.canStackOn(new PlayingCard(CardSuit.spades, 2, true))).toBe(false);
+  });
+});

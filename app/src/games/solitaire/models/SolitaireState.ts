@@ -1,14 +1,17 @@
-// The immutable solitaire board, its deal from a seed and its JSON form. The server deals with the
-// same generator and shuffle (solitaire_deal in SQL), so a seed gives one deal on both sides.
-import { type CardJson, type CardSuit, PlayingCard } from './PlayingCard';
+// The immutable solitaire board, its deal from a seed and its JSON form. A board the server sends holds
+// hidden cards for those face down; a move that turns one up leaves it face up and unknown (turning)
+// until the server tells the card.
+import { type CardJson, type CardSuit, type HiddenCardJson, PlayingCard } from './PlayingCard';
 
 export type Pile = readonly PlayingCard[];
 
+type AnyCardJson = CardJson | HiddenCardJson;
+
 export interface SolitaireStateJson {
-  tableau: CardJson[][];
-  stock: CardJson[];
-  waste: CardJson[];
-  foundations: CardJson[][];
+  tableau: AnyCardJson[][];
+  stock: AnyCardJson[];
+  waste: AnyCardJson[];
+  foundations: AnyCardJson[][];
   seed: number;
   score: number;
   moves: number;
@@ -113,6 +116,31 @@ export class SolitaireState {
   /** The number of cards on the four foundations. */
   get foundationCount(): number {
     return this.foundations.reduce((n, f) => n + f.length, 0);
+  }
+
+  /** A card has just been turned up and the server has not told it yet (the waste's or a column's top). */
+  get hasTurningCard(): boolean {
+    const turning = (pile: Pile) => {
+      const top = pile[pile.length - 1];
+      return top?.faceUp === true && !top.isKnown;
+    };
+    return turning(this.waste) || this.tableau.some(turning);
+  }
+
+  /** The turning card replaced by the card the server told (face up). */
+  withTurnedCard(card: PlayingCard): SolitaireState {
+    const told = card.copyWith(true);
+    const swap = (pile: Pile): Pile | null => {
+      const top = pile[pile.length - 1];
+      return top?.faceUp && !top.isKnown ? [...pile.slice(0, -1), told] : null;
+    };
+    const waste = swap(this.waste);
+    if (waste) return this.copyWith({ waste });
+    const c = this.tableau.findIndex((pile) => swap(pile) !== null);
+    if (c < 0) return this;
+    const tableau = [...this.tableau];
+    tableau[c] = swap(tableau[c]) as Pile;
+    return this.copyWith({ tableau });
   }
 
   copyWith(c: StateChanges): SolitaireState {

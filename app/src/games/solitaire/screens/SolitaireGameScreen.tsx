@@ -1,10 +1,11 @@
 // The solo practice game: a session's deal against a 10-minute clock, automatic moves after 8 idle
-// seconds, and the end reported for payment with the whole move log.
+// seconds, and the end reported for payment with the whole move log. A new session's stake is asked
+// for before it is taken.
 
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
-import { Curves, lerp, useAnimationController } from '../../../platform/ui/animation';
+import { useAnimationController } from '../../../platform/ui/animation';
 import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
@@ -39,6 +40,9 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
     };
     return new SoloGame({
       service: new SolitaireService(),
+      confirmStake: async (amount) =>
+        (await showDialog<boolean>((close) => <StakeDialog amount={amount} answer={close} />)) === true,
+      onDeclined: leave,
       recordResult: (won, score) => {
         try {
           void registry
@@ -116,7 +120,8 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
   };
 
   const late = game.elapsed > 480;
-  const scale = lerp(1, 1.4, Curves.elasticOut(pulse.value));
+  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
+  const scale = 1 + 0.4 * Math.sin(Math.PI * pulse.value);
   return (
     <div
       style={{
@@ -128,12 +133,21 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 5, padding: '10px 8px' }}>
-        <button type="button" aria-label="Retour" onClick={() => void confirmExit()} style={iconButton}>
+        <button
+          type="button"
+          aria-label="Retour"
+          onClick={() => void confirmExit()}
+          style={{ ...iconButton, flex: 'none' }}
+        >
           <Icon name="arrowBack" size={22} color="#fff" />
         </button>
-        <span style={{ color: '#fff', fontWeight: 900, fontSize: sp(15) }}>SOLITAIRE</span>
+        {/* On a narrow screen the title and then the badge give way; the chips and the idle counter stay. */}
+        <span style={{ ...shrinkable, flexShrink: 4, color: '#fff', fontWeight: 900, fontSize: sp(15) }}>
+          SOLITAIRE
+        </span>
         <span
           style={{
+            ...shrinkable,
             padding: '2px 6px',
             borderRadius: 6,
             background: 'rgba(59,130,246,0.2)',
@@ -145,18 +159,24 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
           ENTRAÎN.
         </span>
         <span style={{ flex: 1 }} />
-        <span style={{ transform: `scale(${scale})`, display: 'inline-block' }} data-testid="score-chip">
+        <span
+          style={{ transform: `scale(${scale})`, display: 'inline-block', flex: 'none' }}
+          data-testid="score-chip"
+        >
           <InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
         </span>
-        <InfoChip
-          icon="clock"
-          text={_timeStr(game.elapsed)}
-          color={late ? '#EF4444' : '#22C55E'}
-          pulse={late}
-        />
+        <span style={{ flex: 'none' }}>
+          <InfoChip
+            icon="clock"
+            text={_timeStr(game.elapsed)}
+            color={late ? '#EF4444' : '#22C55E'}
+            pulse={late}
+          />
+        </span>
         <span
           data-testid="idle-left"
           style={{
+            flex: 'none',
             width: 30,
             height: 30,
             borderRadius: 15,
@@ -212,6 +232,37 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
     </div>
   );
 }
+
+/** The stake, said before it is taken. */
+function StakeDialog({ amount, answer }: { amount: number; answer: (yes: boolean) => void }) {
+  const prize = amount * 2 - Math.floor((amount * 2) / 10);
+  return (
+    <AlertDialog
+      title="Partie d'entraînement"
+      content={
+        <div data-testid="solitaire-stake">
+          <p>{`La mise de ${amount} FCFA sera prélevée sur ton solde.`}</p>
+          <p>{`Gagne la partie en 10 minutes pour recevoir ${prize} FCFA (commission 10% retenue).`}</p>
+        </div>
+      }
+      actions={
+        <>
+          <TextButton onClick={() => answer(false)}>Annuler</TextButton>
+          <TextButton style={{ color: AppColors.green }} onClick={() => answer(true)}>
+            {`Jouer – ${amount} FCFA`}
+          </TextButton>
+        </>
+      }
+    />
+  );
+}
+
+const shrinkable = {
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 const iconButton = {
   background: 'none',

@@ -9,6 +9,7 @@ import { getSupabaseClient } from '../../../services/backendClient';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
+import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { sp } from '../../../widgets/style';
 import { FilledButton, fieldStyle } from '../../room/roomWidgets';
 import type { SolitaireRoom } from '../models/SolitaireRoom';
@@ -86,6 +87,7 @@ export function SolitaireJoinScreen() {
 
   return (
     <div style={{ height: '100%', overflowY: 'auto', background: AppColors.bgGradient.css }}>
+      <OfflineNotice onBack={() => void _loadRooms()} />
       <PageHeader
         title="Solitaire Multijoueur"
         onBack={() => AppNavigator.maybePop()}

@@ -101,11 +101,11 @@ export function SolitaireLobbyScreen({ room: given }: { room: SolitaireRoom }) {
               cursor: 'pointer',
             }}
           >
-            <Icon name="lock" size={20} color={AppColors.gold} />
+            <Icon name="key" size={20} color={AppColors.gold} />
             <span style={{ flex: 1, textAlign: 'left' }}>
               Code : <b style={{ letterSpacing: 6, fontSize: sp(18) }}>{room.privateCode}</b>
             </span>
-            <Icon name="document" size={20} color={AppColors.textSecondary} />
+            <Icon name="copy" size={20} color={AppColors.textSecondary} />
           </button>
         )}
         <Card style={{ display: 'flex', justifyContent: 'space-around' }}>

@@ -148,7 +148,7 @@ export function SolitaireMultiplayerGameScreen({ room }: { room: SolitaireRoom }
               look={multiLook()}
               active={mine && !game.over && !game.pushing}
               wasteToColumns
-              onMove={({ state }) => game.act(state)}
+              onMove={({ state, move }) => game.act(state, move)}
             />
             {game.over && !game.resultShown && (
               <div

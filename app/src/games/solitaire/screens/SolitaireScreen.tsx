@@ -7,6 +7,7 @@ import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
+import { PRACTICE_BET } from '../services/SolitaireService';
 import { Card, PageHeader } from './parts';
 import { SolitaireGameScreen } from './SolitaireGameScreen';
 import { SolitaireJoinScreen } from './SolitaireJoinScreen';
@@ -89,9 +90,17 @@ export function SolitaireScreen() {
             onClick={_startPractice}
             style={{ ...bigButton, flex: 1, background: AppColors.surfaceRaised }}
           >
-            <span>🎓</span>
-            <span style={{ fontSize: sp(12), fontWeight: 900, color: AppColors.textPrimary }}>
+            <span style={{ lineHeight: 1.1 }}>🎓</span>
+            <span
+              style={{ fontSize: sp(12), fontWeight: 900, color: AppColors.textPrimary, lineHeight: 1.2 }}
+            >
               S'ENTRAÎNER
+            </span>
+            <span
+              data-testid="practice-stake"
+              style={{ fontSize: sp(10), color: AppColors.textSecondary, lineHeight: 1.2 }}
+            >
+              {`Mise ${PRACTICE_BET} FCFA`}
             </span>
           </button>
           <button

@@ -1,12 +1,13 @@
 // Every backend call of the multiplayer screens. None throws: each failure gives the neutral result and
-// a "[SOL-MULTI]" debug line. Seats, turns, scores and winners are the server's; the phone only sends
-// its own moves and reads the row back.
+// a "[SOL-MULTI]" debug line. Seats, turns, scores, winners and the board's face-down cards are the
+// server's; the phone only sends its own moves and reads the row back.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { isJsonMap } from '../../../models/json';
 import { getSupabaseClient } from '../../../services/backendClient';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { WalletService } from '../../../services/WalletService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
+import type { MoveAction } from '../models/MoveAction';
 import { SolitaireRoom, type SolitaireRoomPlayer } from '../models/SolitaireRoom';
 import { SolitaireState } from '../models/SolitaireState';
 
@@ -53,11 +54,17 @@ export class SolitaireMultiplayerService {
     return this.wallet.getUsername();
   }
 
-  /** Opens a room and stakes its host; a refused stake removes the row again. */
+  /**
+   * Opens a room and stakes its host; a refused stake removes the row again. A player hosts one waiting
+   * room at a time: a creation asked again (after an answer that never came) gives the room already
+   * staked.
+   */
   async createRoom(bet: number, isPrivate: boolean, maxPlayers: number): Promise<SolitaireRoom | null> {
     const userId = this.userId;
     if (!userId) return null;
     try {
+      const open = await this.hostedWaitingRoom(userId);
+      if (open) return open;
       const username = await this.getUsername();
       const state = SolitaireState.initial().toJson();
       const { data, error } = await this.client
@@ -87,13 +94,29 @@ export class SolitaireMultiplayerService {
             () => {},
             () => {},
           );
-        return null;
+        // The stake may have been taken though its answer was lost.
+        return await this.hostedWaitingRoom(userId);
       }
       return (await this.fetchRoom(room.id)) ?? room;
     } catch (error) {
       debugPrint(`[SOL-MULTI] createRoom: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /** The staked waiting room this user hosts, or none. */
+  private async hostedWaitingRoom(userId: string): Promise<SolitaireRoom | null> {
+    const { data, error } = await this.client
+      .from(TABLE)
+      .select('*')
+      .eq('host_id', userId)
+      .eq('status', 'waiting')
+      .gt('current_players', 0)
+      .order('created_at', { ascending: false })
+      .limit(1)
+      .maybeSingle();
+    if (error) throw error;
+    return data ? SolitaireRoom.fromJson(data) : null;
   }
 
   async joinRoom(roomId: string): Promise<SolitaireRoom | null> {
@@ -179,7 +202,8 @@ export class SolitaireMultiplayerService {
     }
   }
 
-  subscribeToRoom(roomId: string, onUpdate: (room: SolitaireRoom) => void): void {
+  /** Follows the room's row; `onJoined` runs each time the channel is joined (a change may have come before). */
+  subscribeToRoom(roomId: string, onUpdate: (room: SolitaireRoom) => void, onJoined?: () => void): void {
     const topic = `sol-room-${roomId}`;
     const open = () => {
       this.channel = this.client
@@ -197,7 +221,9 @@ export class SolitaireMultiplayerService {
             onUpdate(room);
           },
         )
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED') onJoined?.();
+        });
     };
     // The previous page's channel on this room (the lobby's, on its way out) must be gone first: the
     // client hands back a live channel of the same name, which takes no new listener.
@@ -222,24 +248,24 @@ export class SolitaireMultiplayerService {
     this.opening = null;
     const channel = this.channel;
     this.channel = null;
-    if (channel) void this.client.removeChannel(channel).catch(() => {});
+    // The next page on this room may have removed it already and opened its own under the same name:
+    // a second leave would close that one on the server.
+    if (channel && this.client.getChannels().includes(channel))
+      void this.client.removeChannel(channel).catch(() => {});
   }
 
-  /** Sends this player's action: the whole board, checked by the server against the row's version. */
-  async pushGameState(
-    roomId: string,
-    state: SolitaireState,
-    players: readonly SolitaireRoomPlayer[],
-    currentTurnIndex: number,
-    version?: number,
-  ): Promise<boolean> {
-    return (
-      (await this.call('solitaire_multi_push_state', {
-        p_room_id: roomId,
-        p_state: { ...state.toJson(), players: players.map((p) => p.toJson()), currentTurnIndex },
-        ...(version === undefined ? {} : { p_version: version }),
-      })) !== null
-    );
+  /**
+   * Sends this player's action: the move, played by the server on the room's board (the phone does
+   * not know the card it may turn up), against the row's version. Gives the server's answer, whose
+   * "game_state" is the board everyone now sees, or none when it was refused or lost.
+   */
+  pushGameState(roomId: string, move: MoveAction, version?: number): Promise<Answer | null> {
+    const { ts: _ts, ...played } = move.toJson();
+    return this.call('solitaire_multi_push_state', {
+      p_room_id: roomId,
+      p_move: played,
+      ...(version === undefined ? {} : { p_version: version }),
+    });
   }
 
   forfeit(roomId: string): Promise<Answer | null> {

@@ -1,10 +1,11 @@
-// The solo game's link to the backend: find an open session, stake a new one, report the end. The
-// server replays the reported log from the session's seed before it pays.
+// The solo game's link to the backend: find an open session, stake a new one, send the moves as they
+// are played (the server answers each card they turn up), report the end. The server keeps the deal
+// and replays the whole log before it pays.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isJsonMap, wholeOr } from '../../../models/json';
 import { getSupabaseClient } from '../../../services/backendClient';
 import { GameAuditService } from '../../../services/GameAuditService';
-import { backendError } from '../../../services/NetworkRetry';
+import { backendError, NetworkRetry } from '../../../services/NetworkRetry';
 import { SupabaseService } from '../../../services/SupabaseService';
 import { debugPrint, errorText } from '../../../utils/debugPrint';
 import { type ActiveSession, fetchActiveSession } from '../../activeSession';
@@ -28,12 +29,12 @@ export class SolitaireService {
 
   constructor(private readonly _client: SupabaseClient = getSupabaseClient()) {}
 
-  /** The open session ("id", "seed", "elapsed_ms"), or none; never fails. */
+  /** The open session ("id", "state", "log_length", "last_ts", "elapsed_ms"), or none; never fails. */
   getActiveSession(): Promise<ActiveSession | null> {
     return fetchActiveSession(this._client, 'solitaire_get_active_session', 'SOLITAIRE');
   }
 
-  /** Stakes the practice bet and opens a session ("session_id", "seed"); errors are passed on. */
+  /** Stakes the practice bet and opens a session ("session_id", "state"...); errors are passed on. */
   placeBet(): Promise<SessionAnswer | null> {
     const user = SupabaseService.sessionOf(this._client)?.user.id ?? 'anon';
     return this._dedup(`place:${user}:${PRACTICE_BET}:true`, async () => {
@@ -59,12 +60,33 @@ export class SolitaireService {
     });
   }
 
-  /** Reports the end of a game with its whole move log; up to three attempts (waits 1, 2, 4 s). */
+  /**
+   * Sends moves from position `from` of the session's log ("revealed": the card each turned up, or
+   * null); network failures are retried, refusals passed on.
+   */
+  async playMoves(sessionId: string, moves: MoveJson[], from: number): Promise<SessionAnswer | null> {
+    const data = await NetworkRetry.run(async () => {
+      const response = await this._client.rpc('solitaire_play', {
+        p_session_id: sessionId,
+        p_moves: moves,
+        p_from: from,
+      });
+      if (response.error) throw backendError(response);
+      return response.data;
+    }, 'solitaire_play');
+    return copyOf(data);
+  }
+
+  /**
+   * Reports the end of a game with its move log from position `from` of the session's; up to three
+   * attempts (waits 1, 2, 4 s).
+   */
   finishSession(
     moves: MoveJson[],
     score: number,
     sessionId: string,
     won: boolean,
+    from = 0,
   ): Promise<SessionAnswer | null> {
     return this._dedup(`finish:${sessionId}`, async () => {
       let last: unknown = null;
@@ -76,6 +98,7 @@ export class SolitaireService {
             p_score: score,
             p_won: won,
             p_moves: moves,
+            p_from: from,
           });
           if (response.error) throw backendError(response);
           data = response.data;

@@ -146,13 +146,14 @@ function _seedRow(label: string, value: string) {
 const FAIR_TEXT = {
   ok: { text: '✓ vérifié', color: '#10B981' },
   failed: { text: '✗ ne correspond pas', color: RED },
+  unverified: { text: 'non vérifiable : engagement non lu avant le décollage', color: '#F59E0B' },
   unavailable: { text: 'vérification indisponible', color: 'rgba(255, 255, 255, 0.6)' },
 } as const;
 
 /**
  * The round's fairness data: during the round the commitment the server published before it; after
  * the crash the revealed seed, the phone's client seed and display hash, and the check of the seed
- * against the commitment.
+ * against the commitment, when the phone read it before the take-off.
  */
 function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
   const crashed = engine.phase === AviatorPhase.crashed;
@@ -174,7 +175,16 @@ function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
         gap: 2,
       }}
     >
-      <div style={{ display: 'flex', gap: 8, fontSize: sp(11), fontWeight: 800, color: '#FFFFFF' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          columnGap: 8,
+          fontSize: sp(11),
+          fontWeight: 800,
+          color: '#FFFFFF',
+        }}
+      >
         <span>🔒 Provably Fair</span>
         {crashed && check && (
           <span data-testid="fair-check" style={{ color: check.color }}>

@@ -125,7 +125,7 @@ describe('following the room', () => {
     expect(env.refreshWallet).toHaveBeenCalledTimes(1);
     expect(env.recordResult).toHaveBeenCalledExactlyOnceWith(180, 'win', false, 'Adversaire');
     expect(env.showGameOver).toHaveBeenCalledExactlyOnceWith(
-      { won: true, draw: false, amount: 180 },
+      { won: true, draw: false, amount: 180, houseShare: 20 },
       expect.any(Function),
     );
     // An online win is paid by the backend: nothing is called for it.
@@ -271,7 +271,7 @@ describe('the turn clock', () => {
     expect(source.distributeWinnings).toHaveBeenCalledExactlyOnceWith(200, 'room-1', 'them');
     expect(env.recordResult).toHaveBeenCalledWith(-100, 'loss', false, 'Adversaire');
     expect(env.showGameOver).toHaveBeenCalledWith(
-      { won: false, draw: false, amount: 0 },
+      { won: false, draw: false, amount: 0, houseShare: 0 },
       expect.any(Function),
     );
     c.dispose();

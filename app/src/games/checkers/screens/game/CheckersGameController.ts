@@ -49,7 +49,10 @@ export interface CheckersGameSource {
 export interface GameOverInfo {
   won: boolean;
   draw: boolean;
+  /** What the win credited: the pot less the house's share. */
   amount: number;
+  /** The house's share of the pot of a win; 0 otherwise. */
+  houseShare: number;
 }
 
 export interface CheckersGameEnv {
@@ -534,7 +537,10 @@ export class CheckersGameController extends ChangeNotifier {
         this.env.recordResult(coins, won ? 'win' : draw ? 'draw' : 'loss', !this.online, this.opponentName()),
       )
       .catch(() => undefined);
-    this.env.showGameOver({ won, draw, amount: won ? winAmount(stake) : 0 }, () => this.env.closeScreen());
+    const amount = won ? winAmount(stake) : 0;
+    this.env.showGameOver({ won, draw, amount, houseShare: won ? 2 * stake - amount : 0 }, () =>
+      this.env.closeScreen(),
+    );
   }
 
   private stopClocks(): void {

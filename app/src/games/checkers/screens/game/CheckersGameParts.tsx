@@ -24,9 +24,10 @@ function towardWhite(hex: string, t: number): string {
 }
 
 export function _buildTopBar(c: CheckersGameController, pulse: number, onBack: () => void) {
-  const state = c.gameState;
-  const status = state.isGameOver ? 'Partie terminée' : c.isMyTurn ? '● Votre tour' : 'Tour adversaire';
-  const statusColor = c.isMyTurn && !state.isGameOver ? towardWhite(AppColors.green, 0.3 * pulse) : '#9E9E9E';
+  // A game ended here (a forfeit) is over before any row says so: no turn, no clock behind the dialog.
+  const over = c.gameState.isGameOver || c.ended;
+  const status = over ? 'Partie terminée' : c.isMyTurn ? '● Votre tour' : 'Tour adversaire';
+  const statusColor = c.isMyTurn && !over ? towardWhite(AppColors.green, 0.3 * pulse) : '#9E9E9E';
   const clockColor =
     c.secondsLeft <= 3 ? AppColors.red : c.isMyTurn ? AppColors.green : AppColors.textSecondary;
   return (
@@ -61,7 +62,7 @@ export function _buildTopBar(c: CheckersGameController, pulse: number, onBack: (
         <Icon name="trophy" size={16} color={AppColors.gold} />
         {c.pot}
       </span>
-      {!state.isGameOver && (
+      {!over && (
         <>
           <span data-testid="hearts" style={{ display: 'inline-flex', gap: 1 }}>
             {Array.from({ length: MAX_TIMEOUTS }, (_, i) => {
@@ -212,19 +213,32 @@ export function openGameOverDialog(l10n: AppLocalizations, info: GameOverInfo, c
         }
         content={
           info.won && !info.draw ? (
-            <div
-              data-testid="game-over-amount"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 6,
-                color: AppColors.gold,
-                fontWeight: 900,
-                fontSize: sp(22),
-              }}
-            >
-              <Icon name="coin" color={AppColors.gold} />+{info.amount} FCFA
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+              <div
+                data-testid="game-over-amount"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 6,
+                  color: AppColors.gold,
+                  fontWeight: 900,
+                  fontSize: sp(22),
+                }}
+              >
+                <Icon name="coin" color={AppColors.gold} />+{info.amount} FCFA
+              </div>
+              {info.houseShare > 0 && (
+                <div
+                  data-testid="game-over-house"
+                  style={{ color: AppColors.textSecondary, fontSize: sp(12), textAlign: 'center' }}
+                >
+                  {l10n.pick(
+                    `Part de la maison : ${info.houseShare} FCFA (10 % du pot)`,
+                    `House share: ${info.houseShare} FCFA (10% of the pot)`,
+                  )}
+                </div>
+              )}
             </div>
           ) : null
         }

@@ -4,6 +4,7 @@ import { SolitaireLogic } from '../../game/SolitaireLogic';
 import { SolitaireRoom } from '../../models/SolitaireRoom';
 import { SolitaireState } from '../../models/SolitaireState';
 import type { SolitaireMultiplayerService } from '../../services/SolitaireMultiplayerService';
+import { type TapResult, tapCard, tapStock } from '../table/taps';
 import { type FinalResult, finalResult, MultiGame } from './MultiGame';
 
 type Seat = { id: string; score?: number; forfeited?: boolean };
@@ -40,7 +41,7 @@ function setup(room: SolitaireRoom, myId: string) {
     subscribeToRoom: vi.fn(),
     unsubscribe: vi.fn(),
     fetchRoom: vi.fn(async () => null as SolitaireRoom | null),
-    pushGameState: vi.fn(async (..._args: unknown[]) => true),
+    pushGameState: vi.fn(async (..._args: unknown[]) => ({}) as Record<string, unknown> | null),
     distributeWinnings: vi.fn(async () => ({})),
     forfeit: vi.fn(async () => ({})),
   };
@@ -52,7 +53,10 @@ function setup(room: SolitaireRoom, myId: string) {
     onResult: (r) => results.push(r),
   });
   game.start();
-  return { game, service, results };
+  const act = (r: TapResult | null) => {
+    if (r) game.act(r.state, r.move);
+  };
+  return { game, service, results, act };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -61,22 +65,26 @@ afterEach(() => vi.useRealTimers());
 describe('acting', () => {
   it('a card sent to a foundation scores 1 for the mover, a column move nothing; each passes the turn', async () => {
     const board = positionJson({ tableau: ['AS', '8H', '9C'], stock: '~4D' });
-    const { game, service } = setup(roomOf([{ id: 'a' }, { id: 'b' }, { id: 'c' }], {}, board), 'a');
-    game.act(SolitaireLogic.moveTableauToFoundation(game.state, 0));
+    const { game, service, act } = setup(roomOf([{ id: 'a' }, { id: 'b' }, { id: 'c' }], {}, board), 'a');
+    act(tapCard(game.state, 0, 0));
     expect(game.players.map((p) => p.score)).toEqual([1, 0, 0]);
     expect(game.currentTurnIndex).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.pushGameState).toHaveBeenCalledTimes(1);
-    expect(service.pushGameState.mock.calls[0][4]).toBe(5);
-    const { game: b } = setup(roomOf([{ id: 'a' }, { id: 'b' }], {}, board), 'a');
-    b.act(SolitaireLogic.moveTableauToTableau(b.state, 1, 0, 2));
+    expect((service.pushGameState.mock.calls[0][1] as { toJson(): object }).toJson()).toMatchObject({
+      t: 4,
+      s: 0,
+    });
+    expect(service.pushGameState.mock.calls[0][2]).toBe(5);
+    const { game: b, act: actB } = setup(roomOf([{ id: 'a' }, { id: 'b' }], {}, board), 'a');
+    actB(tapCard(b.state, 1, 0));
     expect(b.players.map((p) => p.score)).toEqual([0, 0]);
     expect(b.currentTurnIndex).toBe(1);
   });
 
   it('with three seats and the turn at seat 2, an action gives the turn to seat 0; a forfeited seat is skipped', async () => {
     const room = roomOf([{ id: 'a' }, { id: 'b', forfeited: true }, { id: 'c' }]);
-    const { game } = setup(room, 'c');
+    const { game, act } = setup(room, 'c');
     game.onRoomUpdate(
       SolitaireRoom.fromJson({
         ...rowOf(room),
@@ -84,7 +92,7 @@ describe('acting', () => {
         game_state: { ...room.gameState, currentTurnIndex: 2 },
       }),
     );
-    game.act(game.state);
+    act(tapStock(game.state));
     expect(game.currentTurnIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
     game.onRoomUpdate(
@@ -94,22 +102,22 @@ describe('acting', () => {
         game_state: { ...room.gameState, currentTurnIndex: 0 },
       }),
     );
-    const { game: g2 } = setup(room, 'a');
-    g2.act(g2.state);
+    const { game: g2, act: act2 } = setup(room, 'a');
+    act2(tapStock(g2.state));
     expect(g2.currentTurnIndex).toBe(2);
   });
 
   it('a signed-in user who is not seated never has the turn', () => {
-    const { game, service } = setup(roomOf([{ id: 'a' }, { id: 'b' }]), 'stranger');
+    const { game, service, act } = setup(roomOf([{ id: 'a' }, { id: 'b' }]), 'stranger');
     expect(game.isMyTurn).toBe(false);
-    game.act(game.state);
+    act(tapStock(game.state));
     expect(service.pushGameState).not.toHaveBeenCalled();
   });
 
   it('an empty seat list gives nobody the turn', () => {
-    const { game } = setup(roomOf([]), 'a');
+    const { game, act } = setup(roomOf([]), 'a');
     expect(game.isMyTurn).toBe(false);
-    game.act(game.state);
+    act(tapStock(game.state));
     expect(game.currentTurnIndex).toBe(0);
   });
 
@@ -132,6 +140,27 @@ describe('acting', () => {
       }),
     );
     expect(game.isMyTurn).toBe(true);
+  });
+});
+
+describe('cards the server tells', () => {
+  it('a turn shows its card face down until the push answers with the board that holds it', async () => {
+    const board = positionJson({ tableau: ['KS'], stock: '~4D' });
+    const hidden = { ...board, stock: [{ f: false }] };
+    const { game, service, act } = setup(roomOf([{ id: 'a' }, { id: 'b' }], {}, hidden), 'a');
+    let answer: (v: Record<string, unknown>) => void = () => {};
+    service.pushGameState.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    act(tapStock(game.state));
+    expect(game.state.waste[0].faceUp && !game.state.waste[0].isKnown).toBe(true);
+    const told = SolitaireLogic.drawFromStock(SolitaireState.fromJson(board)).toJson();
+    answer({
+      accepted: true,
+      version: 6,
+      game_state: { ...told, players: [{ id: 'a' }, { id: 'b' }], currentTurnIndex: 1 },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game.state.waste[0].toString()).toBe('4♦↑');
+    expect(game.currentTurnIndex).toBe(1);
   });
 });
 

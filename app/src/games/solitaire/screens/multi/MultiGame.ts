@@ -1,13 +1,12 @@
-// The shared table's state on this device: one action per turn, pushed to the server, which checks it
-// and owns scores, turns and the result. The game ends on a win, on this device's 600 s clock or when
-// the row turns finished; every device then shows the result the server settled.
+// The shared table's state on this device: one action per turn, pushed to the server, which plays it on
+// the room's own board and owns the face-down cards, scores, turns and the result. The game ends on a
+// win, on this device's 600 s clock or when the row turns finished; every device then shows the result
+// the server settled.
+import { isJsonMap, wholeOr } from '../../../../models/json';
 import type { AppLifecycle } from '../../../../platform/lifecycle';
 import { ChangeNotifier } from '../../../../platform/state/ChangeNotifier';
-import {
-  type SolitaireRoom,
-  type SolitaireRoomPlayer,
-  SolitaireRoomStatus,
-} from '../../models/SolitaireRoom';
+import type { MoveAction } from '../../models/MoveAction';
+import { type SolitaireRoom, SolitaireRoomPlayer, SolitaireRoomStatus } from '../../models/SolitaireRoom';
 import { SolitaireState } from '../../models/SolitaireState';
 import type { SolitaireMultiplayerService } from '../../services/SolitaireMultiplayerService';
 import { RoomFollower } from './RoomFollower';
@@ -138,8 +137,8 @@ export class MultiGame extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One action: the state a tap made through the rules. */
-  act(next: SolitaireState | null): void {
+  /** One action: the state a tap made through the rules, and its move for the server. */
+  act(next: SolitaireState | null, move: MoveAction): void {
     if (!next || !this.isMyTurn || this.over || this.pushing || this.players.length === 0) return;
     const gain = next.foundationCount - this.state.foundationCount;
     const me = this.myIndex;
@@ -150,27 +149,31 @@ export class MultiGame extends ChangeNotifier {
     this.players = players;
     this.currentTurnIndex = turn;
     this.notifyListeners();
-    void this.pushState(next.isWon);
+    void this.pushState(move, next.isWon);
   }
 
-  private async pushState(won: boolean): Promise<void> {
+  private async pushState(move: MoveAction, won: boolean): Promise<void> {
     if (this.pushing) return;
     this.pushing = true;
     this.notifyListeners();
     const sent = this.version;
-    const ok = await this.deps.service.pushGameState(
-      this.room.id,
-      this.state,
-      this.players,
-      this.currentTurnIndex,
-      sent,
-    );
+    const answer = await this.deps.service.pushGameState(this.room.id, move, sent);
     this.pushing = false;
-    if (ok) this.version = Math.max(this.version, sent + 1);
+    const version = wholeOr(answer?.version, sent + 1);
+    // The server's board, with the card the move turned up, unless a newer row came meanwhile.
+    if (answer && !this.over && version > this.version && isJsonMap(answer.game_state)) {
+      const state = readState({ gameState: answer.game_state });
+      if (state) {
+        this.state = state;
+        this.players = playersOf(answer.game_state, this.players);
+        this.currentTurnIndex = wholeOr(answer.game_state.currentTurnIndex, this.currentTurnIndex);
+      }
+    }
+    if (answer) this.version = Math.max(this.version, version);
     this.notifyListeners();
     if (won) void this.endGame();
     // A refused push is undone by the stored row.
-    else if (!ok) void this.follower.refetch();
+    else if (!answer) void this.follower.refetch();
   }
 
   /** Ends the game on this device and asks the server to settle it; the dialog waits for its result. */
@@ -215,11 +218,24 @@ function initialFinished(room: SolitaireRoom): boolean {
   return room.status === SolitaireRoomStatus.finished;
 }
 
-function readState(room: SolitaireRoom): SolitaireState | null {
+function readState(room: Pick<SolitaireRoom, 'gameState'>): SolitaireState | null {
   if (!room.gameState) return null;
   try {
     return SolitaireState.fromJson(room.gameState);
   } catch {
     return null;
+  }
+}
+
+/** The seats of a game state document, or the given ones when it holds none that read. */
+function playersOf(
+  gameState: Record<string, unknown>,
+  fallback: SolitaireRoomPlayer[],
+): SolitaireRoomPlayer[] {
+  if (!Array.isArray(gameState.players)) return fallback;
+  try {
+    return gameState.players.map(SolitaireRoomPlayer.fromJson);
+  } catch {
+    return fallback;
   }
 }

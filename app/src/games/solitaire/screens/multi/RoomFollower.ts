@@ -20,9 +20,14 @@ export class RoomFollower {
   ) {}
 
   start(): void {
-    this.service.subscribeToRoom(this.roomId, (room) => {
-      if (!this.stopped) this.onRoom(room);
-    });
+    this.service.subscribeToRoom(
+      this.roomId,
+      (room) => {
+        if (!this.stopped) this.onRoom(room);
+      },
+      // A change made while the channel was joining is read at once, not at the next poll.
+      () => void this.refetch(),
+    );
     this.poll = setInterval(() => void this.refetch(), this.pollMs);
     this.unlisten =
       this.lifecycle?.listen((state) => {

@@ -1,29 +1,55 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../../services/NetworkRetry';
-import { positionState } from '../../game/ruleCases';
-import { MoveAction, MoveType } from '../../models/MoveAction';
+import { positionJson, positionState } from '../../game/ruleCases';
+import { MoveAction, type MoveJson, MoveType } from '../../models/MoveAction';
+import { SolitaireState } from '../../models/SolitaireState';
 import type { SolitaireService } from '../../services/SolitaireService';
+import { tapCard, tapStock, tapWaste } from '../table/taps';
 import { type EndResult, SoloGame } from './SoloGame';
+
+/** A board as the server shows it: the stock's cards hidden. */
+function shown(json = SolitaireState.initial({ seed: 42 }).toJson()) {
+  return { ...json, stock: json.stock.map(() => ({ f: false })) };
+}
 
 function setup(service: Partial<Record<keyof SolitaireService, unknown>> = {}, random = () => 0.9) {
   const ended: EndResult[] = [];
   const recorded: [boolean, number][] = [];
   const lost = vi.fn();
-  const finishSession = vi.fn(async () => ({ paid: 0 }));
+  const declined = vi.fn();
+  const confirmStake = vi.fn(async (_amount: number) => true);
+  const finishSession = vi.fn(async (..._args: unknown[]) => ({ paid: 0 }));
+  // Tells every drawn card as a 4 of diamonds.
+  const playMoves = vi.fn(async (_id: string, moves: MoveJson[], _from: number) => ({
+    revealed: moves.map((m) => (m.t === 0 ? { s: 2, v: 4, f: true } : null)),
+  }));
   const svc = {
     getActiveSession: vi.fn(async () => null),
-    placeBet: vi.fn(async () => ({ session_id: 's1', seed: 42 })),
+    placeBet: vi.fn(async () => ({ session_id: 's1', state: shown(), elapsed_ms: 0, log_length: 0 })),
+    playMoves,
     finishSession,
     ...service,
   } as unknown as SolitaireService;
   const game = new SoloGame({
     service: svc,
+    confirmStake,
+    onDeclined: declined,
     recordResult: (won, score) => recorded.push([won, score]),
     onLost: lost,
     onEnded: (r) => ended.push(r),
     random,
   });
-  return { game, svc, ended, recorded, lost, finishSession: svc.finishSession as typeof finishSession };
+  return {
+    game,
+    svc,
+    ended,
+    recorded,
+    lost,
+    declined,
+    confirmStake,
+    finishSession: svc.finishSession as typeof finishSession,
+    playMoves: svc.playMoves as typeof playMoves,
+  };
 }
 
 beforeEach(() => {
@@ -87,13 +113,133 @@ describe('the clock', () => {
     expect(ended).toMatchObject([{ won: false }]);
   });
 
-  it('a resumed session deals its seed again and goes on from the time already spent', async () => {
-    const { game, svc } = setup({
-      getActiveSession: vi.fn(async () => ({ id: 'old', seed: 77, elapsed_ms: 250_400 })),
+  it('a resumed session plays on from where the server holds it, without asking, from the time already spent', async () => {
+    const board = positionJson({ tableau: ['KD', '~3S 5C'], stock: '~2H', foundations: [2] });
+    const { game, svc, confirmStake, playMoves, finishSession } = setup({
+      getActiveSession: vi.fn(async () => ({
+        id: 'old',
+        state: shown(board),
+        elapsed_ms: 250_400,
+        log_length: 12,
+        last_ts: 90_000,
+      })),
     });
     await game.bootstrap();
     expect(svc.placeBet).not.toHaveBeenCalled();
-    expect([game.sessionId, game.state.seed, game.elapsed]).toEqual(['old', 77, 250]);
+    expect(confirmStake).not.toHaveBeenCalled();
+    expect([game.sessionId, game.elapsed, game.state.foundations[0].length]).toEqual(['old', 250, 2]);
+    game.act(tapStock(game.state).state, tapStock(game.state).move);
+    await vi.advanceTimersByTimeAsync(0);
+    const [, moves, from] = playMoves.mock.calls[0];
+    expect([moves[0].ts, from]).toEqual([90_000, 12]);
+    await game.end(false);
+    expect(finishSession.mock.calls[0][4]).toBe(12);
+  });
+});
+
+describe('the stake', () => {
+  it('is asked for before it is taken; declining stakes nothing and leaves', async () => {
+    const { game, svc, confirmStake, declined } = setup();
+    confirmStake.mockResolvedValueOnce(false);
+    await game.bootstrap();
+    expect(confirmStake).toHaveBeenCalledWith(200);
+    expect(svc.placeBet).not.toHaveBeenCalled();
+    expect(declined).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('cards the server tells', () => {
+  it('a turn of a hidden card shows nothing until the server tells it; taps wait meanwhile', async () => {
+    const { game, playMoves } = setup();
+    let answer: (v: unknown) => void = () => {};
+    playMoves.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve as never)));
+    await game.bootstrap();
+    const turn = tapStock(game.state);
+    game.act(turn.state, turn.move);
+    expect(game.waitingForCard).toBe(true);
+    const again = tapStock(game.state);
+    game.act(again.state, again.move);
+    expect(game.moveLog).toHaveLength(1);
+    answer({ revealed: [{ s: 0, v: 1, f: true }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game.waitingForCard).toBe(false);
+    expect(game.state.waste.map(String)).toEqual(['A♠↑']);
+    // The told Ace plays on at once.
+    const up = tapWaste(game.state, false);
+    game.act(up?.state ?? null, up?.move);
+    expect(game.state.foundations[0].map(String)).toEqual(['A♠↑']);
+  });
+
+  it('a column card turned up by a move is told the same way, and the moves go in order, each once', async () => {
+    const board = positionJson({ tableau: ['~QH AS', 'KC'] });
+    const { game, playMoves } = setup({
+      placeBet: vi.fn(async () => ({
+        session_id: 's1',
+        state: {
+          ...board,
+          tableau: [[{ f: false }, board.tableau[0][1]], board.tableau[1], [], [], [], [], []],
+        },
+      })),
+    });
+    playMoves.mockResolvedValueOnce({ revealed: [{ s: 1, v: 12, f: true }] });
+    await game.bootstrap();
+    const up = tapCard(game.state, 0, 1);
+    game.act(up?.state ?? null, up?.move);
+    expect(game.state.tableau[0][0].isKnown).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(String(game.state.tableau[0][0])).toBe('Q♥↑');
+    const onKing = tapCard(game.state, 0, 0);
+    game.act(onKing?.state ?? null, onKing?.move);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playMoves.mock.calls.map(([, moves, from]) => [moves.map((m) => m.t), from])).toEqual([
+      [[4], 0],
+      [[5], 1],
+    ]);
+  });
+
+  it('an idle expiry while a card is on its way plays its automatic move once the card is told', async () => {
+    const { game, playMoves } = setup();
+    const answers: ((v: unknown) => void)[] = [];
+    playMoves.mockImplementation(() => new Promise((resolve) => answers.push(resolve as never)));
+    await game.bootstrap();
+    const turn = tapStock(game.state);
+    game.act(turn.state, turn.move);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(game.moveLog).toHaveLength(1);
+    answers[0]({ revealed: [{ s: 3, v: 9, f: true }] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game.moveLog).toHaveLength(2);
+    expect(game.autoMoves).toBe(1);
+  });
+
+  it("a network failure sends the same moves again; a refusal plays on from the server's position", async () => {
+    const { game, playMoves, svc } = setup();
+    playMoves.mockRejectedValueOnce(new TypeError('fetch failed'));
+    await game.bootstrap();
+    const turn = tapStock(game.state);
+    game.act(turn.state, turn.move);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(playMoves.mock.calls.map(([, m, from]) => [m.length, from])).toEqual([
+      [1, 0],
+      [1, 0],
+    ]);
+    expect(String(game.state.waste[0])).toBe('4♦↑');
+    const server = positionJson({ tableau: ['KH'], waste: '2C', foundations: [0, 0, 0, 1] });
+    (svc.getActiveSession as ReturnType<typeof vi.fn>).mockResolvedValueOnce({
+      id: 's1',
+      state: server,
+      log_length: 7,
+      last_ts: 50,
+    });
+    playMoves.mockRejectedValueOnce(new BackendError({ message: 'ILLEGAL_MOVE', code: 'P0001' }, 409));
+    const next = tapStock(game.state);
+    game.act(next.state, next.move);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(game.state.waste.map(String)).toEqual(['2♣↑']);
+    const more = tapCard(game.state, 0, 0) ?? tapStock(game.state);
+    game.act(more.state, more.move);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(playMoves.mock.calls.at(-1)?.[2]).toBe(7);
   });
 });
 
@@ -154,7 +300,7 @@ describe('acting and ending', () => {
   });
 
   it('an answer without a session id shows "Impossible de créer la session"', async () => {
-    const { game } = setup({ placeBet: vi.fn(async () => ({ seed: 1 })) });
+    const { game } = setup({ placeBet: vi.fn(async () => ({ state: shown() })) });
     await game.bootstrap();
     expect(game.error).toBe('Impossible de créer la session');
   });

@@ -1,23 +1,28 @@
 // The solo game's state: the session, the 10-minute clock, the 8-second idle countdown with its
-// automatic moves, the move log (every move, the automatic ones too: the server replays it), and the
-// end, reported once.
-import { wholeOr } from '../../../../models/json';
+// automatic moves, the move log (every move, the automatic ones too) sent to the server as it grows,
+// and the end, reported once. The server keeps the deal: a move that turns a card up waits for the
+// server's answer, which tells the card, before the next move is taken.
+import { isJsonMap, wholeOr } from '../../../../models/json';
 import { ChangeNotifier } from '../../../../platform/state/ChangeNotifier';
-import { BackendError } from '../../../../services/NetworkRetry';
+import { BackendError, classifyError } from '../../../../services/NetworkRetry';
 import { errorText } from '../../../../utils/debugPrint';
 import {
+  checkWinAndLost,
   drawFromStock,
   moveTableauToFoundation,
   moveWasteToFoundation,
   moveWasteToTableau,
 } from '../../game/SolitaireLogic';
 import { MoveAction, MoveType } from '../../models/MoveAction';
+import { PlayingCard } from '../../models/PlayingCard';
 import { SolitaireState } from '../../models/SolitaireState';
-import type { SolitaireService } from '../../services/SolitaireService';
+import { PRACTICE_BET, type SessionAnswer, type SolitaireService } from '../../services/SolitaireService';
 
 export const TIME_LIMIT_S = 600;
 export const IDLE_S = 8;
 const IDLE_EXPIRIES_TO_END = 4;
+/** Wait before sending moves again after the network failed. */
+const RESEND_MS = 2000;
 
 const ERROR_TEXTS: [string, string][] = [
   ['INSUFFICIENT_FUNDS', 'Solde insuffisant pour cette mise.'],
@@ -41,6 +46,10 @@ export interface EndResult {
 
 export interface SoloGameDeps {
   service: SolitaireService;
+  /** Asks the player before the stake is taken; false leaves without staking. */
+  confirmStake(amount: number): Promise<boolean>;
+  /** The player declined the stake: the screen closes. */
+  onDeclined(): void;
   /** Called once per game, not awaited. */
   recordResult(won: boolean, score: number): void;
   /** A dead end: the screen shows its snack bar. */
@@ -51,13 +60,22 @@ export interface SoloGameDeps {
   random?: () => number;
 }
 
+/** The board a session answer holds, or none. */
+function boardOf(answer: SessionAnswer | null): SolitaireState | null {
+  if (!answer || !isJsonMap(answer.state)) return null;
+  try {
+    return SolitaireState.fromJson(answer.state);
+  } catch {
+    return null;
+  }
+}
+
 export class SoloGame extends ChangeNotifier {
   state: SolitaireState = SolitaireState.initial();
   sessionId: string | null = null;
   elapsed = 0;
   idleLeft = IDLE_S;
   autoMoves = 0;
-  readonly moveLog: MoveAction[] = [];
   loading = true;
   submitting = false;
   ended = false;
@@ -65,9 +83,19 @@ export class SoloGame extends ChangeNotifier {
   /** Grows each time the score rises, so the chip can pulse. */
   scoreRises = 0;
 
+  private log: MoveAction[] = [];
+  /** Where `log` starts in the session's log on the server. */
+  private logStart = 0;
+  /** How many moves of `log` the server holds. */
+  private sent = 0;
+  private sending = false;
+  private lastTs = 0;
+  /** An idle expiry came while a card was on its way: its automatic move waits for the card. */
+  private autoDue = false;
   private gameStart: number | null = null;
   private clock: ReturnType<typeof setInterval> | null = null;
   private idleTimer: ReturnType<typeof setInterval> | null = null;
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
   private gone = false;
   private readonly random: () => number;
 
@@ -76,31 +104,47 @@ export class SoloGame extends ChangeNotifier {
     this.random = deps.random ?? Math.random;
   }
 
-  /** Resumes the open session (its clock goes on from the server's) or stakes a new one. */
+  /** The moves played on this screen, in order. */
+  get moveLog(): readonly MoveAction[] {
+    return this.log;
+  }
+
+  /** A card has been turned up and the server has not told it yet: taps wait. */
+  get waitingForCard(): boolean {
+    return this.state.hasTurningCard;
+  }
+
+  /** Resumes the open session where it stands (its clock goes on) or asks, then stakes a new one. */
   async bootstrap(): Promise<void> {
     try {
-      let seed: number | undefined;
-      let elapsedMs = 0;
+      let answer: SessionAnswer | null;
       const active = await this.deps.service.getActiveSession();
       if (this.gone) return;
       if (active && active.id !== undefined && active.id !== null) {
         this.sessionId = String(active.id);
-        seed = wholeOr(active.seed, undefined);
-        elapsedMs = wholeOr(active.elapsed_ms, 0);
+        answer = active;
       } else {
-        const placed = await this.deps.service.placeBet();
+        const yes = await this.deps.confirmStake(PRACTICE_BET);
         if (this.gone) return;
-        if (!placed || placed.session_id === undefined || placed.session_id === null) {
-          this.loading = false;
-          this.error = 'Impossible de créer la session';
-          this.notifyListeners();
+        if (!yes) {
+          this.deps.onDeclined();
           return;
         }
-        this.sessionId = String(placed.session_id);
-        seed = wholeOr(placed.seed, undefined);
+        answer = await this.deps.service.placeBet();
+        if (this.gone) return;
+        if (!answer || answer.session_id === undefined || answer.session_id === null) {
+          this.fail('Impossible de créer la session');
+          return;
+        }
+        this.sessionId = String(answer.session_id);
       }
-      this.state = SolitaireState.initial({ seed });
-      this.elapsed = Math.min(TIME_LIMIT_S, Math.floor(elapsedMs / 1000));
+      const board = boardOf(answer);
+      if (!board) {
+        this.fail('Impossible de créer la session');
+        return;
+      }
+      this.takeServerPosition(board, answer);
+      this.elapsed = Math.min(TIME_LIMIT_S, Math.floor(wholeOr(answer.elapsed_ms, 0) / 1000));
       this.loading = false;
       this.notifyListeners();
       this.startClock();
@@ -108,33 +152,30 @@ export class SoloGame extends ChangeNotifier {
       if (this.elapsed >= TIME_LIMIT_S) void this.end(false);
     } catch (error) {
       if (this.gone) return;
-      this.loading = false;
-      this.error =
-        error instanceof BackendError ? _humanizeError(error.message) : `Erreur réseau : ${errorText(error)}`;
-      this.notifyListeners();
+      this.fail(
+        error instanceof BackendError ? _humanizeError(error.message) : `Erreur réseau : ${errorText(error)}`,
+      );
     }
   }
 
   /** A new state from the table (with its log entry) or from an automatic move. */
   act(next: SolitaireState | null, logged?: MoveAction, automatic = false): void {
     if (!next || this.ended || this.loading || this.submitting || this.gone) return;
+    if (this.waitingForCard) return;
     if (logged && !automatic) this.autoMoves = 0;
     const before = this.state;
     this.state = next;
     if (logged) {
       const now = Date.now();
       this.gameStart ??= now;
-      this.moveLog.push(logged.at(now - this.gameStart));
+      this.lastTs = Math.max(this.lastTs, now - this.gameStart);
+      this.log.push(logged.at(this.lastTs));
+      void this.flush();
     }
     this.startInactivityTimer();
     if (next.score > before.score) this.scoreRises++;
     this.notifyListeners();
-    if (next.isWon) {
-      void this.end(true);
-    } else if (next.isLost) {
-      this.deps.onLost();
-      void this.end(false);
-    }
+    this.judge();
   }
 
   /** Ends the game once: reports it for payment, records it, then lets the screen show the dialog. */
@@ -149,10 +190,11 @@ export class SoloGame extends ChangeNotifier {
     if (this.sessionId !== null) {
       try {
         const answer = await this.deps.service.finishSession(
-          this.moveLog.map((m) => m.toJson()),
+          this.log.map((m) => m.toJson()),
           this.state.score,
           this.sessionId,
           won,
+          this.logStart,
         );
         paid = wholeOr(answer?.paid, 0);
       } catch (e) {
@@ -172,6 +214,105 @@ export class SoloGame extends ChangeNotifier {
     this.gone = true;
     this.stopTimers();
     super.dispose();
+  }
+
+  private fail(text: string): void {
+    this.loading = false;
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  /** Plays on from the server's position: its board, its log's length and last time. */
+  private takeServerPosition(board: SolitaireState, answer: SessionAnswer): void {
+    this.state = board;
+    this.log = [];
+    this.sent = 0;
+    this.logStart = Math.max(0, wholeOr(answer.log_length, 0));
+    this.lastTs = Math.max(0, wholeOr(answer.last_ts, 0));
+    // The next move's time follows the last one the server holds.
+    this.gameStart = this.logStart > 0 ? Date.now() - this.lastTs : null;
+  }
+
+  /** A won or lost board ends the game. */
+  private judge(): void {
+    if (this.state.isWon) {
+      void this.end(true);
+    } else if (this.state.isLost) {
+      this.deps.onLost();
+      void this.end(false);
+    }
+  }
+
+  /** Sends the moves the server does not hold yet, one request at a time. */
+  private async flush(): Promise<void> {
+    if (this.sending || this.ended || this.gone || this.sessionId === null) return;
+    const batch = this.log.slice(this.sent);
+    if (batch.length === 0) return;
+    this.sending = true;
+    let answer: SessionAnswer | null = null;
+    let failure: unknown = null;
+    try {
+      answer = await this.deps.service.playMoves(
+        this.sessionId,
+        batch.map((m) => m.toJson()),
+        this.logStart + this.sent,
+      );
+    } catch (e) {
+      failure = e;
+    }
+    this.sending = false;
+    if (this.ended || this.gone) return;
+    if (failure !== null) {
+      if (classifyError(failure).retryable) this.scheduleResend();
+      else void this.resync();
+      return;
+    }
+    this.sent += batch.length;
+    const revealed = Array.isArray(answer?.revealed) ? answer.revealed : [];
+    // The move that turned the waiting card up is the log's last (nothing is played while it waits).
+    if (this.waitingForCard && this.sent === this.log.length) this.tell(revealed[batch.length - 1]);
+    void this.flush();
+  }
+
+  private scheduleResend(): void {
+    if (this.resendTimer) return;
+    this.resendTimer = setTimeout(() => {
+      this.resendTimer = null;
+      void this.flush();
+    }, RESEND_MS);
+  }
+
+  /** The turning card, as the server told it. */
+  private tell(card: unknown): void {
+    let told: PlayingCard;
+    try {
+      told = PlayingCard.fromJson(card);
+    } catch {
+      void this.resync();
+      return;
+    }
+    if (!told.isKnown) return void this.resync();
+    this.state = checkWinAndLost(this.state.withTurnedCard(told));
+    this.notifyListeners();
+    this.judge();
+    if (this.autoDue && !this.ended) {
+      this.autoDue = false;
+      this.tryAutoMove();
+    }
+  }
+
+  /** The server refused the moves: play on from its own position, or end when the session is gone. */
+  private async resync(): Promise<void> {
+    const active = await this.deps.service.getActiveSession();
+    if (this.ended || this.gone) return;
+    const board = boardOf(active);
+    if (!active || String(active.id) !== this.sessionId || !board) {
+      void this.end(false);
+      return;
+    }
+    this.takeServerPosition(board, active);
+    this.notifyListeners();
+    this.judge();
   }
 
   private startClock(): void {
@@ -206,11 +347,9 @@ export class SoloGame extends ChangeNotifier {
   private onInactivityTimeout(): void {
     if (this.ended) return;
     this.autoMoves++;
-    if (this.autoMoves < IDLE_EXPIRIES_TO_END) {
-      this.tryAutoMove();
-    } else {
-      void this.end(false);
-    }
+    if (this.autoMoves >= IDLE_EXPIRIES_TO_END) void this.end(false);
+    else if (this.waitingForCard) this.autoDue = true;
+    else this.tryAutoMove();
   }
 
   /** A foundation move (r < 0.35), a waste-to-column move (< 0.65), a turn (< 0.85), else the first of these. */
@@ -242,7 +381,9 @@ export class SoloGame extends ChangeNotifier {
   private stopTimers(): void {
     if (this.clock) clearInterval(this.clock);
     if (this.idleTimer) clearInterval(this.idleTimer);
+    if (this.resendTimer) clearTimeout(this.resendTimer);
     this.clock = null;
     this.idleTimer = null;
+    this.resendTimer = null;
   }
 }

@@ -72,7 +72,8 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
           label="Défausse"
           onTap={active && wasteTop ? () => tap(tapWaste(state, wasteToColumns)) : undefined}
         >
-          {wasteTop && <Face {...card} card={wasteTop} dim={!active} />}
+          {wasteTop &&
+            (wasteTop.isKnown ? <Face {...card} card={wasteTop} dim={!active} /> : <Back {...card} />)}
         </Slot>
         <div style={{ flex: 1 }} />
         {state.foundations.map((pile, suit) => {
@@ -131,18 +132,23 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
               <div
                 style={{ position: 'relative', width: w, height: h + look.spread * h * (column.length - 1) }}
               >
-                {column.map((pc, i) => (
-                  <div
-                    key={`${pc.suit}-${pc.value}`}
-                    style={{ position: 'absolute', top: look.spread * h * i, left: 0 }}
-                    onClick={active && pc.faceUp ? () => tap(tapCard(state, c, i)) : undefined}
-                    {...(active && pc.faceUp
-                      ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` }
-                      : {})}
-                  >
-                    {pc.faceUp ? <Face {...card} card={pc} dim={!active} /> : <Back {...card} />}
-                  </div>
-                ))}
+                {column.map((pc, i) => {
+                  // A card turned up but not told yet shows its back until the server answers.
+                  const shown = pc.faceUp && pc.isKnown;
+                  return (
+                    <div
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a column's places are fixed; hidden cards have no identity
+                      key={i}
+                      style={{ position: 'absolute', top: look.spread * h * i, left: 0 }}
+                      onClick={active && shown ? () => tap(tapCard(state, c, i)) : undefined}
+                      {...(active && shown
+                        ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` }
+                        : {})}
+                    >
+                      {shown ? <Face {...card} card={pc} dim={!active} /> : <Back {...card} />}
+                    </div>
+                  );
+                })}
               </div>
             )}
           </div>
