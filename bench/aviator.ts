@@ -56,7 +56,7 @@ const phaseOf = (page: Page) =>
   page.evaluate('document.querySelector(\'[data-testid="game-center"]\').dataset.phase') as Promise<string>;
 
 /** Frames and tasks of one whole flight, from take-off to the crash. */
-async function oneFlight(page: Page): Promise<SceneFigures> {
+async function oneFlight(page: Page, name: string): Promise<SceneFigures> {
   await page.waitForFunction(
     "document.querySelector('[data-testid=\"game-center\"]').dataset.phase === 'waiting'",
     undefined,
@@ -67,9 +67,13 @@ async function oneFlight(page: Page): Promise<SceneFigures> {
     undefined,
     { timeout: 40_000, polling: 50 },
   );
-  return measureScene(page, async () => {
-    while ((await phaseOf(page)) === 'flying') await page.waitForTimeout(100);
-  });
+  return measureScene(
+    page,
+    async () => {
+      while ((await phaseOf(page)) === 'flying') await page.waitForTimeout(100);
+    },
+    name,
+  );
 }
 
 export async function benchAviator(): Promise<AviatorBench | null> {
@@ -82,8 +86,8 @@ export async function benchAviator(): Promise<AviatorBench | null> {
     for (let i = 0; i < SCREENS; i++) screens.push(await openFlight(browser, stack.base, 4));
     const plain = await openFlight(browser, stack.base, 1);
     const start = Date.now();
-    const flight = await oneFlight(screens[0]!);
-    const plainFlight = await oneFlight(plain);
+    const flight = await oneFlight(screens[0]!, 'crash-flight');
+    const plainFlight = await oneFlight(plain, 'crash-flight-full-speed');
     // the remaining rounds, seen by every screen
     const crashedRounds = async () =>
       ((await screens[0]!.evaluate('window.phases')) as Phase[]).filter((p) => p.phase === 'crashed').length;

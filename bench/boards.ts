@@ -79,22 +79,26 @@ async function checkersScene(browser: Browser, stack: Stack): Promise<SceneFigur
   const red = hostIsRed ? host : guest;
   const black = hostIsRed ? guest : host;
   await throttle(red, 4);
-  return measureScene(red, async () => {
-    for (let turn = 0; turn < MOVES; turn++) {
-      const side = turn % 2 === 0 ? PieceColor.red : PieceColor.black;
-      const mover = side === PieceColor.red ? red : black;
-      await waitText(mover, 'checkers-status', /Votre tour/);
-      const move = firstMove(await boardOf(mover), side);
-      if (!move) break;
-      await mover.getByTestId(`cell-${move.from.row}-${move.from.col}`).click();
-      await mover
-        .locator(`[data-testid="cell-${move.to.row}-${move.to.col}"][data-target="true"]`)
-        .waitFor({ timeout: 10_000 });
-      await mover.getByTestId(`cell-${move.to.row}-${move.to.col}`).click();
-      await waitText(mover, 'checkers-status', /Tour adversaire|Partie terminée/);
-    }
-    await red.waitForTimeout(500);
-  });
+  return measureScene(
+    red,
+    async () => {
+      for (let turn = 0; turn < MOVES; turn++) {
+        const side = turn % 2 === 0 ? PieceColor.red : PieceColor.black;
+        const mover = side === PieceColor.red ? red : black;
+        await waitText(mover, 'checkers-status', /Votre tour/);
+        const move = firstMove(await boardOf(mover), side);
+        if (!move) break;
+        await mover.getByTestId(`cell-${move.from.row}-${move.from.col}`).click();
+        await mover
+          .locator(`[data-testid="cell-${move.to.row}-${move.to.col}"][data-target="true"]`)
+          .waitFor({ timeout: 10_000 });
+        await mover.getByTestId(`cell-${move.to.row}-${move.to.col}`).click();
+        await waitText(mover, 'checkers-status', /Tour adversaire|Partie terminée/);
+      }
+      await red.waitForTimeout(500);
+    },
+    'checkers',
+  );
 }
 
 // ---- Ludo ----------------------------------------------------------------------------------------
@@ -145,14 +149,18 @@ async function ludoScene(browser: Browser, stack: Stack): Promise<SceneFigures> 
   });
   await host.locator(`[data-testid="pawn-${hostId}-0"][data-cell="6,1"]`).waitFor({ timeout: 15_000 });
   await throttle(host, 4);
-  return measureScene(host, async () => {
-    for (let turn = 0; turn < MOVES / 2; turn++) {
-      await ludoTurn(host, hostId);
-      await waitText(guest, 'ludo-turn', /Ton tour !/);
-      await ludoTurn(guest, guestId);
-      await waitText(host, 'ludo-turn', /Ton tour !/);
-    }
-  });
+  return measureScene(
+    host,
+    async () => {
+      for (let turn = 0; turn < MOVES / 2; turn++) {
+        await ludoTurn(host, hostId);
+        await waitText(guest, 'ludo-turn', /Ton tour !/);
+        await ludoTurn(guest, guestId);
+        await waitText(host, 'ludo-turn', /Ton tour !/);
+      }
+    },
+    'ludo',
+  );
 }
 
 // ---- solitaire -----------------------------------------------------------------------------------
@@ -162,6 +170,12 @@ async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigu
   await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
   await waitText(page, 'solitaire-balance', /1000 FCFA/);
   await page.getByRole('button', { name: /S'ENTRAÎNER/ }).click();
+  // the stake is confirmed first where the screen asks for it
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Jouer/ })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await page
     .getByTestId('solitaire-table')
     .locator('[data-card="back"]')
@@ -175,30 +189,34 @@ async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigu
     page.evaluate(
       `Array.from(document.querySelectorAll('[data-testid="solitaire-table"] [data-card]'), (e) => e.dataset.card).join()`,
     );
-  return measureScene(page, async () => {
-    for (let k = 0; k < MOVES * 2; k++) {
-      // a face-up card of the columns when one moves, else the stock
-      const before = await layout();
-      const faces = table.locator('[data-testid^="column-"] [role="button"]');
-      const count = await faces.count();
-      let moved = false;
-      for (let i = 0; i < count && !moved; i++) {
-        // a card under others shows its top edge only
-        await faces.nth(i).click({ position: { x: 8, y: 6 }, timeout: 5_000 });
-        await page.waitForTimeout(150);
-        moved = (await layout()) !== before;
+  return measureScene(
+    page,
+    async () => {
+      for (let k = 0; k < MOVES * 2; k++) {
+        // a face-up card of the columns when one moves, else the stock
+        const before = await layout();
+        const faces = table.locator('[data-testid^="column-"] [role="button"]');
+        const count = await faces.count();
+        let moved = false;
+        for (let i = 0; i < count && !moved; i++) {
+          // a card under others shows its top edge only
+          await faces.nth(i).click({ position: { x: 8, y: 6 }, timeout: 5_000 });
+          await page.waitForTimeout(150);
+          moved = (await layout()) !== before;
+        }
+        if (!moved) {
+          await page
+            .getByRole('button', { name: 'Défausse' })
+            .click({ timeout: 2_000 })
+            .catch(() => undefined);
+          await page.waitForTimeout(150);
+          if ((await layout()) === before) await page.getByRole('button', { name: 'Pioche' }).click();
+        }
+        await page.waitForTimeout(300);
       }
-      if (!moved) {
-        await page
-          .getByRole('button', { name: 'Défausse' })
-          .click({ timeout: 2_000 })
-          .catch(() => undefined);
-        await page.waitForTimeout(150);
-        if ((await layout()) === before) await page.getByRole('button', { name: 'Pioche' }).click();
-      }
-      await page.waitForTimeout(300);
-    }
-  });
+    },
+    'solitaire',
+  );
 }
 
 export async function benchBoards(): Promise<BoardsBench | null> {

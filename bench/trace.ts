@@ -1,5 +1,7 @@
 // What a page's main thread did while a scene played: frames a second from the page's own animation
 // frames, and the tasks of its renderer's main thread from a Chromium trace taken over CDP.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface SceneFigures {
@@ -20,7 +22,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; parent?: string }[] } };
+  args?: { name?: string; data?: { frames?: { processId?: number; parent?: string }[]; url?: string } };
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
@@ -61,20 +63,38 @@ function mainThreadTasks(events: TraceEvent[]): number[] {
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid,
   );
   if (!main) return [];
-  return events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  // the driver's own scripts, evaluated in the page without an address, are not the app's tasks
+  const driver = own.filter((e) => e.name === 'EvaluateScript' && !e.args?.data?.url);
+  return own
+    .filter((e) => e.name === 'RunTask')
+    .filter((t) => !driver.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
-/** Records frames and main-thread tasks of a page while `play` runs. */
-export async function measureScene(page: Page, play: () => Promise<void>): Promise<SceneFigures> {
+// BENCH_TRACE_DIR=<folder> keeps each scene's whole trace there, with the timeline's detail, to open in
+// Chromium's performance panel
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const DETAIL = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame'];
+
+/** Records frames and main-thread tasks of a page while `play` runs; `name` names a kept trace. */
+export async function measureScene(
+  page: Page,
+  play: () => Promise<void>,
+  name = 'scene',
+): Promise<SceneFigures> {
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(FRAMES);
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
       recordMode: 'recordContinuously',
-      includedCategories: ['toplevel', 'disabled-by-default-devtools.timeline', '__metadata'],
+      includedCategories: [
+        'toplevel',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+        ...(TRACE_DIR ? DETAIL : []),
+      ],
     },
   });
   const from = (await page.evaluate('performance.now()')) as number;
@@ -86,6 +106,10 @@ export async function measureScene(page: Page, play: () => Promise<void>): Promi
   await cdp.send('Tracing.end');
   const text = await readStream(cdp, await done);
   await cdp.detach();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${name}.json`), text);
+  }
   const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
   const tasks = mainThreadTasks(Array.isArray(parsed) ? parsed : parsed.traceEvents);
   const frames = ((await page.evaluate('window.benchFrames')) as number[]).filter(

@@ -1,6 +1,6 @@
 // The 8 x 8 board with its selection and move targets, the pieces, and the two piece counters.
 
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
@@ -72,28 +72,37 @@ export interface BoardProps {
   onTap(row: number, col: number): void;
 }
 
-export function _buildBoard({ state, selected, targets, pulse, size, onTap }: BoardProps) {
-  const cell = (size - 8) / 8;
-  const targetSquares = new Set(targets.map((m) => m.to.hash));
-  const squares = [];
-  for (let i = 0; i < 64; i++) {
-    const row = Math.floor(i / 8);
-    const col = i % 8;
+interface SquareProps {
+  row: number;
+  col: number;
+  cell: number;
+  piece: CheckerPiece | null;
+  selected: boolean;
+  target: boolean;
+  /** The selection's pulse; 0 on every other square. */
+  pulse: number;
+  onTap(row: number, col: number): void;
+}
+
+function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
+  return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
+}
+
+// A square renders again only when what it shows changed: the pulse of a selection redraws one square,
+// not the board. The tap goes through the screen's controller, the same from one render to the next.
+const _Square = memo(
+  function _Square({ row, col, cell, piece, selected, target, pulse, onTap }: SquareProps) {
     const dark = (row + col) % 2 === 1;
-    const isSelected = selected !== null && selected.row === row && selected.col === col;
-    const isTarget = dark && targetSquares.has(row * 8 + col);
-    const piece = state.board[row]?.[col] ?? null;
     let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
-    if (isSelected) background = withOpacity(AppColors.green, 0.55);
-    else if (isTarget) background = withOpacity(AppColors.green, 0.35);
-    squares.push(
+    if (selected) background = withOpacity(AppColors.green, 0.55);
+    else if (target) background = withOpacity(AppColors.green, 0.35);
+    return (
       <button
-        key={i}
         type="button"
         aria-label={`case ${row} ${col}`}
         data-testid={`cell-${row}-${col}`}
-        data-target={isTarget || undefined}
-        data-selected={isSelected || undefined}
+        data-target={target || undefined}
+        data-selected={selected || undefined}
         onClick={() => onTap(row, col)}
         style={{
           width: cell,
@@ -108,9 +117,42 @@ export function _buildBoard({ state, selected, targets, pulse, size, onTap }: Bo
         }}
       >
         {piece
-          ? _buildPiece(piece, isSelected, cell, pulse)
-          : isTarget && <_Disc color={AppColors.green} size={cell * 0.28} />}
-      </button>,
+          ? _buildPiece(piece, selected, cell, pulse)
+          : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
+      </button>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.col === b.col &&
+    a.cell === b.cell &&
+    a.selected === b.selected &&
+    a.target === b.target &&
+    a.pulse === b.pulse &&
+    samePiece(a.piece, b.piece),
+);
+
+export function _buildBoard({ state, selected, targets, pulse, size, onTap }: BoardProps) {
+  const cell = (size - 8) / 8;
+  const targetSquares = new Set(targets.map((m) => m.to.hash));
+  const squares = [];
+  for (let i = 0; i < 64; i++) {
+    const row = Math.floor(i / 8);
+    const col = i % 8;
+    const dark = (row + col) % 2 === 1;
+    const isSelected = selected !== null && selected.row === row && selected.col === col;
+    squares.push(
+      <_Square
+        key={i}
+        row={row}
+        col={col}
+        cell={cell}
+        piece={state.board[row]?.[col] ?? null}
+        selected={isSelected}
+        target={dark && targetSquares.has(row * 8 + col)}
+        pulse={isSelected ? pulse : 0}
+        onTap={onTap}
+      />,
     );
   }
   return (
