@@ -75,7 +75,7 @@ function mainThreadTasks(events: TraceEvent[]): number[] {
 // BENCH_TRACE_DIR=<folder> keeps each scene's whole trace there, with the timeline's detail, to open in
 // Chromium's performance panel
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
-const DETAIL = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline.frame'];
+const DETAIL = ['v8.execute', 'disabled-by-default-devtools.timeline.frame'];
 
 /** Records frames and main-thread tasks of a page while `play` runs; `name` names a kept trace. */
 export async function measureScene(
@@ -91,6 +91,7 @@ export async function measureScene(
       recordMode: 'recordContinuously',
       includedCategories: [
         'toplevel',
+        'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         '__metadata',
         ...(TRACE_DIR ? DETAIL : []),
