@@ -70,7 +70,8 @@ async function startup() {
   line('first load: hashed files without a year of cache', String(s.uncached.length), '0');
   line('first 10 s after the shell: requests made twice', String(s.repeated.length), '0');
   for (const request of s.repeated) line('  twice', request);
-  line('screens prefetched when the phone saves data', String(s.prefetchedOnSaveData), '0');
+  line('script files fetched in the 10 s after the shell', String(s.scriptsAfterShell.normal));
+  line('  the same when the phone saves data (no prefetch)', String(s.scriptsAfterShell.savingData));
 }
 
 async function aviator() {

@@ -38,8 +38,9 @@ export interface StartupBench {
   /** Data asked for twice (GET, same address) in the first 10 s after the shell; the connectivity probe,
    * which asks without reading the answer, is not counted. */
   repeated: string[];
-  /** Screens' code fetched by the prefetch on a connection that saves data. */
-  prefetchedOnSaveData: number;
+  /** Script files fetched in the 10 s after the shell: as a rule, and when the phone saves data (the
+   * shell's own needs only, no prefetch). */
+  scriptsAfterShell: { normal: number; savingData: number };
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
@@ -152,11 +153,11 @@ function summarizeRun(launches: Launch[]): StartupRun {
   };
 }
 
-/** Screens' code the prefetch fetched after the shell, on a page that says it saves data. */
-async function prefetchedOnSaveData(browser: Browser, stack: Stack): Promise<number> {
+/** Script files fetched in the 10 s after the shell, on a page that says it saves data or not. */
+async function scriptsAfterShell(browser: Browser, stack: Stack, savingData: boolean): Promise<number> {
   const context = await phoneContext(browser);
   const page: Page = await context.newPage();
-  await page.addInitScript(SAVE_DATA);
+  if (savingData) await page.addInitScript(SAVE_DATA);
   await page.addInitScript(RECORDER);
   await page.goto(stack.base);
   await page.evaluate('window.shellPainted');
@@ -208,7 +209,10 @@ export async function benchStartup(): Promise<StartupBench | null> {
         .filter((a) => isLocal(a) && a.url.includes('/assets/') && !/max-age=31536000/.test(a.cache))
         .map((a) => new URL(a.url).pathname),
       repeated: [...seen].filter(([, n]) => n > 1).map(([key]) => key.replace(stack.base, '')),
-      prefetchedOnSaveData: await prefetchedOnSaveData(browser, stack),
+      scriptsAfterShell: {
+        normal: await scriptsAfterShell(browser, stack, false),
+        savingData: await scriptsAfterShell(browser, stack, true),
+      },
     };
   } finally {
     await browser.close();

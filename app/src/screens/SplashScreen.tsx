@@ -15,6 +15,7 @@ import { withOpacity } from '../theme/color';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
 import '../widgets/widgets.css';
+import { takeLaunchSplashAge } from '../main/launchSplash';
 import { SplashSequence } from './splashSequence';
 
 export interface SplashScreenProps {
@@ -144,16 +145,21 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
     let mounted = true;
     void orbit.repeat();
     void glowController.repeat({ reverse: true });
-    const sequence = new SplashSequence(waitFor, onComplete, {
-      isMounted: () => mounted,
-      startLogoAndProgress: () => {
-        void logo.forward();
-        void progress.forward();
+    const sequence = new SplashSequence(
+      waitFor,
+      onComplete,
+      {
+        isMounted: () => mounted,
+        startLogoAndProgress: () => {
+          void logo.forward();
+          void progress.forward();
+        },
+        startText: () => void text.forward(),
+        fillProgress: (ms) => runToEnd(progress, ms),
+        showMessage: (i) => setMessageIndex(i),
       },
-      startText: () => void text.forward(),
-      fillProgress: (ms) => runToEnd(progress, ms),
-      showMessage: (i) => setMessageIndex(i),
-    });
+      takeLaunchSplashAge(),
+    );
     sequence.start();
     return () => {
       mounted = false;

@@ -10,13 +10,26 @@ import { AppColors } from '../../theme/AppColors';
 const FRAME_MAX_WIDTH = 430;
 export const NARROW_WIDTH = 360;
 
+function measureWidth(): number {
+  return Math.min((typeof window !== 'undefined' && window.innerWidth) || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH);
+}
+
+// Read from the window once and on each resize only: a read while the page is being laid out again
+// would make the browser lay it out at once, for every card that asks.
+let width: number | null = null;
+
 function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const resized = () => {
+    width = measureWidth();
+    onChange();
+  };
+  window.addEventListener('resize', resized);
+  return () => window.removeEventListener('resize', resized);
 }
 
 function screenWidth(): number {
-  return Math.min(window.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH);
+  width ??= measureWidth();
+  return width;
 }
 
 /** The screen width in logical points, following resizes. */
