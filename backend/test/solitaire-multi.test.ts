@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   // After every room of this file, balances and the house hold what came in.
-  await expectMoneyConserved(b.db);
+  if (b) await expectMoneyConserved(b.db);
   await b?.close();
 });
 
