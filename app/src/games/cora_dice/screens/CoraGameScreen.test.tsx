@@ -31,6 +31,7 @@ beforeEach(() => {
   vi.spyOn(CoraService.prototype, 'forfeit').mockImplementation(forfeit as never);
   vi.spyOn(AudioService.instance, 'playDiceRoll').mockImplementation(() => {});
   vi.spyOn(AudioService.instance, 'playWin').mockImplementation(() => {});
+  vi.spyOn(CoraService.prototype, 'serverClockOffset').mockResolvedValue(0);
 });
 
 afterEach(() => {
@@ -155,6 +156,25 @@ describe('the clocks on screen', () => {
   });
 
   it('counts a pending rematch vote down, never from more than its 30 s', async () => {
+    await open(coraGame());
+    const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+    // The server runs 3 s ahead of this phone: a vote opened now ends 30 s later by its clock.
+    vi.mocked(CoraService.prototype.serverClockOffset).mockResolvedValue(3000);
+    channel.push(finished([AWA], {}));
+    await tick(7000);
+    channel.push(
+      finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(33) } }),
+    );
+    await tick(0);
+    const left = () => screen.getByTestId('rematch-countdown').textContent;
+    expect(left()).toBe('Fin du vote dans 00:30');
+    await tick(900);
+    expect(left()).toBe('Fin du vote dans 00:30');
+    await tick(200);
+    expect(left()).toBe('Fin du vote dans 00:29');
+  });
+
+  it('a vote seen when the dialog opens counts from the deadline; a phone far behind counts 30 s', async () => {
     await open(coraGame());
     const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
     channel.push(
