@@ -76,6 +76,8 @@ describe('a stranger listening to every published table', () => {
         .upsert({ message_id: messageId, user_id: bob.user.id, emoji }, { onConflict: 'message_id,user_id' });
     await react('👍');
     await react('❤️');
+    // a change is seen by whoever may read the row when it is read: the change first, then the delete
+    await participant.waitFor((c) => c.table === 'message_reactions' && c.eventType === 'UPDATE');
     await bob.client
       .from('message_reactions')
       .delete()

@@ -251,7 +251,12 @@ describe('progression on the profile row', () => {
   const update = (u: TestUser, values: Record<string, unknown>) =>
     u.client.from('user_profiles').update(values).eq('id', u.user.id);
   const recordGames = async (u: TestUser, ...results: string[]) => {
-    for (const r of results) await b.db.query('select public.player_record_game($1, $2)', [u.user.id, r]);
+    for (const r of results) {
+      await b.db.query("select public.count_game_result($1, 'checkers', gen_random_uuid()::text, $2)", [
+        u.user.id,
+        r,
+      ]);
+    }
   };
 
   it('a client copy cannot top the board: XP and wins rise only as far as the games the server counted', async () => {
@@ -305,7 +310,12 @@ describe('progression on the profile row', () => {
 
   it('a client cannot count games for itself', async () => {
     const u = await player();
-    const { error } = await u.client.rpc('player_record_game', { p_user_id: u.user.id, p_result: 'win' });
+    const { error } = await u.client.rpc('count_game_result', {
+      p_user_id: u.user.id,
+      p_game_type: 'checkers',
+      p_game_ref: 'mine',
+      p_outcome: 'win',
+    });
     expect(error).not.toBeNull();
     const { rows } = await b.db.query<{ games_played: number }>(
       'select games_played from public.user_profiles where id = $1',

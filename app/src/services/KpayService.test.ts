@@ -1,108 +1,23 @@
 // @vitest-environment node
+// The payment service against the dev backend: phone numbers, the gateway's settings and deposits.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { kpaySandbox } from '../../../backend/src/sim/kpay/index';
-import { startTestBackend, type TestBackend, type TestUser } from '../../../backend/src/testing';
-import { FakeHttpClient, FetchHttpClient, type HttpClient, HttpTimeoutError } from '../platform/http';
-import { Logger } from '../utils/Logger';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing';
+import { FakeHttpClient, HttpTimeoutError } from '../platform/http';
 import { KpayService } from './KpayService';
+import { CONFIG, KPAY_ENV, kpayKit, loggedErrors, PHONE } from './kpayTestKit';
 import { SupabaseService } from './SupabaseService';
 
-const PHONE = '237690000001';
-const CONFIG = {
-  active: true,
-  baseUrl: '/functions/v1/kpay_relay',
-  apiKey: 'relay',
-  secretKey: 'public-placeholder',
-};
-
 let b: TestBackend;
-let logged: [string, string, string][];
 
 beforeAll(async () => {
-  b = await startTestBackend({
-    config: { env: { AUTH_BCRYPT_COST: '4', KPAY_SANDBOX_DELAY_MS: String(3_600_000) } },
-  });
+  b = await startTestBackend({ config: { env: KPAY_ENV } });
 }, 60_000);
 afterAll(async () => {
   await b?.close();
 });
-beforeEach(() => {
-  logged = [];
-  Logger.onError = (tag, message, error) =>
-    logged.push([tag, message ?? '', error instanceof Error ? error.message : String(error)]);
-});
-afterEach(() => {
-  Logger.onError = null;
-});
-
-const sandbox = () => kpaySandbox(b.gateway.ctx);
-
-async function setConfig(value: unknown): Promise<void> {
-  await b.db.query("delete from public.app_settings where key = 'kpay_config'");
-  if (value !== undefined) {
-    await b.db.query("insert into public.app_settings (key, value) values ('kpay_config', $1)", [
-      JSON.stringify(value),
-    ]);
-  }
-}
-
-async function player(opts: { anonymous?: boolean } = {}): Promise<TestUser> {
-  const u = opts.anonymous ? await b.anonUser() : await b.newUser();
-  const { error } = await u.client
-    .from('user_profiles')
-    .insert({ id: u.user.id, username: 'Joueur', coins: 1000 });
-  if (error) throw error;
-  await SupabaseService.attach(u.client);
-  return u;
-}
-
-function service(client: SupabaseClient, http: HttpClient = new FetchHttpClient(b.fetch)): KpayService {
-  return new KpayService({ client, http, defaultBaseUrl: 'http://localhost:54321/functions/v1/kpay_relay' });
-}
-
-async function coins(userId: string): Promise<number> {
-  const { rows } = await b.db.query<{ coins: number }>(
-    'select coins from public.user_profiles where id = $1',
-    [userId],
-  );
-  return rows[0].coins;
-}
-
-async function rows(userId: string) {
-  const { rows: r } = await b.db.query<Record<string, unknown>>(
-    'select * from public.kpay_transactions where user_id = $1 order by created_at',
-    [userId],
-  );
-  return r;
-}
-
-/** A client whose named procedures answer as given; the rest go to the real one. */
-function withRpc(
-  client: SupabaseClient,
-  overrides: Record<string, (args: unknown) => Promise<{ data: unknown; error: unknown }>>,
-): SupabaseClient {
-  const proxy = Object.create(client) as SupabaseClient;
-  const calls: string[] = [];
-  Object.assign(proxy, {
-    calls,
-    rpc: (fn: string, args: unknown) => {
-      calls.push(fn);
-      const override = overrides[fn];
-      return override ? override(args) : client.rpc(fn, args as Record<string, unknown>);
-    },
-  });
-  return proxy;
-}
-
-/** A user whose wallet holds 1000 welcome FCFA and a deposit of `amount`. */
-async function withDeposit(amount: number): Promise<TestUser> {
-  const u = await player();
-  const result = await service(u.client).initiateDeposit(amount, PHONE);
-  expect(result.success).toBe(true);
-  await sandbox().flush();
-  return u;
-}
+const logged = loggedErrors();
+const { sandbox, setConfig, player, service, coins, rows } = kpayKit(() => b);
 
 describe('phone numbers', () => {
   it.each([
@@ -344,178 +259,5 @@ describe('deposits', () => {
       message: 'Vous devez être connecté.',
     });
     expect(await service(client).getMyTransactions()).toEqual([]);
-  });
-});
-
-describe('withdrawals', () => {
-  it('an accepted withdrawal debits at once and is recorded pending', async () => {
-    const u = await withDeposit(1000);
-    const result = await service(u.client).initiateWithdrawal(600, PHONE);
-    expect(result).toMatchObject({
-      success: true,
-      message: "Retrait en cours. Vous recevrez l'argent sous peu.",
-    });
-    expect(await coins(u.user.id)).toBe(1400);
-    expect((await rows(u.user.id)).find((r) => r.external_id === result.externalId)).toMatchObject({
-      status: 'PENDING',
-      transaction_type: 'WITHDRAW',
-    });
-    await sandbox().flush();
-    expect(await coins(u.user.id)).toBe(1400);
-  });
-
-  it('a withdrawal of 99 is refused before any call; 100 goes on', async () => {
-    const u = await withDeposit(500);
-    const client = withRpc(u.client, {});
-    await SupabaseService.attach(client);
-    expect(await service(client).initiateWithdrawal(99, PHONE)).toEqual({
-      success: false,
-      message: 'Le montant minimum de retrait est de 100 FCFA.',
-    });
-    expect((client as unknown as { calls: string[] }).calls).toEqual([]);
-    expect((await service(client).initiateWithdrawal(100, PHONE)).success).toBe(true);
-  });
-
-  it('an anonymous account is refused with the reason of the check', async () => {
-    const u = await player({ anonymous: true });
-    expect(await service(u.client).initiateWithdrawal(500, PHONE)).toEqual({
-      success: false,
-      message: 'Les comptes invités ne peuvent pas retirer. Créez un compte pour retirer vos gains.',
-      kyc_required: false,
-    });
-    expect(await coins(u.user.id)).toBe(1000);
-  });
-
-  it('a refused check without a reason answers "Retrait non autorisé"; a failed check lets the withdrawal go on', async () => {
-    const u = await withDeposit(500);
-    const refusing = withRpc(u.client, {
-      check_withdrawal_allowed: async () => ({ data: { allowed: false, kyc_required: true }, error: null }),
-    });
-    await SupabaseService.attach(refusing);
-    expect(await service(refusing).initiateWithdrawal(200, PHONE)).toEqual({
-      success: false,
-      message: 'Retrait non autorisé',
-      kyc_required: true,
-    });
-    const failing = withRpc(u.client, {
-      check_withdrawal_allowed: async () => ({ data: null, error: { message: 'fetch failed' } }),
-    });
-    await SupabaseService.attach(failing);
-    expect((await service(failing).initiateWithdrawal(200, PHONE)).success).toBe(true);
-  });
-
-  it.each([
-    [
-      'with its balance',
-      { success: false, error: 'INSUFFICIENT_FUNDS', balance: 40 },
-      'Solde insuffisant (vous avez 40 FCFA).',
-    ],
-    [
-      'without a balance',
-      { success: false, error: 'INSUFFICIENT_FUNDS' },
-      'Solde insuffisant (vous avez 0 FCFA).',
-    ],
-    [
-      'with another code',
-      { success: false, error: 'BONUS_NOT_WITHDRAWABLE' },
-      'Erreur debit solde: BONUS_NOT_WITHDRAWABLE',
-    ],
-    ['without a code', { success: false }, 'Erreur debit solde: DEBIT_FAILED'],
-  ])('a refused debit %s', async (_l, answer, message) => {
-    const u = await player();
-    const client = withRpc(u.client, {
-      check_withdrawal_allowed: async () => ({ data: { allowed: true }, error: null }),
-      kpay_debit_for_withdrawal: async () => ({ data: answer, error: null }),
-    });
-    await SupabaseService.attach(client);
-    const http = new FakeHttpClient(() => ({ status: 201, headers: {}, body: '{}' }));
-    expect(await service(client, http).initiateWithdrawal(500, PHONE)).toEqual({ success: false, message });
-    expect(http.requests).toHaveLength(0);
-  });
-
-  it('the welcome balance is not withdrawable', async () => {
-    const u = await player();
-    const result = await service(u.client).initiateWithdrawal(500, PHONE);
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Le bonus de bienvenue n'est pas retirable/);
-    expect(await coins(u.user.id)).toBe(1000);
-  });
-
-  it('a withdrawal the gateway refuses is refunded before the answer comes back', async () => {
-    const u = await withDeposit(1000);
-    const result = await service(u.client).initiateWithdrawal(777, PHONE);
-    expect(result).toEqual({ success: false, message: "Paiement refusé par l'opérateur." });
-    expect(await coins(u.user.id)).toBe(2000);
-  });
-
-  it('a withdrawal whose gateway reply does not come is refunded as a network error', async () => {
-    const u = await withDeposit(1000);
-    const http = new FakeHttpClient(() => Promise.reject(new HttpTimeoutError('x', 20_000)));
-    expect(await service(u.client, http).initiateWithdrawal(500, PHONE)).toEqual({
-      success: false,
-      message: 'Erreur réseau. Solde restauré, réessayez plus tard.',
-    });
-    expect(http.requests[0].init.timeoutMs).toBe(20_000);
-    expect(await coins(u.user.id)).toBe(2000);
-    expect(logged.map((l) => l.slice(0, 2))).toEqual([['KPAY', 'initiateWithdrawal']]);
-  });
-
-  it('a debit call that fails after the debit was made leaves nothing debited', async () => {
-    const u = await withDeposit(1000);
-    const client = withRpc(u.client, {
-      kpay_debit_for_withdrawal: async (args) => {
-        await u.client.rpc('kpay_debit_for_withdrawal', args as Record<string, unknown>);
-        return { data: null, error: { message: 'TypeError: fetch failed' } };
-      },
-    });
-    await SupabaseService.attach(client);
-    const http = new FakeHttpClient(() => ({ status: 201, headers: {}, body: '{}' }));
-    expect(await service(client, http).initiateWithdrawal(500, PHONE)).toEqual({
-      success: false,
-      message: 'Erreur réseau. Vérifiez votre connexion.',
-    });
-    expect(http.requests).toHaveLength(0);
-    expect(await coins(u.user.id)).toBe(2000);
-  });
-
-  it('a refund whose answer is lost does not say the balance was restored', async () => {
-    const u = await withDeposit(1000);
-    const client = withRpc(u.client, {
-      kpay_refund_withdrawal: async () => ({ data: null, error: { message: 'TypeError: fetch failed' } }),
-    });
-    await SupabaseService.attach(client);
-    const http = new FakeHttpClient(() => Promise.reject(new HttpTimeoutError('x', 20_000)));
-    const result = await service(client, http).initiateWithdrawal(500, PHONE);
-    expect(result).toEqual({
-      success: false,
-      message:
-        "Erreur réseau. Si votre solde n'est pas rétabli, touchez « Vérifier maintenant » dans Mes paiements.",
-    });
-    expect(logged.map((l) => l.slice(0, 2))).toEqual([
-      ['KPAY', 'initiateWithdrawal'],
-      ['KPAY', 'refundWithdrawal'],
-    ]);
-  });
-
-  it('the refund of a withdrawal the gateway accepted is refused by the backend: no double payment', async () => {
-    const u = await withDeposit(1000);
-    const real = new FetchHttpClient(b.fetch);
-    // the relay and the gateway take the payout, but the reply is lost on the way back
-    const lossy: HttpClient = {
-      request: async (url, init) => {
-        await real.request(url, init);
-        throw new HttpTimeoutError(url, 20_000);
-      },
-    };
-    expect(await service(u.client, lossy).initiateWithdrawal(500, PHONE)).toEqual({
-      success: true,
-      reference: '',
-      externalId: expect.stringMatching(/^WITHDRAW_/),
-      message: "Retrait en cours de traitement. Vous serez remboursé s'il n'aboutit pas.",
-    });
-    expect(await coins(u.user.id)).toBe(1500);
-    expect(logged.map((l) => l.slice(0, 2))).toEqual([['KPAY', 'initiateWithdrawal']]);
-    await sandbox().flush();
-    expect(await coins(u.user.id)).toBe(1500);
   });
 });

@@ -1,19 +1,18 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Conversation } from '../models/Conversation';
 import type { JsonMap } from '../models/json';
-import { MessageReaction } from '../models/MessageReaction';
 import type { MessageType } from '../models/MessageType';
 import { PrivateMessage } from '../models/PrivateMessage';
-import { UserStatus, type UserStatusGroup } from '../models/UserStatus';
-import { Logger } from '../utils/Logger';
+import type { UserStatus, UserStatusGroup } from '../models/UserStatus';
 import { getSupabaseClient } from './backendClient';
 import { conversationsChannel, messagesChannel, reactionsChannel, typingChannel } from './chatChannels';
-import { type PickedImage, uploadChatImage } from './chatMedia';
+import type { PickedImage } from './chatMedia';
+import { getMyAvatarUrl, uploadAvatar, uploadMedia } from './chatPictures';
+import { addReaction, removeReaction, withReactions } from './chatReactions';
+import { messagingLog as log, nowText, row } from './chatRows';
+import { createImageStatus, getActiveStatusGroups, markStatusViewed } from './chatStatuses';
 import { SupabaseService } from './SupabaseService';
-import { buildStatusGroups } from './statusGroups';
 import { containsPattern, containsText } from './textSearch';
-
-const log = new Logger('MESSAGING');
 
 export { imageExtension, type PickedImage } from './chatMedia';
 export { likeLiteral } from './textSearch';
@@ -25,13 +24,10 @@ function assertUserId(id: string): void {
   if (!UUID.test(id)) throw new Error(`not a user id: ${id}`);
 }
 
-const nowText = () => new Date().toISOString();
-
-function row(value: unknown): JsonMap {
-  return (value ?? {}) as JsonMap;
-}
-
-/** The only code that talks to the backend about chat; it holds no state but the shared client. */
+/**
+ * The only code that talks to the backend about chat; it holds no state but the shared client. Its
+ * reactions, pictures and statuses are done by their own modules.
+ */
 export class MessagingService {
   constructor(readonly client: SupabaseClient = getSupabaseClient()) {}
 
@@ -156,30 +152,7 @@ export class MessagingService {
       log.error('getMessages', error);
       return [];
     }
-    if (messages.length === 0) return messages;
-    try {
-      const { data, error } = await this.client
-        .from('message_reactions')
-        .select('*')
-        .in(
-          'message_id',
-          messages.map((m) => m.id),
-        );
-      if (error) throw error;
-      const byMessage = new Map<string, MessageReaction[]>();
-      for (const r of (data ?? []) as JsonMap[]) {
-        const reaction = MessageReaction.fromJson(r);
-        const list = byMessage.get(reaction.messageId) ?? [];
-        list.push(reaction);
-        byMessage.set(reaction.messageId, list);
-      }
-      return messages.map((m) => {
-        const reactions = byMessage.get(m.id);
-        return reactions ? m.copyWith({ reactions }) : m;
-      });
-    } catch {
-      return messages;
-    }
+    return withReactions(this.client, messages);
   }
 
   /**
@@ -306,33 +279,11 @@ export class MessagingService {
   // Reactions and typing
 
   async addReaction(messageId: string, emoji: string): Promise<boolean> {
-    const me = this.me;
-    if (!me) return false;
-    try {
-      const { error } = await this.client
-        .from('message_reactions')
-        .upsert({ message_id: messageId, user_id: me, emoji }, { onConflict: 'message_id,user_id' });
-      if (error) throw error;
-      return true;
-    } catch (error) {
-      log.error('addReaction', error);
-      return false;
-    }
+    return addReaction(this.client, this.me, messageId, emoji);
   }
 
   async removeReaction(messageId: string): Promise<boolean> {
-    const me = this.me;
-    if (!me) return false;
-    try {
-      const { error } = await this.client
-        .from('message_reactions')
-        .delete()
-        .eq('message_id', messageId)
-        .eq('user_id', me);
-      return !error;
-    } catch {
-      return false;
-    }
+    return removeReaction(this.client, this.me, messageId);
   }
 
   async setTyping(conversationId: string, isTyping: boolean): Promise<void> {
@@ -390,139 +341,32 @@ export class MessagingService {
   }
 
   async getMyAvatarUrl(): Promise<string | null> {
-    const me = this.me;
-    if (!me) return null;
-    try {
-      const { data, error } = await this.client
-        .from('user_profiles')
-        .select('avatar_url')
-        .eq('id', me)
-        .maybeSingle();
-      if (error) return null;
-      const url = row(data).avatar_url;
-      return typeof url === 'string' && url !== '' ? url : null;
-    } catch {
-      return null;
-    }
+    return getMyAvatarUrl(this.client, this.me);
   }
 
   /** A chat image's public address, or none. */
   async uploadMedia(file: PickedImage): Promise<string | null> {
-    if (!this.me) return null;
-    try {
-      return await uploadChatImage(this.client, 'chat/images', file, { lowerCase: false, upsert: false });
-    } catch (error) {
-      log.error('uploadMedia', error);
-      return null;
-    }
+    return uploadMedia(this.client, this.me, file);
   }
 
   /** Uploads the avatar and writes its address into the own profile, the only column changed. */
   async uploadAvatar(file: PickedImage): Promise<string | null> {
-    const me = this.me;
-    if (!me) return null;
-    try {
-      const url = await uploadChatImage(this.client, 'avatars', file, { lowerCase: true, upsert: true });
-      const { error } = await this.client.from('user_profiles').update({ avatar_url: url }).eq('id', me);
-      if (error) throw error;
-      return url;
-    } catch (error) {
-      log.error('uploadAvatar', error);
-      return null;
-    }
+    return uploadAvatar(this.client, this.me, file);
   }
 
   // Statuses
 
   /** Posts an image status; none when the upload or the row failed (the status is then not posted). */
   async createImageStatus(file: PickedImage, caption: string | null): Promise<UserStatus | null> {
-    const me = this.me;
-    if (!me) return null;
-    let inserted: JsonMap;
-    try {
-      const url = await uploadChatImage(this.client, 'statuses', file, { lowerCase: true, upsert: false });
-      const insert: JsonMap = { user_id: me, media_url: url, media_type: 'image' };
-      if (caption !== null && caption !== '') insert.caption = caption;
-      const { data, error } = await this.client.from('user_statuses').insert(insert).select('*').single();
-      if (error) throw error;
-      inserted = { ...row(data) };
-    } catch (error) {
-      log.error('createImageStatus', error);
-      return null;
-    }
-    let username = 'Moi';
-    let avatarUrl: unknown = null;
-    try {
-      const { data } = await this.client
-        .from('user_profiles')
-        .select('username, avatar_url')
-        .eq('id', me)
-        .maybeSingle();
-      const p = row(data);
-      if (typeof p.username === 'string' && p.username !== '') username = p.username;
-      avatarUrl = p.avatar_url ?? null;
-    } catch {
-      // posted all the same; the name falls back
-    }
-    try {
-      return UserStatus.fromJson({ ...inserted, username, avatar_url: avatarUrl, viewed_by_me: true });
-    } catch (error) {
-      log.error('createImageStatus', error);
-      return null;
-    }
+    return createImageStatus(this.client, this.me, file, caption);
   }
 
   async markStatusViewed(statusId: string): Promise<void> {
-    const me = this.me;
-    if (!me) return;
-    try {
-      const { error } = await this.client.from('status_views').upsert({ status_id: statusId, viewer_id: me });
-      if (error) throw error;
-    } catch (error) {
-      log.error('markStatusViewed', error);
-    }
+    return markStatusViewed(this.client, this.me, statusId);
   }
 
   /** The unexpired statuses of me and my friends, by author: mine first, then by latest status. */
   async getActiveStatusGroups(): Promise<UserStatusGroup[]> {
-    const me = this.me;
-    if (!me) return [];
-    try {
-      const { data: friends, error: friendsError } = await this.client
-        .from('friendships')
-        .select('friend_id')
-        .eq('user_id', me)
-        .eq('status', 'accepted');
-      if (friendsError) throw friendsError;
-      const authors = [me, ...((friends ?? []) as JsonMap[]).map((f) => String(f.friend_id))];
-      const { data: rows, error } = await this.client
-        .from('user_statuses')
-        .select('*')
-        .gt('expires_at', nowText())
-        .in('user_id', authors)
-        .order('created_at', { ascending: false });
-      if (error) throw error;
-      const statuses = (rows ?? []) as JsonMap[];
-      if (statuses.length === 0) return [];
-      const found = [...new Set(statuses.map((s) => String(s.user_id)))];
-      const { data: profiles, error: profilesError } = await this.client
-        .from('user_profiles')
-        .select('id, username, avatar_url')
-        .in('id', found);
-      if (profilesError) throw profilesError;
-      const { data: views, error: viewsError } = await this.client
-        .from('status_views')
-        .select('status_id')
-        .eq('viewer_id', me)
-        .in(
-          'status_id',
-          statuses.map((s) => String(s.id)),
-        );
-      if (viewsError) throw viewsError;
-      return buildStatusGroups(statuses, (profiles ?? []) as JsonMap[], (views ?? []) as JsonMap[], me);
-    } catch (error) {
-      log.error('getActiveStatusGroups', error);
-      return [];
-    }
+    return getActiveStatusGroups(this.client, this.me);
   }
 }

@@ -64,7 +64,10 @@ describe('progression of the signed-in user', () => {
       [alice, 'win'],
       [bob, 'loss'],
     ] as const) {
-      await backend.db.query('select public.player_record_game($1, $2)', [u.user.id, result]);
+      await backend.db.query("select public.count_game_result($1, 'checkers', gen_random_uuid()::text, $2)", [
+        u.user.id,
+        result,
+      ]);
     }
     const provider = new PlayerProvider(PlayerService.instance);
     signIn(alice);

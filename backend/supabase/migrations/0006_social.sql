@@ -162,21 +162,6 @@ as $$
    where p.id = auth.uid()
 $$;
 
--- A game a server procedure settled, counted on the player's row (played, and won for a "win"). The
--- caller settles each game once, in the same transaction.
-create function public.player_record_game(p_user_id uuid, p_result text) returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  update public.user_profiles
-     set games_played = games_played + 1,
-         games_won = games_won + case when p_result = 'win' then 1 else 0 end
-   where id = p_user_id;
-end
-$$;
-
 -- The phone copies its XP, rank and wins into the row. Such a copy never lowers them, and never raises
 -- them past what the server knows of the player's games; the rank always follows the XP.
 create function public.user_profiles_keep_progress() returns trigger
@@ -295,7 +280,6 @@ $$;
 
 revoke all on function public.friend_requests_guard_insert() from public, anon, authenticated;
 revoke all on function public.user_profiles_keep_progress() from public, anon, authenticated;
-revoke all on function public.player_record_game(uuid, text) from public, anon, authenticated;
 -- pure helpers of the progression trigger, which runs as the client
 revoke all on function public.player_rank_label(integer) from public;
 revoke all on function public.player_xp_cap(integer, integer) from public;

@@ -1,5 +1,5 @@
 // The new-ticket dialog: a category among the five and a one-line subject of at most 120 characters.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useL10n } from '../../l10n/useL10n';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { AppColors } from '../../theme/AppColors';
@@ -26,12 +26,31 @@ const boxStyle = {
   fontSize: sp(14),
 } as const;
 
+/** A line of text: line breaks typed or pasted become spaces. */
+const oneLine = (text: string) => text.replace(/\r\n?|\n/g, ' ');
+
 function NewTicketDialog({ close }: { close: (value?: NewTicket) => void }) {
   const l10n = useL10n();
   const [category, setCategory] = useState('general');
   const [subject, setSubject] = useState('');
   const categoryId = useId();
   const subjectId = useId();
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // The subject is one line of text, wrapped to the field's width so that the hint shows whole on a
+  // narrow phone; the field grows with it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the subject
+  useEffect(() => {
+    const fit = () => {
+      const el = field.current;
+      if (!el) return;
+      el.style.height = 'auto';
+      el.style.height = `${el.scrollHeight}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [subject]);
   const label = (id: string, text: string) => (
     <label
       htmlFor={id}
@@ -44,7 +63,7 @@ function NewTicketDialog({ close }: { close: (value?: NewTicket) => void }) {
     <AlertDialog
       title={l10n.pick('Nouveau ticket', 'New ticket')}
       content={
-        <div data-testid="new-ticket-dialog" style={{ minWidth: 260 }}>
+        <div data-testid="new-ticket-dialog" style={{ minWidth: 'min(260px, 100%)' }}>
           {label(categoryId, l10n.pick('Categorie', 'Category'))}
           <select
             id={categoryId}
@@ -60,13 +79,28 @@ function NewTicketDialog({ close }: { close: (value?: NewTicket) => void }) {
           </select>
           {label(subjectId, l10n.pick('Sujet', 'Subject'))}
           <div style={boxStyle}>
-            <input
+            <textarea
+              ref={field}
               id={subjectId}
+              rows={1}
               value={subject}
               maxLength={SUBJECT_MAX_LENGTH}
               placeholder="Décrivez brièvement votre problème…"
-              onChange={(e) => setSubject(e.target.value.slice(0, SUBJECT_MAX_LENGTH))}
-              style={bareInputStyle(14)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') e.preventDefault();
+              }}
+              onChange={(e) => setSubject(oneLine(e.target.value).slice(0, SUBJECT_MAX_LENGTH))}
+              style={{
+                ...bareInputStyle(14),
+                display: 'block',
+                width: '100%',
+                padding: 0,
+                margin: 0,
+                resize: 'none',
+                overflow: 'hidden',
+                fontFamily: 'inherit',
+                lineHeight: 1.35,
+              }}
             />
           </div>
           <div

@@ -155,6 +155,20 @@ describe('ticket list', () => {
     expect(support.getMyTickets).toHaveBeenCalledTimes(2);
   });
 
+  it('the subject stays one line: Enter adds nothing and a pasted line break becomes a space', async () => {
+    await showList();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Nouveau ticket' })));
+    const field = screen.getByPlaceholderText('Décrivez brièvement votre problème…') as HTMLTextAreaElement;
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    act(() => field.dispatchEvent(enter));
+    expect(enter.defaultPrevented).toBe(true);
+    fireEvent.change(field, { target: { value: 'Dépôt\nnon\r\ncrédité' } });
+    expect(field.value).toBe('Dépôt non crédité');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Creer' })));
+    await settle();
+    expect(support.createTicket).toHaveBeenCalledWith('general', 'Dépôt non crédité');
+  });
+
   it('a failed creation and a failed load say why', async () => {
     support.createTicket.mockRejectedValue(new Error('hors ligne'));
     await showList();

@@ -1,7 +1,7 @@
 // The entry to online checkers: the balance, the public waiting rooms, joining one of them or a
 // private room by its code, and the way to create a room.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useWatch } from '../../../platform/state/providers';
 import { useRoute } from '../../../platform/ui/Navigator';
@@ -11,6 +11,7 @@ import { AppNavigator } from '../../../platform/ui/routes';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
+import { ReadOrder } from '../../../utils/readOrder';
 import { Icon, type IconName } from '../../../widgets/icons';
 import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
@@ -105,16 +106,16 @@ export function CheckersScreen() {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [rooms, setRooms] = useState<CheckersRoom[]>([]);
-  const loads = useRef(0);
+  const [reads] = useState(() => new ReadOrder());
 
   const _load = async () => {
-    const mine = ++loads.current;
+    const mine = reads.begin();
     setLoading(true);
     void wallet.refresh().catch(() => undefined);
     const list = await _service.getPublicRooms();
-    if (!mounted.current) return;
+    if (!mounted.current || !reads.keep(mine)) return;
     setRooms(list);
-    if (mine === loads.current) setLoading(false);
+    setLoading(false);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per opening

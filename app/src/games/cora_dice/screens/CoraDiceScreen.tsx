@@ -11,6 +11,7 @@ import { IconButton, Spinner, TextButton } from '../../../platform/ui/primitives
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
+import { ReadOrder } from '../../../utils/readOrder';
 import { Icon } from '../../../widgets/icons';
 import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { PullToRefresh } from '../../../widgets/profile/parts';
@@ -42,10 +43,13 @@ export function CoraDiceScreen() {
   const [loading, setLoading] = useState(true);
   const code = useRef('');
 
+  const [reads] = useState(() => new ReadOrder());
+
   const _loadPublicRooms = async () => {
+    const mine = reads.begin();
     setLoading(true);
     const list = await service.getPublicRooms();
-    if (!mounted.current) return;
+    if (!mounted.current || !reads.keep(mine)) return;
     setRooms(list);
     setLoading(false);
   };

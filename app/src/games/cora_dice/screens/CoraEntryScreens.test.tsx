@@ -178,13 +178,34 @@ describe('the room creation', () => {
     expect((screen.getByLabelText('Mise par joueur') as HTMLInputElement).value).toBe('150');
   });
 
-  it('typing 5000 stakes the cap while the field keeps 5000; three players at 250 make a pot of 750', async () => {
+  it.each([
+    ['5000', 5000],
+    ['30', 5000],
+    ['', 5000],
+    ['1001', 2000],
+  ])('a typed "%s" with %s FCFA creates nothing and names the range', async (typed, coins) => {
+    await openCreate(coins);
+    const create = vi.spyOn(CoraService.prototype, 'createRoom').mockResolvedValue({ room_id: 'r9' });
+    const cap = Math.min(coins, 1000);
+    fireEvent.change(screen.getByLabelText('Mise par joueur'), { target: { value: typed } });
+    expect(screen.getByTestId('stake-range').textContent).toBe(`Mise entre 50 et ${cap} FCFA`);
+    await act(async () => fireEvent.click(createButton()));
+    expect(snackText()).toBe(`Mise hors limites ! Choisissez une mise entre 50 et ${cap} FCFA.`);
+    expect(create).not.toHaveBeenCalled();
+    // Brought back into the range, the typed amount is the one staked.
+    fireEvent.change(screen.getByLabelText('Mise par joueur'), { target: { value: String(cap) } });
+    expect(screen.queryByTestId('stake-range')).toBeNull();
+    await act(async () => fireEvent.click(createButton()));
+    expect(create).toHaveBeenCalledWith(cap, false, 2);
+  });
+
+  it('typing 5000 stakes the cap on the slider; three players at 250 make a pot of 750', async () => {
     await openCreate(5000);
     const field = screen.getByLabelText('Mise par joueur') as HTMLInputElement;
     expect(field.placeholder).toBe('50 - 1000');
     fireEvent.change(field, { target: { value: '5000' } });
     expect(field.value).toBe('5000');
-    expect(screen.getByTestId('create-pot').textContent).toBe('Pot total : 2000 FCFA');
+    expect(screen.getByTestId('stake-label').textContent).toBe('1000');
     fireEvent.click(screen.getByRole('button', { name: '3' }));
     fireEvent.change(field, { target: { value: '250' } });
     expect(screen.getByTestId('create-pot').textContent).toBe('Pot total : 750 FCFA');

@@ -31,6 +31,7 @@ beforeEach(() => {
   vi.spyOn(CoraService.prototype, 'forfeit').mockImplementation(forfeit as never);
   vi.spyOn(AudioService.instance, 'playDiceRoll').mockImplementation(() => {});
   vi.spyOn(AudioService.instance, 'playWin').mockImplementation(() => {});
+  vi.spyOn(CoraService.prototype, 'serverClockOffset').mockResolvedValue(0);
 });
 
 afterEach(() => {
@@ -156,19 +157,30 @@ describe('the clocks on screen', () => {
 
   it('counts a pending rematch vote down, never from more than its 30 s', async () => {
     await open(coraGame());
-    const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
-    channel.push(
-      finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(30) } }),
-    );
+    // The server runs 3 s ahead of this phone: a vote opened now ends 30 s later by its clock.
+    vi.mocked(CoraService.prototype.serverClockOffset).mockResolvedValue(3000);
+    channel.push(finished([AWA], {}));
+    await tick(7000);
+    channel.push(pendingVote(33));
+    await tick(0);
+    const left = () => screen.getByTestId('rematch-countdown').textContent;
+    expect(left()).toBe('Fin du vote dans 00:30');
+    await tick(900);
+    expect(left()).toBe('Fin du vote dans 00:30');
+    await tick(200);
+    expect(left()).toBe('Fin du vote dans 00:29');
+  });
+
+  it('a vote seen when the dialog opens counts from the deadline; a phone far behind counts 30 s', async () => {
+    await open(coraGame());
+    channel.push(pendingVote(30));
     await tick(2000);
     const left = () => screen.getByTestId('rematch-countdown').textContent;
     expect(left()).toBe('Fin du vote dans 00:28');
     await tick(10_000);
     expect(left()).toBe('Fin du vote dans 00:18');
     // A phone whose clock runs a minute behind the server's still counts at most 30 s.
-    channel.push(
-      finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(90) } }),
-    );
+    channel.push(pendingVote(90));
     await tick(0);
     expect(left()).toBe('Fin du vote dans 00:30');
     channel.push(
@@ -255,6 +267,10 @@ describe('leaving', () => {
   });
 });
 
+const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+/** A finished game whose rematch vote Awa opened, ending `s` seconds from now by this phone's clock. */
+const pendingVote = (s: number) =>
+  finished([AWA], {}, { rematch: { status: 'pending', accepted_ids: [AWA], expires_at: inSeconds(s) } });
 const finished = (winners: string[], players: Record<string, Record<string, unknown>>, state = {}) =>
   coraGame({ is_finished: true, winners, current_turn: null, result: 'Awa gagne', ...state }, players);
 

@@ -255,6 +255,7 @@ export function CoraGameScreen({ gameId }: { gameId: string }) {
             myId={myId}
             onQuit={quit}
             onVote={(accept) => void _voteRematch(accept)}
+            clockOffset={() => service.serverClockOffset()}
           />
         );
       },

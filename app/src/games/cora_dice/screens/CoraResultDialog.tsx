@@ -14,31 +14,47 @@ import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import { FilledButton } from '../../room/roomWidgets';
 import type { CoraGame } from '../models/CoraModels';
-import { type CoraResultFigures, REMATCH_WINDOW_MS, rematchView } from './coraResult';
+import { type CoraResultFigures, rematchView, voteSecondsLeft } from './coraResult';
 import { mmss } from './lobbyBanner';
 
 /**
- * Seconds left of a pending vote, counted on this phone from when it first saw the vote's end: never
- * more than the window, so a phone whose clock runs behind the server's still warns in time.
+ * Seconds left of a pending vote by the server's deadline, once the clock offset is known; it only
+ * ever counts down for one deadline.
  */
-function useVoteSecondsLeft(expiresAt: Date | null): number | null {
-  const seen = useRef(new Map<number, number>());
-  const [now, setNow] = useState(() => Date.now());
-  const running = expiresAt !== null;
+function useVoteSecondsLeft(expiresAt: Date | null, offset: number | null): number | null {
+  const shown = useRef<{ key: number; left: number } | null>(null);
+  const [, setTicks] = useState(0);
+  const running = expiresAt !== null && offset !== null;
   useEffect(() => {
     if (!running) return;
-    const ticker = setInterval(() => setNow(Date.now()), 1000);
+    const ticker = setInterval(() => setTicks((n) => n + 1), 250);
     return () => clearInterval(ticker);
   }, [running]);
-  if (expiresAt === null) return null;
+  if (expiresAt === null || offset === null) return null;
   const key = expiresAt.getTime();
-  let end = seen.current.get(key);
-  if (end === undefined) {
-    const current = Date.now();
-    end = current + Math.min(REMATCH_WINDOW_MS, Math.max(0, key - current));
-    seen.current.set(key, end);
-  }
-  return Math.max(0, Math.ceil((end - now) / 1000));
+  let left = voteSecondsLeft(key, Date.now(), offset);
+  const last = shown.current;
+  if (last !== null && last.key === key && last.left < left) left = last.left;
+  shown.current = { key, left };
+  return left;
+}
+
+/** The server's clock minus this phone's, read once; none until it is known. */
+function useClockOffset(read: () => Promise<number>): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the dialog opens
+  useEffect(() => {
+    let live = true;
+    void read()
+      .catch(() => 0)
+      .then((value) => {
+        if (live) setOffset(value);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return offset;
 }
 
 export interface CoraResultDialogProps {
@@ -49,16 +65,20 @@ export interface CoraResultDialogProps {
   myId: string | null;
   onQuit(): void;
   onVote(accept: boolean): void;
+  /** The server's clock minus this phone's, in milliseconds. */
+  clockOffset(): Promise<number>;
 }
 
-export function CoraResultDialog({ figures, source, latest, myId, onQuit, onVote }: CoraResultDialogProps) {
+export function CoraResultDialog(props: CoraResultDialogProps) {
+  const { figures, source, latest, myId, onQuit, onVote } = props;
   useNotifier(source);
   const wallet = useWatch(walletProviderKey);
   const l10n = useL10n();
   const view = rematchView(latest(), myId);
   const { winner, cancelled, stake } = figures;
   const canPay = wallet.coins >= 2 * stake;
-  const voteLeft = useVoteSecondsLeft(view.pending ? (view.rematch?.expiresAt ?? null) : null);
+  const offset = useClockOffset(props.clockOffset);
+  const voteLeft = useVoteSecondsLeft(view.pending ? (view.rematch?.expiresAt ?? null) : null, offset);
 
   let title: ReactNode;
   if (winner) {

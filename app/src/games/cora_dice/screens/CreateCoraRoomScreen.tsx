@@ -53,6 +53,13 @@ export function stakeFromText(text: string, cap: number): number | null {
   return Math.min(n, cap);
 }
 
+/** The refusal of a typed stake outside 50 to the cap (the stake then differs from what was typed). */
+export function typedStakeRefusal(text: string, cap: number): string | null {
+  const n = /^\d+$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
+  if (n >= MIN_CORA_STAKE && n <= cap) return null;
+  return `Mise hors limites ! Choisissez une mise entre ${MIN_CORA_STAKE} et ${cap} FCFA.`;
+}
+
 const isTooMany = (text: string) => text.includes('TOO_MANY_ACTIVE_GAMES') || text.includes('P0006');
 
 export function CreateCoraRoomScreen() {
@@ -76,6 +83,7 @@ export function CreateCoraRoomScreen() {
   const required = 2 * stake;
   const affordable = required <= balance;
   const pot = Math.trunc(stakeValue * playerCount);
+  const typedRefusal = cap < MIN_CORA_STAKE ? null : typedStakeRefusal(field, cap);
 
   const _loadUserProfile = async () => {
     setLoadingProfile(true);
@@ -110,6 +118,10 @@ export function CreateCoraRoomScreen() {
   };
 
   const _createRoom = async () => {
+    if (typedRefusal !== null) {
+      showErrorSnack(typedRefusal);
+      return;
+    }
     if (balance < required) {
       showErrorSnack(insufficientForCora(balance, stake));
       return;
@@ -256,6 +268,14 @@ export function CreateCoraRoomScreen() {
             />
             <span style={{ color: AppColors.textSecondary }}>coins</span>
           </div>
+          {typedRefusal !== null && (
+            <div
+              data-testid="stake-range"
+              style={{ color: AppColors.red, fontSize: sp(12), fontWeight: 700, textAlign: 'center' }}
+            >
+              Mise entre {MIN_CORA_STAKE} et {cap} FCFA
+            </div>
+          )}
           <div style={{ color: AppColors.textSecondary, fontSize: sp(12), textAlign: 'center' }}>
             ou utilisez le slider
           </div>

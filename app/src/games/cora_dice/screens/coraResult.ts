@@ -6,6 +6,15 @@ import type { CoraGame, CoraRematchState } from '../models/CoraModels';
 /** How long a rematch vote stays open on the server once somebody has voted. */
 export const REMATCH_WINDOW_MS = 30_000;
 
+/**
+ * Whole seconds left of a vote that ends at `endsAtMs` by the server's clock, read on a device whose
+ * clock is `offsetMs` behind the server's: never more than the window, never below 0.
+ */
+export function voteSecondsLeft(endsAtMs: number, deviceNowMs: number, offsetMs: number): number {
+  const left = Math.ceil((endsAtMs - (deviceNowMs + offsetMs)) / 1000);
+  return Math.min(REMATCH_WINDOW_MS / 1000, Math.max(0, left));
+}
+
 export interface CoraResultFigures {
   winner: boolean;
   resultText: string;

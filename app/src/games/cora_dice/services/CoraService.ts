@@ -51,6 +51,18 @@ export class CoraService {
     return this.frame.currentUserId;
   }
 
+  /** The server's clock minus the device's, in milliseconds; 0 when it cannot be read. */
+  async serverClockOffset(): Promise<number> {
+    try {
+      const sent = Date.now();
+      const { data, error } = await this._client.rpc('server_epoch_ms');
+      if (error || typeof data !== 'number' || !Number.isFinite(data)) return 0;
+      return Math.trunc(data) - Math.round((sent + Date.now()) / 2);
+    } catch {
+      return 0;
+    }
+  }
+
   /** One backend call per key while it is on its way; its callers share the answer or the error. */
   private _dedup<T>(key: string, run: () => Promise<T>): Promise<T> {
     const pending = this._inFlight.get(key);

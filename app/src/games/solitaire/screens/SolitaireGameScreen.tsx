@@ -132,7 +132,7 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         background: '#070B14',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 5, padding: '10px 8px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '8px 6px' }}>
         <button
           type="button"
           aria-label="Retour"
@@ -141,26 +141,56 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         >
           <Icon name="arrowBack" size={22} color="#fff" />
         </button>
-        {/* On a narrow screen the title and then the badge give way; the chips and the idle counter stay. */}
-        <span style={{ ...shrinkable, flexShrink: 4, color: '#fff', fontWeight: 900, fontSize: sp(15) }}>
-          SOLITAIRE
-        </span>
-        <span
+        {/* The title sizes itself to the room the chips and the idle counter leave it. */}
+        <div
+          data-testid="solo-title"
           style={{
-            ...shrinkable,
-            padding: '2px 6px',
-            borderRadius: 6,
-            background: 'rgba(59,130,246,0.2)',
-            color: '#60A5FA',
-            fontSize: sp(10),
-            fontWeight: 800,
+            flex: 1,
+            minWidth: 0,
+            containerType: 'inline-size',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: 2,
           }}
         >
-          ENTRAÎN.
-        </span>
-        <span style={{ flex: 1 }} />
+          <span
+            style={{
+              ...shrinkable,
+              maxWidth: '100%',
+              color: '#fff',
+              fontWeight: 900,
+              lineHeight: 1.1,
+              fontSize: `min(${sp(15)}, 15cqw)`,
+            }}
+          >
+            SOLITAIRE
+          </span>
+          <span
+            style={{
+              ...shrinkable,
+              maxWidth: '100%',
+              padding: '1px 5px',
+              borderRadius: 5,
+              background: 'rgba(59,130,246,0.2)',
+              color: '#60A5FA',
+              lineHeight: 1.2,
+              fontSize: `min(${sp(10)}, 11cqw)`,
+              fontWeight: 800,
+            }}
+          >
+            ENTRAÎN.
+          </span>
+        </div>
+        {/* The pulse grows leftwards into room kept for it, never over the clock. */}
         <span
-          style={{ transform: `scale(${scale})`, display: 'inline-block', flex: 'none' }}
+          style={{
+            transform: `scale(${scale})`,
+            transformOrigin: 'right center',
+            display: 'inline-block',
+            flex: 'none',
+            marginLeft: PULSE_ROOM,
+          }}
           data-testid="score-chip"
         >
           <InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
@@ -256,6 +286,9 @@ function StakeDialog({ amount, answer }: { amount: number; answer: (yes: boolean
     />
   );
 }
+
+/** What the score chip of a 3-digit score gains in width at the top of its pulse. */
+const PULSE_ROOM = 24;
 
 const shrinkable = {
   minWidth: 0,

@@ -8,6 +8,7 @@ import { AppNavigator } from '../../../platform/ui/routes';
 import { getSupabaseClient } from '../../../services/backendClient';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
+import { ReadOrder } from '../../../utils/readOrder';
 import { Icon } from '../../../widgets/icons';
 import { OfflineNotice } from '../../../widgets/OfflineNotice';
 import { sp } from '../../../widgets/style';
@@ -29,10 +30,13 @@ export function SolitaireJoinScreen() {
   const mounted = useRef(true);
   const joiningRef = useRef(false);
 
+  const [reads] = useState(() => new ReadOrder());
+
   const _loadRooms = async () => {
     if (!mounted.current) return;
+    const mine = reads.begin();
     const list = await service.getPublicRooms();
-    if (!mounted.current) return;
+    if (!mounted.current || !reads.keep(mine)) return;
     setRooms(list);
     setLoading(false);
   };

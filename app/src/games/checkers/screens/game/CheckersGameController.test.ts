@@ -3,11 +3,8 @@ import { FakeLifecycle } from '../../../../platform/lifecycle';
 import { stateOf } from '../../game/ruleCases';
 import { CheckersRoom } from '../../models/CheckersRoom';
 import { PieceColor } from '../../models/PieceColor';
-import {
-  CheckersGameController,
-  type CheckersGameEnv,
-  type CheckersGameSource,
-} from './CheckersGameController';
+import { CheckersGameController } from './CheckersGameController';
+import type { CheckersGameEnv, CheckersGameSource } from './CheckersGamePorts';
 
 const E = '........';
 const INITIAL = ['.b.b.b.b', 'b.b.b.b.', '.b.b.b.b', E, E, 'r.r.r.r.', '.r.r.r.r', 'r.r.r.r.'];

@@ -1,98 +1,23 @@
-// The state of one checkers game screen: the position shown, selection and taps, moves sent jump by
-// jump with their own retries (online) or applied here (local), the room followed by its channel and a
-// 1.5 s poll, the 8 s turn clock, the idle-opponent claim, and the end of the game.
+// The state of one checkers game screen: the position shown, selection and taps, moves sent to the
+// backend (online, by the move sender) or applied here (local), the room followed by its channel and a
+// 1.5 s poll, the turn clock and the idle-opponent claim, and the end of the game.
 
 import type { AppLifecycleState } from '../../../../platform/lifecycle';
 import { ChangeNotifier } from '../../../../platform/state/ChangeNotifier';
 import { debugPrint, errorText } from '../../../../utils/debugPrint';
-import { errorMessage, isLostConnection } from '../../../room/roomActions';
 import { BoardPos, type CheckerMove, CheckersGameState } from '../../game/CheckersGameState';
-import { CheckersLogic, jumpLandings } from '../../game/CheckersLogic';
+import { CheckersLogic } from '../../game/CheckersLogic';
 import type { CheckersRoom } from '../../models/CheckersRoom';
 import type { PieceColor } from '../../models/PieceColor';
+import { IDLE_BANNER_SECONDS, IDLE_CLAIM_SECONDS, IdleWatch, TurnClock } from './CheckersClocks';
+import { CheckersGameEnd } from './CheckersGameEnd';
+import type { CheckersGameEnv, CheckersGameSource } from './CheckersGamePorts';
+import { CheckersMoveSender, cleanedError } from './CheckersMoveSender';
 
-export const TURN_SECONDS = 8;
 export const POLL_MS = 1500;
-export const IDLE_BANNER_SECONDS = 60;
-export const IDLE_CLAIM_SECONDS = 90;
 export const MAX_TIMEOUTS = 5;
 const LOCAL_NO_MOVE_FORFEIT = 4;
 const COMPUTER_DELAY_MS = 700;
-/** Waits before attempts 2 to 8 of one jump: 91 s in all. */
-export const RETRY_WAITS_S = [1, 2, 4, 8, 16, 30, 30];
-const NETWORK_TEXTS = [
-  'SocketException',
-  'Failed host lookup',
-  'Network is unreachable',
-  'Connection timed out',
-  'Connection failed',
-];
-const SETTLED_TEXTS = ['ROOM_NOT_PLAYING', 'ROOM_ALREADY_FINISHED', 'already finished'];
-
-export interface CheckersGameSource {
-  subscribeToRoom(roomId: string, onRoom: (room: CheckersRoom) => void): void;
-  unsubscribe(): void;
-  getRoom(roomId: string): Promise<CheckersRoom | null>;
-  playMove(
-    roomId: string,
-    fr: number,
-    fc: number,
-    tr: number,
-    tc: number,
-    requestId: string,
-  ): Promise<Record<string, unknown>>;
-  registerTimeout(roomId: string): Promise<Record<string, unknown>>;
-  claimIdleWin(roomId: string): Promise<Record<string, unknown>>;
-  distributeWinnings(pot: number, roomId: string, winnerId: string | null): Promise<void>;
-}
-
-export interface GameOverInfo {
-  won: boolean;
-  draw: boolean;
-  /** What the win credited: the pot less the house's share. */
-  amount: number;
-  /** The house's share of the pot of a win; 0 otherwise. */
-  houseShare: number;
-}
-
-export interface CheckersGameEnv {
-  currentUserId(): string | null;
-  pauseLive(): void;
-  resumeLive(): void;
-  /** The wallet re-read; its failures are ignored. */
-  refreshWallet(): Promise<void>;
-  recordResult(
-    coins: number,
-    result: 'win' | 'loss' | 'draw',
-    isPractice: boolean,
-    opponentName: string,
-  ): Promise<unknown>;
-  /** A red snack bar. */
-  showError(message: string, durationMs: number): void;
-  /** The result dialog; `close` closes it and the screen. */
-  showGameOver(info: GameOverInfo, close: () => void): void;
-  closeScreen(): void;
-  lifecycle: { listen(listener: (state: AppLifecycleState) => void): () => void } | null;
-  /** A whole number in [0, n); unseeded by default. */
-  random?(n: number): number;
-  uuid?(): string;
-  now?(): number;
-}
-
-/** The amount paid for a win: the pot less the house's tenth. */
-export function winAmount(stake: number): number {
-  return Math.floor((2 * stake * 9) / 10);
-}
-
-function settled(error: unknown): boolean {
-  const text = errorText(error);
-  return SETTLED_TEXTS.some((t) => text.includes(t));
-}
-
-/** The error's text as the snack bar shows it. */
-export function cleanedError(error: unknown): string {
-  return errorMessage(error).replaceAll('PostgrestException(message: ', '').replaceAll(',', '');
-}
 
 function boardEqual(a: CheckersGameState, b: CheckersGameState): boolean {
   for (let r = 0; r < 8; r++) {
@@ -118,16 +43,25 @@ export class CheckersGameController extends ChangeNotifier {
   private _busy = false;
   private sending = false;
   private _jumpFrom: BoardPos | null = null;
-  private _reconnecting = false;
-  private opponentTurnStartedAt: number | null = null;
   private _claimingIdle = false;
-  private _secondsLeft = TURN_SECONDS;
   private _timeoutCount = 0;
   private noMoveTimeouts = 0;
   private shownVersion = -1;
-  private turnTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock = new TurnClock({
+    isClosed: () => this.closed,
+    tick: () => this.notify(),
+    timeout: () => void this.onTurnTimeout(),
+  });
+  private readonly idle = new IdleWatch({
+    now: () => this.env.now?.() ?? Date.now(),
+    opponentToPlay: () => !this.closed && !this._ended && !this._gameState.isGameOver && !this._isMyTurn,
+    claiming: () => this._claimingIdle,
+    tick: () => this.notify(),
+    claim: () => void this.claimIdleWin(),
+  });
+  private readonly sender: CheckersMoveSender;
+  private readonly end: CheckersGameEnd;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private afkTimer: ReturnType<typeof setInterval> | null = null;
   private computerTimer: ReturnType<typeof setTimeout> | null = null;
   private stopLifecycle: (() => void) | null = null;
   private closed = false;
@@ -140,6 +74,14 @@ export class CheckersGameController extends ChangeNotifier {
   ) {
     super();
     this.online = room.guestId !== null && !room.isAI;
+    this.sender = new CheckersMoveSender({
+      roomId: room.id,
+      service,
+      isClosed: () => this.closed,
+      uuid: () => this.env.uuid?.() ?? crypto.randomUUID(),
+      changed: () => this.notify(),
+    });
+    this.end = new CheckersGameEnd({ room, online: this.online, service, env, isClosed: () => this.closed });
   }
 
   get gameState(): CheckersGameState {
@@ -164,13 +106,13 @@ export class CheckersGameController extends ChangeNotifier {
     return this._jumpFrom;
   }
   get reconnecting(): boolean {
-    return this._reconnecting;
+    return this.sender.reconnecting;
   }
   get claimingIdle(): boolean {
     return this._claimingIdle;
   }
   get secondsLeft(): number {
-    return this._secondsLeft;
+    return this.clock.secondsLeft;
   }
   get timeoutCount(): number {
     return this._timeoutCount;
@@ -183,10 +125,6 @@ export class CheckersGameController extends ChangeNotifier {
   }
   get isClosed(): boolean {
     return this.closed;
-  }
-
-  private now(): number {
-    return this.env.now?.() ?? Date.now();
   }
 
   private random(n: number): number {
@@ -208,7 +146,7 @@ export class CheckersGameController extends ChangeNotifier {
   }
 
   private startPoll(): void {
-    this.stopTimer('poll');
+    this.stopPoll();
     this.pollTimer = setInterval(() => {
       if (this.closed || this._ended) return;
       void this.service.getRoom(this.room.id).then((room) => {
@@ -217,12 +155,9 @@ export class CheckersGameController extends ChangeNotifier {
     }, POLL_MS);
   }
 
-  private stopTimer(which: 'turn' | 'poll' | 'afk'): void {
-    const timer = which === 'turn' ? this.turnTimer : which === 'poll' ? this.pollTimer : this.afkTimer;
-    if (timer !== null) clearInterval(timer);
-    if (which === 'turn') this.turnTimer = null;
-    else if (which === 'poll') this.pollTimer = null;
-    else this.afkTimer = null;
+  private stopPoll(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
   }
 
   private onLifecycle(state: AppLifecycleState): void {
@@ -237,9 +172,9 @@ export class CheckersGameController extends ChangeNotifier {
       }
       if (!this._gameState.isGameOver && this._isMyTurn) this.startTurnTimer();
     } else if (state === 'inactive' || state === 'hidden' || state === 'paused') {
-      this.stopTimer('turn');
-      this.stopTimer('poll');
-      this.stopTimer('afk');
+      this.clock.stop();
+      this.stopPoll();
+      this.idle.stop();
     }
   }
 
@@ -250,21 +185,7 @@ export class CheckersGameController extends ChangeNotifier {
   }
 
   private startTurnTimer(): void {
-    this.stopTimer('turn');
-    this._secondsLeft = TURN_SECONDS;
-    this.notify();
-    this.turnTimer = setInterval(() => {
-      if (this.closed) {
-        this.stopTimer('turn');
-        return;
-      }
-      this._secondsLeft--;
-      this.notify();
-      if (this._secondsLeft <= 0) {
-        this.stopTimer('turn');
-        void this.onTurnTimeout();
-      }
-    }, 1000);
+    this.clock.start();
   }
 
   private myMoves(): CheckerMove[] {
@@ -348,16 +269,7 @@ export class CheckersGameController extends ChangeNotifier {
     this.sending = true;
     this.notify();
     try {
-      if (move.captured.length > 1) {
-        let from = move.from;
-        for (const landing of jumpLandings(move)) {
-          const answer = await this.playMoveWithRetry(from, landing);
-          from = landing;
-          if (answer.must_continue !== true) break;
-        }
-      } else {
-        await this.playMoveWithRetry(move.from, move.to);
-      }
+      await this.sender.send(move);
       this.noMoveTimeouts = 0;
     } catch (error) {
       debugPrint(`[CHECKERS] playMove error: ${errorText(error)}`);
@@ -391,45 +303,6 @@ export class CheckersGameController extends ChangeNotifier {
     }, COMPUTER_DELAY_MS);
   }
 
-  private async playMoveWithRetry(from: BoardPos, to: BoardPos): Promise<Record<string, unknown>> {
-    const requestId = this.env.uuid?.() ?? crypto.randomUUID();
-    try {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          const answer = await this.service.playMove(
-            this.room.id,
-            from.row,
-            from.col,
-            to.row,
-            to.col,
-            requestId,
-          );
-          if (this._reconnecting) {
-            this._reconnecting = false;
-            this.notify();
-          }
-          return answer;
-        } catch (error) {
-          if (!isLostConnection(error, NETWORK_TEXTS) || attempt >= RETRY_WAITS_S.length + 1 || this.closed) {
-            throw error;
-          }
-          if (!this._reconnecting) {
-            this._reconnecting = true;
-            this.notify();
-          }
-          await new Promise((resolve) => setTimeout(resolve, RETRY_WAITS_S[attempt - 1] * 1000));
-          if (this.closed) throw error;
-        }
-      }
-    } catch (error) {
-      if (this._reconnecting) {
-        this._reconnecting = false;
-        this.notify();
-      }
-      throw error;
-    }
-  }
-
   /** A room row from the channel, the poll or the re-read on return to the foreground. */
   handleRemoteRoomUpdate(room: CheckersRoom): void {
     if (this.closed || this._ended) return;
@@ -457,42 +330,15 @@ export class CheckersGameController extends ChangeNotifier {
     this.notify();
     if (turnChanged) {
       this.updateTurn();
-      if (this._isMyTurn || state.isGameOver) {
-        this.opponentTurnStartedAt = null;
-        this.stopTimer('afk');
-      } else {
-        this.opponentTurnStartedAt = this.now();
-        this.startAfkCheck();
-      }
+      if (this._isMyTurn || state.isGameOver) this.idle.end();
+      else this.idle.begin();
     }
     if (state.isGameOver && !this._ended) void this.handleGameOver(state);
   }
 
-  private elapsedIdleSeconds(): number | null {
-    const start = this.opponentTurnStartedAt;
-    return start === null ? null : Math.floor((this.now() - start) / 1000);
-  }
-
-  private startAfkCheck(): void {
-    this.stopTimer('afk');
-    this.afkTimer = setInterval(() => {
-      const elapsed = this.elapsedIdleSeconds();
-      if (this.closed || this._ended || this._gameState.isGameOver || elapsed === null || this._isMyTurn) {
-        this.stopTimer('afk');
-        return;
-      }
-      if (elapsed < IDLE_CLAIM_SECONDS || this._claimingIdle) {
-        this.notify();
-        return;
-      }
-      this.stopTimer('afk');
-      void this.claimIdleWin();
-    }, 1000);
-  }
-
   /** Seconds left before the idle claim, shown from 60 s of the opponent's turn; none otherwise. */
   afkRemainingSeconds(): number | null {
-    const elapsed = this.elapsedIdleSeconds();
+    const elapsed = this.idle.elapsedSeconds();
     if (elapsed === null || this._ended || this._gameState.isGameOver || this._isMyTurn) return null;
     if (elapsed < IDLE_BANNER_SECONDS) return null;
     return Math.min(IDLE_CLAIM_SECONDS, Math.max(0, IDLE_CLAIM_SECONDS - elapsed));
@@ -511,41 +357,9 @@ export class CheckersGameController extends ChangeNotifier {
     }
   }
 
-  private opponentName(): string {
-    if (this.room.isAI) return 'IA';
-    if (!this.online) return this.room.guestUsername ?? 'IA';
-    const iAmHost = this.env.currentUserId() === this.room.hostId;
-    return (iAmHost ? this.room.guestUsername : this.room.hostUsername) ?? 'Joueur';
-  }
-
-  /** The stake that money follows: a game with no human opponent moves none. */
-  private get stakeAtRisk(): number {
-    return this.online ? this.room.betAmount : 0;
-  }
-
-  private async finishUp(won: boolean, draw: boolean): Promise<void> {
-    try {
-      await this.env.refreshWallet();
-    } catch {
-      // ignored
-    }
-    if (this.closed) return;
-    const stake = this.stakeAtRisk;
-    const coins = won ? winAmount(stake) : draw ? 0 : 0 - stake;
-    void Promise.resolve()
-      .then(() =>
-        this.env.recordResult(coins, won ? 'win' : draw ? 'draw' : 'loss', !this.online, this.opponentName()),
-      )
-      .catch(() => undefined);
-    const amount = won ? winAmount(stake) : 0;
-    this.env.showGameOver({ won, draw, amount, houseShare: won ? 2 * stake - amount : 0 }, () =>
-      this.env.closeScreen(),
-    );
-  }
-
   private stopClocks(): void {
-    this.stopTimer('turn');
-    this.stopTimer('afk');
+    this.clock.stop();
+    this.idle.stop();
     if (this.computerTimer !== null) clearTimeout(this.computerTimer);
     this.computerTimer = null;
   }
@@ -556,18 +370,7 @@ export class CheckersGameController extends ChangeNotifier {
     this._ended = true;
     this.stopClocks();
     this.notify();
-    const won = state.winner === this.myColor;
-    const draw = state.winner === null;
-    // Online wins and losses are paid by the backend in the move that ended the game.
-    if (this.online && draw && this.env.currentUserId() !== null) {
-      try {
-        await this.service.distributeWinnings(this.pot, this.room.id, null);
-      } catch (error) {
-        if (!settled(error) && !this.closed)
-          this.env.showError(`Erreur distribution : ${errorMessage(error)}`, 5000);
-      }
-    }
-    await this.finishUp(won, draw);
+    await this.end.over(state.winner === this.myColor, state.winner === null);
   }
 
   /** The local player gives the game up, once. */
@@ -576,27 +379,16 @@ export class CheckersGameController extends ChangeNotifier {
     this._ended = true;
     this.stopClocks();
     this.notify();
-    if (this.online) {
-      const winner = this.env.currentUserId() === this.room.hostId ? this.room.guestId : this.room.hostId;
-      try {
-        await this.service.distributeWinnings(this.pot, this.room.id, winner);
-      } catch (error) {
-        if (!settled(error)) {
-          if (!this.closed) this.env.showError(`Erreur forfait : ${errorMessage(error)}`, 5000);
-          return;
-        }
-      }
-    }
-    await this.finishUp(false, false);
+    await this.end.forfeit();
   }
 
   override dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.stopLifecycle?.();
-    this.stopTimer('turn');
-    this.stopTimer('poll');
-    this.stopTimer('afk');
+    this.clock.stop();
+    this.stopPoll();
+    this.idle.stop();
     if (this.computerTimer !== null) clearTimeout(this.computerTimer);
     this.service.unsubscribe();
     this.env.resumeLive();

@@ -10,8 +10,9 @@ import { Icon } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
 import { FilledButton } from '../../../room/roomWidgets';
 import { _Disc } from './CheckersBoard';
-import type { CheckersGameController, GameOverInfo } from './CheckersGameController';
+import type { CheckersGameController } from './CheckersGameController';
 import { MAX_TIMEOUTS } from './CheckersGameController';
+import type { GameOverInfo } from './CheckersGamePorts';
 
 /** Green moved toward white by `t` (0 to 1). */
 function towardWhite(hex: string, t: number): string {

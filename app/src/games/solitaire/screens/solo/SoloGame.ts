@@ -70,8 +70,15 @@ function boardOf(answer: SessionAnswer | null): SolitaireState | null {
   }
 }
 
+/** The table before the server's deal is known: 28 cards down in the columns, 24 in the stock. */
+function undealt(): SolitaireState {
+  const backs = (n: number) => Array.from({ length: n }, () => PlayingCard.hidden());
+  const columns = Array.from({ length: 7 }, (_, j) => backs(j + 1));
+  return new SolitaireState(columns, backs(24), [], [[], [], [], []], 0, 0, 0);
+}
+
 export class SoloGame extends ChangeNotifier {
-  state: SolitaireState = SolitaireState.initial();
+  state: SolitaireState = undealt();
   sessionId: string | null = null;
   elapsed = 0;
   idleLeft = IDLE_S;
