@@ -4,6 +4,7 @@ import { type CSSProperties, memo } from 'react';
 import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
+import './checkers.css';
 import type { BoardPos, CheckerMove, CheckerPiece, CheckersGameState } from '../../game/CheckersGameState';
 import { PieceColor } from '../../models/PieceColor';
 
@@ -33,13 +34,13 @@ export function _Disc({ color, size = 18, style }: { color: string; size?: numbe
   );
 }
 
-function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number, pulse: number) {
+function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number) {
   const look = pieceLook(piece.color);
   const size = cell * 0.78;
-  const scale = selected ? 0.88 + 0.12 * pulse : 1;
   return (
     <div
       data-piece={`${piece.color}-${piece.type}`}
+      className={selected ? 'checkers-piece-pulse' : undefined}
       style={{
         width: size,
         height: size,
@@ -48,7 +49,6 @@ function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number, pulse
         background: look.fill,
         border: `2px solid ${look.ring}`,
         boxShadow: '0 2px 3px rgba(0, 0, 0, 0.45)',
-        transform: `scale(${scale})`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -66,7 +66,6 @@ export interface BoardProps {
   state: CheckersGameState;
   selected: BoardPos | null;
   targets: readonly CheckerMove[];
-  pulse: number;
   /** The board's width: the screen less 32. */
   size: number;
   onTap(row: number, col: number): void;
@@ -79,8 +78,6 @@ interface SquareProps {
   piece: CheckerPiece | null;
   selected: boolean;
   target: boolean;
-  /** The selection's pulse; 0 on every other square. */
-  pulse: number;
   onTap(row: number, col: number): void;
 }
 
@@ -88,10 +85,10 @@ function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
   return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
 }
 
-// A square renders again only when what it shows changed: the pulse of a selection redraws one square,
-// not the board. The tap goes through the screen's controller, the same from one render to the next.
+// A square renders again only when what it shows changed; the selection pulses by itself (checkers.css).
+// The tap goes through the screen's controller, the same from one render to the next.
 const _Square = memo(
-  function _Square({ row, col, cell, piece, selected, target, pulse, onTap }: SquareProps) {
+  function _Square({ row, col, cell, piece, selected, target, onTap }: SquareProps) {
     const dark = (row + col) % 2 === 1;
     let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
     if (selected) background = withOpacity(AppColors.green, 0.55);
@@ -117,7 +114,7 @@ const _Square = memo(
         }}
       >
         {piece
-          ? _buildPiece(piece, selected, cell, pulse)
+          ? _buildPiece(piece, selected, cell)
           : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
       </button>
     );
@@ -128,11 +125,10 @@ const _Square = memo(
     a.cell === b.cell &&
     a.selected === b.selected &&
     a.target === b.target &&
-    a.pulse === b.pulse &&
     samePiece(a.piece, b.piece),
 );
 
-export function _buildBoard({ state, selected, targets, pulse, size, onTap }: BoardProps) {
+export function _buildBoard({ state, selected, targets, size, onTap }: BoardProps) {
   const cell = (size - 8) / 8;
   const targetSquares = new Set(targets.map((m) => m.to.hash));
   const squares = [];
@@ -150,7 +146,6 @@ export function _buildBoard({ state, selected, targets, pulse, size, onTap }: Bo
         piece={state.board[row]?.[col] ?? null}
         selected={isSelected}
         target={dark && targetSquares.has(row * 8 + col)}
-        pulse={isSelected ? pulse : 0}
         onTap={onTap}
       />,
     );
