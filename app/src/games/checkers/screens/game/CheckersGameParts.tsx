@@ -32,7 +32,12 @@ export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
   // on the user's turn the text glows from the palette's green toward white (checkers.css)
   const glowing = c.isMyTurn && !over;
   const glow = glowing
-    ? ({ '--pulse-from': AppColors.green, '--pulse-to': towardWhite(AppColors.green, 0.3) } as CSSProperties)
+    ? ({
+        '--pulse-from': AppColors.green,
+        '--pulse-to': towardWhite(AppColors.green, 0.3),
+        // a layer of its own: each frame of the glow repaints this line only, not the board
+        willChange: 'transform',
+      } as CSSProperties)
     : {};
   const clockColor =
     c.secondsLeft <= 3 ? AppColors.red : c.isMyTurn ? AppColors.green : AppColors.textSecondary;
