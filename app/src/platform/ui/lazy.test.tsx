@@ -120,9 +120,9 @@ describe('prefetching', () => {
     }
   });
 
-  it('waits for an idle period long enough that nothing is animating', async () => {
-    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (cb: (deadline: { timeRemaining(): number }) => void) => {
+  it('asks for each file in an idle period of the phone', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => {
       idle.push(cb);
       return idle.length;
     });
@@ -133,14 +133,13 @@ describe('prefetching', () => {
       void prefetchLazyScreens().then(() => {
         finished = true;
       });
-      const idleFor = async (ms: number) => {
-        await vi.waitFor(() => expect(idle.length > 0 || finished).toBe(true));
-        idle.shift()?.({ timeRemaining: () => ms });
-      };
-      // the short periods between the frames of an animation
-      for (let k = 0; k < 3; k++) await idleFor(12);
+      await new Promise((r) => setTimeout(r, 20));
+      // nothing before the browser says it is idle
       expect(load).not.toHaveBeenCalled();
-      while (!finished) await idleFor(50);
+      while (!finished) {
+        await vi.waitFor(() => expect(idle.length > 0 || finished).toBe(true));
+        idle.shift()?.();
+      }
       expect(load).toHaveBeenCalledTimes(1);
     } finally {
       vi.unstubAllGlobals();

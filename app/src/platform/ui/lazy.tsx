@@ -68,30 +68,22 @@ export function connectionSavesData(): boolean {
   return connection.saveData === true || ['slow-2g', '2g', '3g'].includes(connection.effectiveType ?? '');
 }
 
-// An idle period this long means no animation is running: a frame leaves at most 16 ms.
-const IDLE_MS = 40;
+// A busy phone is given up to this long before the next file is asked for all the same.
+const IDLE_WAIT_MS = 1000;
 
-/** Resolves in the first idle period of at least IDLE_MS (soon, where the browser cannot tell). */
+/** Resolves in the browser's next idle period (soon, where the browser cannot tell). */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const wait = () =>
-      requestIdleCallback((deadline) => {
-        if (deadline.timeRemaining() >= IDLE_MS) resolve();
-        else wait();
-      });
-    wait();
+    if (typeof requestIdleCallback !== 'function') setTimeout(resolve, 0);
+    else requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
   });
 }
 
 const prefetched = new Set<() => Promise<unknown>>();
 
 /**
- * Fetches the code of every lazy screen known so far, one at a time and each in a long idle period of
- * the phone, so that a screen opened later (offline, say) is already there. Code fetched once is not
+ * Fetches the code of every lazy screen known so far, one at a time and each in an idle period of the
+ * phone, so that a screen opened later (offline, say) is already there. Code fetched once is not
  * asked for again; nothing is fetched while the connection saves data or is slow. A failure is
  * ignored: the screen tries again when shown.
  */
