@@ -87,8 +87,12 @@ describe('the backend client built from its parts', () => {
     await until(() => seen.length === 1);
     expect(seen).toEqual([7]);
 
-    await c.removeChannel(channel);
-    expect(c.getChannels()).toEqual([]);
+    // removed, a name can be asked for again and bound at once, as a screen opened anew does
+    const leaving = c.removeChannel(channel);
+    expect(() =>
+      c.channel('rows-1').on('postgres_changes', { event: '*', schema: 'public' }, () => {}),
+    ).not.toThrow();
+    await leaving;
     await c.removeAllChannels();
   }, 60_000);
 

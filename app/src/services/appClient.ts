@@ -258,13 +258,16 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
       if (loaded) return loaded.getChannels().map(faceOf);
       return pending.filter((p) => !p.removed).map((p) => pendingFaces.get(p) as RealtimeChannel);
     },
-    async removeChannel(channel: RealtimeChannel) {
+    removeChannel(channel: RealtimeChannel) {
       const p = pendingOf.get(channel);
       if (p && !p.real) {
         p.removed = true;
-        return 'ok';
+        return Promise.resolve('ok');
       }
-      return (await realtime.get()).removeChannel(p?.real ?? channel);
+      // at once, as the whole client does: the channel is leaving before the caller's next line
+      const loaded = realtime.now();
+      const target = p?.real ?? channel;
+      return loaded ? loaded.removeChannel(target) : realtime.get().then((c) => c.removeChannel(target));
     },
     async removeAllChannels() {
       for (const p of pending) p.removed = true;
