@@ -176,7 +176,6 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
     pendingFaces.clear();
   };
   const pendingOf = new WeakMap<RealtimeChannel, PendingChannel>();
-  const leaving = new WeakSet<RealtimeChannel>();
   const faceOf = (channel: RealtimeChannel) => faces.get(channel) ?? channel;
 
   const loadSoon = () => {
@@ -242,15 +241,7 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
     },
     channel(name: string, params: unknown = { config: {} }): RealtimeChannel {
       const loaded = realtime.now();
-      if (loaded) {
-        // a channel asked to leave that is still listed (its leave not answered) is not handed out again
-        const stale = loaded.getChannels().find((c) => c.topic === `realtime:${name}` && leaving.has(c));
-        if (stale) {
-          stale.teardown();
-          (loaded as unknown as { _remove(c: RealtimeChannel): void })._remove(stale);
-        }
-        return faceOf(loaded.channel(name, params as never));
-      }
+      if (loaded) return faceOf(loaded.channel(name, params as never));
       const topic = `realtime:${name}`;
       const known = pending.find((p) => p.topic === topic && !p.removed);
       if (known) return pendingFaces.get(known) as RealtimeChannel;
@@ -276,7 +267,6 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
       // at once, as the whole client does: the channel is leaving before the caller's next line
       const loaded = realtime.now();
       const target = p?.real ?? channel;
-      leaving.add(target);
       return loaded ? loaded.removeChannel(target) : realtime.get().then((c) => c.removeChannel(target));
     },
     async removeAllChannels() {
