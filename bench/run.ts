@@ -54,7 +54,8 @@ async function startup() {
   const { benchStartup } = await import('./startup.js');
   const s = await benchStartup();
   if (!s) return line('start-up in Chromium', 'skipped (no Chromium)');
-  line('JavaScript fetched before the shell (gzip)', kb(s.jsBeforeShell), '150 KB');
+  // the first screen's own is the first line; this adds what loads after the splash's first frame
+  line('JavaScript fetched before the shell (gzip)', kb(s.jsBeforeShell));
   timing('shell painted after navigation, CPU ÷4,', s.throttled.shellPainted, { at: 'median', ms: 3000 });
   timing('shell painted after navigation,', s.plain.shellPainted, { at: 'median', ms: 2700 });
   timing('splash painted after navigation, CPU ÷4,', s.throttled.splashPainted);
