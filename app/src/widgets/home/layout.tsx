@@ -1,6 +1,6 @@
 // Shared measures and texts of the match displays.
 
-import { type ReactNode, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { FootballMatch } from '../../models/FootballMatch';
 import { MatchStatus } from '../../models/MatchStatus';
 import type { Team } from '../../models/Team';
