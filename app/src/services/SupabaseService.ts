@@ -14,6 +14,7 @@ import { googleSignIn } from '../platform/googleSignIn';
 import { localIsoString } from '../utils/dates';
 import { errorText } from '../utils/debugPrint';
 import { getSupabaseClient, hasSupabaseClient, setSupabaseClient } from './backendClient';
+import { keepChannelsApart } from './realtimeChannels';
 
 /** The backend client's answer to a sign-in or sign-up. */
 export interface AuthResponse {
@@ -230,6 +231,7 @@ export class SupabaseService {
       ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
       ...(options.transport ? { realtime: { transport: options.transport } } : {}),
     });
+    keepChannelsApart(client.realtime);
     setSupabaseClient(client);
     await SupabaseService.attach(client);
     if (configError) throw configError;
