@@ -1,136 +1,120 @@
-// The crash game in Chromium against `npm start`'s stack: the flight page's frame rate with the CPU
-// slowed 4 times, and how long after the server's crash moment each of two screens shows the crash.
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { findChromium, startStack } from './stack.js';
-import { summarize } from './stats.js';
+// The crash game in Chromium against `npm start`'s stack: one flight of a screen with the CPU slowed 4
+// times (frames, longest task), the same without slowdown, and how long after the server's crash moment
+// slowed screens show the crash, over enough rounds for a 95th percentile.
+import type { Browser, Page } from '@playwright/test';
+import { findChromium, launchChromium, phoneContext, startStack } from './stack.js';
+import { type Summary, summarize } from './stats.js';
+import { measureScene, type SceneFigures, throttle } from './trace.js';
 
-const ROUNDS = 3;
+// rounds come every 20 s; each slowed screen gives one delay a round
+const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 7);
+const SCREENS = Number(process.env.BENCH_CRASH_SCREENS ?? 3);
 
 export interface AviatorBench {
-  /** Frames a second while flying, 4x CPU throttling. */
-  fps: number;
-  /** 95th percentile of the time between two frames while flying, ms. */
-  p95FrameMs: number;
-  /** Frames a second while flying on the second screen, not throttled. */
-  plainFps: number;
-  /** Server crash moment to the crash on each screen, ms. */
-  throttledDelay: { median: number; p99: number };
-  plainDelay: { median: number; p99: number };
+  /** One flight on a screen slowed 4 times. */
+  flight: SceneFigures;
+  /** One flight at full speed. */
+  plainFlight: SceneFigures;
+  /** Server crash moment to the crash on the slowed screens, ms. */
+  throttledDelay: Summary;
+  /** The same on a screen at full speed. */
+  plainDelay: Summary;
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
 const RECORDER = `(() => {
   window.phases = [];
-  window.frames = [];
   const center = document.querySelector('[data-testid="game-center"]');
   new MutationObserver(() =>
     window.phases.push({ phase: center.dataset.phase, round: center.dataset.round, t: Date.now() }),
   ).observe(center, { attributes: true, attributeFilter: ['data-phase'] });
-  const frame = (t) => {
-    window.frames.push(t);
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 })()`;
 
-/** Opens the play page and records, in the page, every phase change and every frame. */
-async function openFlight(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
-  const page = await context.newPage();
+/** Opens the play page and records, in the page, every phase change. */
+async function openFlight(browser: Browser, base: string, rate: number): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
   await page.goto(base);
   await page
     .getByRole('navigation', { name: 'Navigation principale' })
     .getByRole('button', { name: 'Jeux' })
-    .click();
+    .click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Aviator', exact: true }).click();
   await page.getByTestId('aviator-play').click();
   await page.getByTestId('game-center').waitFor();
   await page.evaluate(RECORDER);
+  if (rate > 1) await throttle(page, rate);
   return page;
 }
 
-interface PageLog {
-  phases: { phase: string; round: string; t: number }[];
-  frames: number[];
-  /** performance.now() origin as epoch ms, to place frames on the wall clock. */
-  origin: number;
+interface Phase {
+  phase: string;
+  round: string;
+  t: number;
 }
 
-function readLog(page: Page): Promise<PageLog> {
-  return page.evaluate('({ phases: window.phases, frames: window.frames, origin: performance.timeOrigin })');
-}
+const phaseOf = (page: Page) =>
+  page.evaluate('document.querySelector(\'[data-testid="game-center"]\').dataset.phase') as Promise<string>;
 
-/** Frames inside the flights of a screen. */
-function flightFrames(log: PageLog): { fps: number; p95FrameMs: number } {
-  const intervals: number[] = [];
-  let flyingMs = 0;
-  let frames = 0;
-  for (let i = 0; i < log.phases.length - 1; i++) {
-    if (log.phases[i].phase !== 'flying' || log.phases[i + 1].phase !== 'crashed') continue;
-    const from = log.phases[i].t - log.origin;
-    const to = log.phases[i + 1].t - log.origin;
-    const inside = log.frames.filter((f) => f >= from && f <= to);
-    flyingMs += to - from;
-    frames += inside.length;
-    for (let j = 1; j < inside.length; j++) intervals.push(inside[j] - inside[j - 1]);
-  }
-  intervals.sort((x, y) => x - y);
-  return {
-    fps: flyingMs > 0 ? (frames * 1000) / flyingMs : Number.NaN,
-    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
-  };
+/** Frames and tasks of one whole flight, from take-off to the crash. */
+async function oneFlight(page: Page, name: string): Promise<SceneFigures> {
+  await page.waitForFunction(
+    "document.querySelector('[data-testid=\"game-center\"]').dataset.phase === 'waiting'",
+    undefined,
+    { timeout: 40_000, polling: 100 },
+  );
+  await page.waitForFunction(
+    "document.querySelector('[data-testid=\"game-center\"]').dataset.phase === 'flying'",
+    undefined,
+    { timeout: 40_000, polling: 50 },
+  );
+  return measureScene(
+    page,
+    async () => {
+      while ((await phaseOf(page)) === 'flying') await page.waitForTimeout(100);
+    },
+    name,
+  );
 }
 
 export async function benchAviator(): Promise<AviatorBench | null> {
   const executablePath = await findChromium();
   if (!executablePath) return null;
-  const port = 54900 + Math.floor(Math.random() * 90);
-  const stack = await startStack(port);
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-sandbox'] });
+  const stack = await startStack();
+  const browser = await launchChromium(executablePath);
   try {
-    const throttled = await openFlight(browser, base);
-    const plain = await openFlight(browser, base);
-    const cdp = await throttled.context().newCDPSession(throttled);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // ROUNDS crashes seen by both screens
-    await throttled.waitForFunction(
-      `window.phases.filter((p) => p.phase === 'crashed').length >= ${ROUNDS}`,
-      undefined,
-      { timeout: (ROUNDS + 2) * 20_000, polling: 500 },
-    );
-    await plain.waitForTimeout(1_000);
-    const [a, b] = [await readLog(throttled), await readLog(plain)];
+    const screens: Page[] = [];
+    for (let i = 0; i < SCREENS; i++) screens.push(await openFlight(browser, stack.base, 4));
+    const plain = await openFlight(browser, stack.base, 1);
+    const start = Date.now();
+    const flight = await oneFlight(screens[0]!, 'crash-flight');
+    const plainFlight = await oneFlight(plain, 'crash-flight-full-speed');
+    // the remaining rounds, seen by every screen
+    const crashedRounds = async () =>
+      ((await screens[0]!.evaluate('window.phases')) as Phase[]).filter((p) => p.phase === 'crashed').length;
+    while ((await crashedRounds()) < ROUNDS && Date.now() - start < (ROUNDS + 3) * 20_000)
+      await screens[0]!.waitForTimeout(1_000);
+    await screens[0]!.waitForTimeout(1_000);
 
     const crashes = new Map<string, number>();
-    const res = await fetch(
-      `${base}/rest/v1/aviator_rounds?select=round_id,created_at&order=created_at.desc&limit=10`,
-      {
-        headers: { apikey: stack.anonKey },
-      },
+    const rows = await stack.operator<{ round_id: string; created_at: string }[]>(
+      `aviator_rounds?select=round_id,created_at&order=created_at.desc&limit=${ROUNDS + 10}`,
+      'GET',
     );
-    for (const row of (await res.json()) as { round_id: string; created_at: string }[]) {
-      crashes.set(row.round_id, Date.parse(row.created_at));
-    }
+    for (const row of rows) crashes.set(row.round_id, Date.parse(row.created_at));
     // a crash seen while flying (a screen opened after a crash shows it at once, late)
-    const delays = (log: PageLog) =>
-      log.phases
-        .filter(
-          (p, i) => p.phase === 'crashed' && log.phases[i - 1]?.phase === 'flying' && crashes.has(p.round),
-        )
+    const delays = async (page: Page) => {
+      const phases = (await page.evaluate('window.phases')) as Phase[];
+      return phases
+        .filter((p, i) => p.phase === 'crashed' && phases[i - 1]?.phase === 'flying' && crashes.has(p.round))
         .map((p) => p.t - (crashes.get(p.round) ?? 0));
-
-    const throttledFrames = flightFrames(a);
+    };
+    const throttledDelays: number[] = [];
+    for (const page of screens) throttledDelays.push(...(await delays(page)));
     return {
-      ...throttledFrames,
-      plainFps: flightFrames(b).fps,
-      throttledDelay: summarize(delays(a)),
-      plainDelay: summarize(delays(b)),
+      flight,
+      plainFlight,
+      throttledDelay: summarize(throttledDelays),
+      plainDelay: summarize(await delays(plain)),
     };
   } finally {
     await browser.close();

@@ -58,7 +58,8 @@ const steps = createStartupSteps<
     await HiveService.instance.openBoxes();
     return HiveService.instance;
   },
-  initializeBackend: () => SupabaseService.initialize(),
+  // realtime and storage load once the first frame is on screen
+  initializeBackend: () => SupabaseService.initialize({ deferLoads: addPostFrameCallback }),
   createSupabaseService: () => new SupabaseService(),
   signInAnonymously: (supabase) => supabase.signInAnonymously(),
   addPostFrameCallback,

@@ -21,10 +21,17 @@ export interface Claims {
 export class Keys {
   readonly anonKey: string;
   readonly serviceKey: string;
-  private readonly secret: Uint8Array;
+  // imported once: given the raw bytes, every signature and check would import the key again
+  private readonly secret: Promise<CryptoKey>;
 
   private constructor(secret: string, anonKey: string, serviceKey: string) {
-    this.secret = new TextEncoder().encode(secret);
+    this.secret = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     this.anonKey = anonKey;
     this.serviceKey = serviceKey;
   }
@@ -53,7 +60,7 @@ export class Keys {
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresIn)
-      .sign(this.secret);
+      .sign(await this.secret);
   }
 
   /** The verified payload of a token signed here, or why it is refused. */
@@ -61,7 +68,7 @@ export class Keys {
     token: string,
   ): Promise<{ payload: Record<string, unknown> } | { refused: 'expired' | 'invalid' }> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.secret, { algorithms: ['HS256'] });
       return { payload: payload as Record<string, unknown> };
     } catch (e) {
       return { refused: (e as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : 'invalid' };
@@ -71,7 +78,7 @@ export class Keys {
   /** The verified claims of a token, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<Claims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      const { payload } = await jwtVerify(token, await this.secret, { algorithms: ['HS256'] });
       const role = payload.role;
       if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return null;
       return payload as Claims;

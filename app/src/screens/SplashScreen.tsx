@@ -1,6 +1,6 @@
 // The animated splash shown by the entry until the match list is ready.
 
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../l10n/useL10n';
 import {
   type AnimationController,
@@ -15,6 +15,7 @@ import { withOpacity } from '../theme/color';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
 import '../widgets/widgets.css';
+import { takeLaunchSplashAge } from '../main/launchSplash';
 import { SplashSequence } from './splashSequence';
 
 export interface SplashScreenProps {
@@ -60,30 +61,105 @@ function runToEnd(controller: AnimationController, ms: number): void {
   controller.duration = saved;
 }
 
+/** The moving parts of the splash, written straight to the page on each tick (no new render). */
+interface SplashParts {
+  glow: HTMLDivElement | null;
+  dots: (HTMLDivElement | null)[];
+  ring: HTMLDivElement | null;
+  logo: HTMLDivElement | null;
+  title: HTMLDivElement | null;
+  bar: HTMLDivElement | null;
+  fill: HTMLDivElement | null;
+  progress: HTMLDivElement | null;
+  footer: HTMLDivElement | null;
+}
+
+// the glow's gradient at its brightest; its opacity gives the rest
+const GLOW_MAX = 0.7;
+
 export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
   const l10n = useL10n();
-  const logo = useAnimationController({ duration: 1000 });
-  const orbit = useAnimationController({ duration: 4000 });
-  const text = useAnimationController({ duration: 800 });
-  const progress = useAnimationController({ duration: 6000 });
-  const glowController = useAnimationController({ duration: 2000 });
+  const logo = useAnimationController({ duration: 1000, rebuild: false });
+  const orbit = useAnimationController({ duration: 4000, rebuild: false });
+  const text = useAnimationController({ duration: 800, rebuild: false });
+  const progress = useAnimationController({ duration: 6000, rebuild: false });
+  const glowController = useAnimationController({ duration: 2000, rebuild: false });
   const [messageIndex, setMessageIndex] = useState(0);
+  const parts = useRef<SplashParts>({
+    glow: null,
+    dots: [null, null, null],
+    ring: null,
+    logo: null,
+    title: null,
+    bar: null,
+    fill: null,
+    progress: null,
+    footer: null,
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the controllers live as long as the splash
+  useLayoutEffect(() => {
+    const apply = () => {
+      const p = parts.current;
+      const logoScale = lerp(0.2, 1, logoScaleCurve(logo.value));
+      const logoOpacity = lerp(0, 1, logoOpacityCurve(logo.value));
+      const textOpacity = String(Curves.easeIn(text.value));
+      const textSlide = lerp(0.4, 0, Curves.easeOutCubic(text.value));
+      const progressValue = Curves.easeOutCubic(progress.value);
+      const glow = lerp(0.3, 0.7, Curves.easeInOut(glowController.value));
+      const turn = orbit.value * Math.PI * 2;
+      if (p.glow) p.glow.style.opacity = String(glow / GLOW_MAX);
+      p.dots.forEach((dot, k) => {
+        if (!dot) return;
+        const angle = turn + (k * 2 * Math.PI) / 3;
+        dot.style.transform = `translate(${70 * Math.cos(angle)}px, ${70 * Math.sin(angle)}px)`;
+        dot.style.opacity = String(logoOpacity);
+      });
+      if (p.ring) {
+        p.ring.style.opacity = String(logoOpacity * 0.5);
+        p.ring.style.transform = `rotate(${-turn}rad)`;
+      }
+      if (p.logo) {
+        p.logo.style.opacity = String(logoOpacity);
+        p.logo.style.transform = `scale(${logoScale})`;
+      }
+      if (p.title) {
+        p.title.style.opacity = textOpacity;
+        p.title.style.transform = `translateY(${textSlide * 100}%)`;
+      }
+      if (p.bar) p.bar.style.opacity = textOpacity;
+      if (p.footer) p.footer.style.opacity = textOpacity;
+      if (p.fill) p.fill.style.width = `${progressValue * 100}%`;
+      p.progress?.setAttribute('aria-valuenow', String(Math.round(progressValue * 100)));
+    };
+    apply();
+    const controllers = [logo, orbit, text, progress, glowController];
+    const removals = controllers.map((c) => c.addListener(apply));
+    return () => {
+      for (const remove of removals) remove();
+    };
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sequence runs once per splash
   useEffect(() => {
     let mounted = true;
     void orbit.repeat();
     void glowController.repeat({ reverse: true });
-    const sequence = new SplashSequence(waitFor, onComplete, {
-      isMounted: () => mounted,
-      startLogoAndProgress: () => {
-        void logo.forward();
-        void progress.forward();
+    const sequence = new SplashSequence(
+      waitFor,
+      onComplete,
+      {
+        isMounted: () => mounted,
+        startLogoAndProgress: () => {
+          void logo.forward();
+          void progress.forward();
+        },
+        startText: () => void text.forward(),
+        fillProgress: (ms) => runToEnd(progress, ms),
+        showMessage: (i) => setMessageIndex(i),
       },
-      startText: () => void text.forward(),
-      fillProgress: (ms) => runToEnd(progress, ms),
-      showMessage: (i) => setMessageIndex(i),
-    });
+      takeLaunchSplashAge(),
+    );
     sequence.start();
     return () => {
       mounted = false;
@@ -91,13 +167,6 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
     };
   }, []);
 
-  const logoScale = lerp(0.2, 1, logoScaleCurve(logo.value));
-  const logoOpacity = lerp(0, 1, logoOpacityCurve(logo.value));
-  const textOpacity = Curves.easeIn(text.value);
-  const textSlide = lerp(0.4, 0, Curves.easeOutCubic(text.value));
-  const progressValue = Curves.easeOutCubic(progress.value);
-  const glow = lerp(0.3, 0.7, Curves.easeInOut(glowController.value));
-  const turn = orbit.value * Math.PI * 2;
   const green = AppColors.green;
   const messages = _localizedMessages(l10n);
 
@@ -121,33 +190,40 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
       />
       <div style={{ position: 'relative', width: 180, height: 180 }}>
         <div
+          ref={(el) => {
+            parts.current.glow = el;
+          }}
           style={{
             position: 'absolute',
             inset: 0,
             borderRadius: '50%',
-            background: `radial-gradient(circle, ${withOpacity(green, glow * 0.4)} 0%, transparent 70%)`,
+            background: `radial-gradient(circle, ${withOpacity(green, GLOW_MAX * 0.4)} 0%, transparent 70%)`,
+            opacity: 0.3 / GLOW_MAX,
           }}
         />
-        {[0, 1, 2].map((k) => {
-          const angle = turn + (k * 2 * Math.PI) / 3;
-          return (
-            <div
-              key={k}
-              style={{
-                position: 'absolute',
-                left: 90 + 70 * Math.cos(angle) - 4,
-                top: 90 + 70 * Math.sin(angle) - 4,
-                width: 8,
-                height: 8,
-                borderRadius: '50%',
-                background: green,
-                boxShadow: `0 0 8px ${withOpacity(green, 0.6)}`,
-                opacity: logoOpacity,
-              }}
-            />
-          );
-        })}
+        {[0, 1, 2].map((k) => (
+          <div
+            key={k}
+            ref={(el) => {
+              parts.current.dots[k] = el;
+            }}
+            style={{
+              position: 'absolute',
+              left: 86,
+              top: 86,
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              background: green,
+              boxShadow: `0 0 8px ${withOpacity(green, 0.6)}`,
+              opacity: 0,
+            }}
+          />
+        ))}
         <div
+          ref={(el) => {
+            parts.current.ring = el;
+          }}
           style={{
             position: 'absolute',
             left: 20,
@@ -158,11 +234,13 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
             borderRadius: '50%',
             border: `1px solid ${withOpacity(green, 0.3)}`,
             borderTopColor: 'transparent',
-            opacity: logoOpacity * 0.5,
-            transform: `rotate(${-turn}rad)`,
+            opacity: 0,
           }}
         />
         <div
+          ref={(el) => {
+            parts.current.logo = el;
+          }}
           style={{
             position: 'absolute',
             left: 35,
@@ -177,8 +255,8 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            opacity: logoOpacity,
-            transform: `scale(${logoScale})`,
+            opacity: 0,
+            transform: 'scale(0.2)',
           }}
         >
           <Icon name="soccer" size={54} color={green} />
@@ -186,13 +264,16 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
       </div>
 
       <div
+        ref={(el) => {
+          parts.current.title = el;
+        }}
         style={{
           marginTop: 36,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          opacity: textOpacity,
-          transform: `translateY(${textSlide * 100}%)`,
+          opacity: 0,
+          transform: 'translateY(40%)',
         }}
       >
         <div
@@ -228,18 +309,29 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
         </div>
       </div>
 
-      <div style={{ marginTop: 50, width: 180, opacity: textOpacity }}>
+      <div
+        ref={(el) => {
+          parts.current.bar = el;
+        }}
+        style={{ marginTop: 50, width: 180, opacity: 0 }}
+      >
         <div
+          ref={(el) => {
+            parts.current.progress = el;
+          }}
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={100}
-          aria-valuenow={Math.round(progressValue * 100)}
+          aria-valuenow={0}
           style={{ height: 4, borderRadius: 2, background: 'rgba(255, 255, 255, 0.08)', overflow: 'visible' }}
         >
           <div
+            ref={(el) => {
+              parts.current.fill = el;
+            }}
             style={{
               height: 4,
-              width: `${progressValue * 100}%`,
+              width: '0%',
               borderRadius: 2,
               background: `linear-gradient(90deg, ${withOpacity(green, 0.7)}, ${green})`,
               boxShadow: `0 0 8px ${withOpacity(green, 0.5)}`,
@@ -259,13 +351,16 @@ export function SplashScreen({ waitFor, onComplete }: SplashScreenProps) {
       </div>
 
       <div
+        ref={(el) => {
+          parts.current.footer = el;
+        }}
         style={{
           position: 'absolute',
           bottom: 32,
           left: 0,
           right: 0,
           textAlign: 'center',
-          opacity: textOpacity,
+          opacity: 0,
         }}
       >
         <div

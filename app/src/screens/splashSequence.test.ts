@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function harness(waitFor: () => Promise<void>) {
+function harness(waitFor: () => Promise<void>, openedAgoMs = 0) {
   const events: string[] = [];
   const state = { mounted: true, completedAt: -1, completions: 0, messages: [] as number[] };
   const start = Date.now();
@@ -25,6 +25,7 @@ function harness(waitFor: () => Promise<void>) {
       fillProgress: (ms) => events.push(`fill${ms}@${Date.now() - start}`),
       showMessage: (i) => state.messages.push(i),
     },
+    openedAgoMs,
   );
   seq.start();
   return { events, state };
@@ -49,6 +50,22 @@ describe('splash hand-over', () => {
     // the data was ready at 300 ms, so the rotation stopped after the first message
     expect(state.messages).toEqual([0]);
   });
+
+  it.each([
+    // the page painted the splash's first frame this long before the app's code started it
+    [200, ['logo@0', 'text@100', 'fill300@2300'], 2650],
+    [900, ['logo@0', 'text@0', 'fill300@1600'], 1950],
+    [4000, ['logo@0', 'text@0', 'fill300@0'], 350],
+  ])(
+    'a splash already on screen for %s ms keeps its timeline from then',
+    async (ago, expected, completed) => {
+      const matches = list('loaded', [{}]);
+      const { events, state } = harness(() => waitForMatchList(matches, Date.now), ago);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(events).toEqual(expected);
+      expect(state.completedAt).toBe(completed);
+    },
+  );
 
   it.each(['offline', 'error'])('a list in state %s ends the wait at once: shell at 2850 ms', async (s) => {
     const { state } = harness(() => waitForMatchList(list(s), Date.now));

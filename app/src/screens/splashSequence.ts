@@ -1,5 +1,5 @@
-// The splash's timeline: title at 300 ms, the data wait, a 2.5 s minimum, then the bar fills and the
-// entry takes over 350 ms later.
+// The splash's timeline from its first frame on screen: title at 300 ms, the data wait, a 2.5 s minimum,
+// then the bar fills and the entry takes over 350 ms later.
 
 export const TEXT_DELAY_MS = 300;
 export const MIN_TIME_REST_MS = 2200;
@@ -17,16 +17,23 @@ export interface SplashControls {
   showMessage(index: number): void;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) =>
+  ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 
 export class SplashSequence {
   private dataReady = false;
   private minTimeElapsed = false;
 
+  /**
+   * `openedAgoMs`: how long the splash has already been on screen when the sequence starts (the page
+   * paints the splash's first frame itself, before the app's code has loaded); the timeline counts from
+   * then.
+   */
   constructor(
     private readonly waitFor: () => Promise<void>,
     private readonly onComplete: () => void,
     private readonly controls: SplashControls,
+    private readonly openedAgoMs = 0,
   ) {}
 
   get isDataReady(): boolean {
@@ -41,7 +48,8 @@ export class SplashSequence {
 
   private async startSequence(): Promise<void> {
     this.controls.startLogoAndProgress();
-    await delay(TEXT_DELAY_MS);
+    const ago = Math.max(0, this.openedAgoMs);
+    await delay(Math.max(0, TEXT_DELAY_MS - ago));
     if (!this.controls.isMounted()) return;
     this.controls.startText();
     let waiting: Promise<void>;
@@ -56,7 +64,7 @@ export class SplashSequence {
         this.dataReady = true;
         void this.tryNavigate();
       });
-    await delay(MIN_TIME_REST_MS);
+    await delay(Math.max(0, TEXT_DELAY_MS + MIN_TIME_REST_MS - Math.max(ago, TEXT_DELAY_MS)));
     this.minTimeElapsed = true;
     void this.tryNavigate();
   }

@@ -1,18 +1,18 @@
-import {
-  type AuthChangeEvent,
-  createClient,
-  isAuthError,
-  type RealtimeChannel,
-  type RealtimeClientOptions,
-  type Session,
-  type SupabaseClient,
-  type User,
+import { isAuthError } from '@supabase/auth-js';
+import type {
+  AuthChangeEvent,
+  RealtimeChannel,
+  RealtimeClientOptions,
+  Session,
+  SupabaseClient,
+  User,
 } from '@supabase/supabase-js';
 import { AppConfig } from '../config';
 import type { FootballMatch } from '../models/FootballMatch';
 import { googleSignIn } from '../platform/googleSignIn';
 import { localIsoString } from '../utils/dates';
 import { errorText } from '../utils/debugPrint';
+import { createAppClient } from './appClient';
 import { getSupabaseClient, hasSupabaseClient, setSupabaseClient } from './backendClient';
 import { keepChannelsApart } from './realtimeChannels';
 
@@ -52,6 +52,8 @@ export interface InitializeOptions {
   /** The WebSocket constructor for realtime where the runtime has none. */
   transport?: RealtimeClientOptions['transport'];
   storage?: Storage;
+  /** Calls `load` once realtime and storage may load (after the first frame); by default on first use. */
+  deferLoads?: (load: () => void) => void;
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -220,16 +222,17 @@ export class SupabaseService {
         anonKey = MISSING_KEY;
       }
     }
-    const client = createClient(url, anonKey, {
-      db: { schema: 'public' },
+    const client = createAppClient(url, anonKey, {
+      schema: 'public',
       auth: {
         flowType: 'pkce',
         autoRefreshToken: true,
         persistSession: true,
         ...(options.storage ? { storage: options.storage } : {}),
       },
-      ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
-      ...(options.transport ? { realtime: { transport: options.transport } } : {}),
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      ...(options.transport ? { transport: options.transport } : {}),
+      ...(options.deferLoads ? { deferLoads: options.deferLoads } : {}),
     });
     keepChannelsApart(client.realtime);
     setSupabaseClient(client);

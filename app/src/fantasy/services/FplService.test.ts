@@ -58,6 +58,14 @@ describe('fetching and caching', () => {
     expect(http.requests).toHaveLength(2);
   });
 
+  it('two callers asking for one document at once share its request', async () => {
+    const { service, http } = setup(() => ok({ elements: [{ id: 1, stats: { total_points: 6 } }] }));
+    const [a, b] = await Promise.all([service.fetchLiveGw(3), service.fetchLiveGw(3)]);
+    expect(http.requests).toHaveLength(1);
+    expect(a?.get(1)?.stats.total_points).toBe(6);
+    expect(b?.get(1)?.stats.total_points).toBe(6);
+  });
+
   it('paths and keys carry the numbers in decimal', async () => {
     const { service, http, box } = setup(() => ok({ id: 77, picks: [] }));
     await service.fetchEntryPicks(77, 12);

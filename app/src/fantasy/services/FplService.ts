@@ -41,6 +41,7 @@ export class FplService {
   private readonly baseUrl: string;
   private readonly openBox: (name: string) => Promise<Box<unknown>>;
   private readonly now: () => number;
+  private readonly inflight = new Map<string, Promise<unknown>>();
 
   constructor(options: FplServiceOptions = {}) {
     this.http = options.http ?? createHttpClient();
@@ -137,11 +138,20 @@ export class FplService {
       const cached = this._getCached(key, ttlSeconds, convert, opts.expiresAt);
       if (cached !== null) return cached;
     }
-    const doc = await this._get(path);
-    if (!doc) return null;
-    const data = opts.keep ? opts.keep(doc) : doc;
-    await this._putCache(key, data);
-    return convert(data);
+    // two callers asking for one document at once share its request
+    let pending = this.inflight.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const doc = await this._get(path);
+        if (!doc) return null;
+        const data = opts.keep ? opts.keep(doc) : doc;
+        await this._putCache(key, data);
+        return data;
+      })().finally(() => this.inflight.delete(key));
+      this.inflight.set(key, pending);
+    }
+    const data = await pending;
+    return data === null ? null : convert(data);
   }
 
   async _get(path: string): Promise<JsonMap | null> {

@@ -1,5 +1,5 @@
 // One Ludo game on the board: the painted empty board and, over it, every player's four pawns in their
-// cells and colours. A pawn that changed place slides there; the pawns the user may move are ringed and
+// cells and colours. A pawn that changed place slides there (a transform); the pawns the user may move are ringed and
 // take a tap. The host decides which moves count.
 
 import type { CSSProperties } from 'react';
@@ -65,6 +65,13 @@ export function _stackOffset(place: number, count: number): [number, number] {
 }
 
 const CELL = 100 / 15;
+// a pawn's width in cells
+const PAWN = 0.75;
+
+/** A place on the board, in cells from its top-left corner, as a shift in percent of the pawn. */
+export function pawnShift(cells: number): number {
+  return (cells / PAWN) * 100;
+}
 
 function _AnimatedPawn({
   id,
@@ -85,10 +92,12 @@ function _AnimatedPawn({
 }) {
   const style: CSSProperties = {
     position: 'absolute',
-    left: `${(col + 0.125 + offset[0]) * CELL}%`,
-    top: `${(row + 0.125 + offset[1]) * CELL}%`,
-    width: `${0.75 * CELL}%`,
-    height: `${0.75 * CELL}%`,
+    left: 0,
+    top: 0,
+    width: `${PAWN * CELL}%`,
+    height: `${PAWN * CELL}%`,
+    // a transform's percentages are of the pawn itself: one cell is 1 / PAWN of it
+    transform: `translate(${pawnShift(col + 0.125 + offset[0])}%, ${pawnShift(row + 0.125 + offset[1])}%)`,
     boxSizing: 'border-box',
     borderRadius: '50%',
     background: colour,
@@ -96,8 +105,9 @@ function _AnimatedPawn({
     boxShadow: ringed
       ? '0 0 8px 2px rgba(255, 255, 255, 0.6), 1px 2px 2px rgba(0, 0, 0, 0.3)'
       : '1px 2px 2px rgba(0, 0, 0, 0.3)',
-    transition:
-      'left 350ms ease-in-out, top 350ms ease-in-out, background-color 300ms, border 300ms, box-shadow 300ms',
+    // the slide runs on the compositor: no frame of it lays the board out
+    transition: 'transform 350ms ease-in-out, background-color 300ms, border 300ms, box-shadow 300ms',
+    willChange: 'transform',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',

@@ -73,13 +73,12 @@ describe('board cells and stacking', () => {
     );
     const centres = ['r', 'g', 'b', 'y'].flatMap((id) =>
       [0, 1, 2, 3].map((k) => {
-        const style = screen.getByTestId(`pawn-${id}-${k}`).style;
-        // left and top are percentages of the board; the pawn is 0.75 cell wide
-        const [left, top] = [Number.parseFloat(style.left), Number.parseFloat(style.top)];
-        return [
-          Math.round((left / 100) * side + 0.375 * cell),
-          Math.round((top / 100) * side + 0.375 * cell),
-        ];
+        const { transform } = screen.getByTestId(`pawn-${id}-${k}`).style;
+        // the shift is in percent of the pawn, which is 0.75 cell wide
+        const [dx, dy] = [...transform.matchAll(/(-?[\d.]+)%/g)].map(
+          (m) => (Number(m[1]) / 100) * 0.75 * cell,
+        );
+        return [Math.round(dx + 0.375 * cell), Math.round(dy + 0.375 * cell)];
       }),
     );
     expect(centres.sort()).toEqual(inBases.map(([x, y]) => [Math.round(x), Math.round(y)]).sort());

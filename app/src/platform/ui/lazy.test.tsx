@@ -99,6 +99,52 @@ describe('prefetching', () => {
     await prefetchLazyScreens();
     expect(failing).toHaveBeenCalledTimes(1);
     expect(fine).toHaveBeenCalledTimes(1);
+    // fetched code is not asked for again; the failed one is tried again
+    await prefetchLazyScreens();
+    expect(fine).toHaveBeenCalledTimes(1);
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the user saves data', { saveData: true, effectiveType: '4g' }],
+    ['the link is slow', { saveData: false, effectiveType: '2g' }],
+  ])('fetches nothing when %s', async (_name, connection) => {
+    vi.stubGlobal('navigator', { ...navigator, connection });
+    try {
+      const load = flakyLoader(0);
+      lazyScreen(load);
+      await prefetchLazyScreens();
+      expect(load).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('waits for an idle period long enough that nothing is animating', async () => {
+    const idle: ((deadline: { timeRemaining(): number }) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: (deadline: { timeRemaining(): number }) => void) => {
+      idle.push(cb);
+      return idle.length;
+    });
+    try {
+      const load = flakyLoader(0);
+      lazyScreen(load);
+      let finished = false;
+      void prefetchLazyScreens().then(() => {
+        finished = true;
+      });
+      const idleFor = async (ms: number) => {
+        await vi.waitFor(() => expect(idle.length > 0 || finished).toBe(true));
+        idle.shift()?.({ timeRemaining: () => ms });
+      };
+      // the short periods between the frames of an animation
+      for (let k = 0; k < 3; k++) await idleFor(12);
+      expect(load).not.toHaveBeenCalled();
+      while (!finished) await idleFor(50);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -56,13 +56,52 @@ export function prefetchWith(load: () => Promise<unknown>): void {
   loaders.push(load);
 }
 
+interface ConnectionInfo {
+  saveData?: boolean;
+  effectiveType?: string;
+}
+
+/** The user asked the phone to save data, or the link is slow: nothing is fetched ahead of need. */
+export function connectionSavesData(): boolean {
+  const connection = (globalThis.navigator as { connection?: ConnectionInfo } | undefined)?.connection;
+  if (!connection) return false;
+  return connection.saveData === true || ['slow-2g', '2g', '3g'].includes(connection.effectiveType ?? '');
+}
+
+// An idle period this long means no animation is running: a frame leaves at most 16 ms.
+const IDLE_MS = 40;
+
+/** Resolves in the first idle period of at least IDLE_MS (soon, where the browser cannot tell). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const wait = () =>
+      requestIdleCallback((deadline) => {
+        if (deadline.timeRemaining() >= IDLE_MS) resolve();
+        else wait();
+      });
+    wait();
+  });
+}
+
+const prefetched = new Set<() => Promise<unknown>>();
+
 /**
- * Fetches the code of every lazy screen known so far, one after the other, so that a screen opened
- * later (offline, say) is already there. A failure is ignored: the screen tries again when shown.
+ * Fetches the code of every lazy screen known so far, one at a time and each in a long idle period of
+ * the phone, so that a screen opened later (offline, say) is already there. Code fetched once is not
+ * asked for again; nothing is fetched while the connection saves data or is slow. A failure is
+ * ignored: the screen tries again when shown.
  */
 export async function prefetchLazyScreens(): Promise<void> {
   for (const load of [...loaders]) {
-    await load().catch(() => undefined);
+    if (prefetched.has(load)) continue;
+    await whenIdle();
+    if (connectionSavesData()) return;
+    prefetched.add(load);
+    await load().catch(() => prefetched.delete(load));
   }
 }
 

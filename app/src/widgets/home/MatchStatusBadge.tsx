@@ -1,9 +1,8 @@
 // A small pill with the kickoff time, the minute or the status word; it blinks while the match is live.
 
-import { useEffect } from 'react';
+import '../widgets.css';
 import type { FootballMatch } from '../../models/FootballMatch';
 import { MatchStatus } from '../../models/MatchStatus';
-import { useAnimationController } from '../../platform/ui/animation';
 import { AppColors } from '../../theme/AppColors';
 import { withOpacity } from '../../theme/color';
 import { sp } from '../style';
@@ -42,19 +41,15 @@ export function badgeTextAndColor(match: FootballMatch): [text: string, color: s
   }
 }
 
+/** The blink runs on the compositor (widgets.css): no frame of it asks the page for work. */
 export function MatchStatusBadge({ match }: { match: FootballMatch }) {
-  const blink = useAnimationController({ duration: BLINK_MS });
   const live = MatchStatus.isLive(match.status);
-  useEffect(() => {
-    if (live && !blink.isAnimating) void blink.repeat({ reverse: true });
-    else if (!live && blink.isAnimating) blink.stop();
-  });
   const [text, color] = badgeTextAndColor(match);
-  const opacity = live ? 0.4 + 0.6 * blink.value : 1;
   return (
     <span
       data-testid="status-badge"
       data-blinking={live ? 'true' : undefined}
+      className={live ? 'velbino-badge-blink' : undefined}
       style={{
         display: 'inline-block',
         padding: '3px 8px',
@@ -67,7 +62,8 @@ export function MatchStatusBadge({ match }: { match: FootballMatch }) {
         letterSpacing: 0.5,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
-        opacity,
+        opacity: 1,
+        animationDuration: `${BLINK_MS}ms`,
       }}
     >
       {text}

@@ -10,13 +10,26 @@ import { AppColors } from '../../theme/AppColors';
 const FRAME_MAX_WIDTH = 430;
 export const NARROW_WIDTH = 360;
 
+function measureWidth(): number {
+  return Math.min((typeof window !== 'undefined' && window.innerWidth) || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH);
+}
+
+// Read from the window once and on each resize only: a read while the page is being laid out again
+// would make the browser lay it out at once, for every card that asks.
+let width: number | null = null;
+
 function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const resized = () => {
+    width = measureWidth();
+    onChange();
+  };
+  window.addEventListener('resize', resized);
+  return () => window.removeEventListener('resize', resized);
 }
 
 function screenWidth(): number {
-  return Math.min(window.innerWidth || FRAME_MAX_WIDTH, FRAME_MAX_WIDTH);
+  width ??= measureWidth();
+  return width;
 }
 
 /** The screen width in logical points, following resizes. */
@@ -58,29 +71,35 @@ export function liveGradientCss(): string {
     : 'linear-gradient(135deg, #FFF0F0, #F0F4FF)';
 }
 
-/** Shows its content at its own size, scaled down (never up) to fit the width it is given. */
+/**
+ * Shows its content at its own size, scaled down (never up) to fit the width it is given. The scale is
+ * written by a size observer once layout has run, so no render waits for a layout of its own.
+ */
 export function FitBox({ children }: { children: ReactNode }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const measure = () => {
-      const available = outer.current?.clientWidth ?? 0;
-      const needed = inner.current?.scrollWidth ?? 0;
-      setScale(available > 0 && needed > available ? available / needed : 1);
+    const box = outer.current;
+    const content = inner.current;
+    if (!box || !content) return;
+    const fit = () => {
+      const available = box.clientWidth;
+      const needed = content.scrollWidth;
+      content.style.transform = available > 0 && needed > available ? `scale(${available / needed})` : '';
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || !outer.current) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer.current);
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // the box's width and the content's own width both decide the scale
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(content);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <div
-        ref={inner}
-        style={{ display: 'inline-flex', flex: 'none', transform: scale < 1 ? `scale(${scale})` : undefined }}
-      >
+      <div ref={inner} style={{ display: 'inline-flex', flex: 'none' }}>
         {children}
       </div>
     </div>

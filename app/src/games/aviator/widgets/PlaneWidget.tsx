@@ -1,7 +1,10 @@
 import { sp } from '../../../widgets/style';
 import { flightHeight } from './MultiplierCurvePainter';
 
-/** The plane at the curve's tip, or the explosion once crashed; fills the space it is given. */
+/**
+ * The plane at the curve's tip, or the explosion once crashed; fills the space it is given. A layer the
+ * size of that space moves by a transform (fractions of its own size), so no frame lays the page out.
+ */
 export function PlaneWidget({
   progress,
   multiplier,
@@ -15,13 +18,22 @@ export function PlaneWidget({
   const h = flightHeight(multiplier);
   const angle = crashed ? Math.PI / 4 : (h * Math.PI) / 6 - Math.PI / 4;
   return (
-    <div aria-hidden="true" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        transform: `translate(${p * 100}%, ${(1 - h) * 100}%)`,
+        willChange: 'transform',
+      }}
+    >
       <span
         data-testid={crashed ? 'plane-crashed' : 'plane'}
         style={{
           position: 'absolute',
-          left: `${p * 100}%`,
-          top: `${(1 - h) * 100}%`,
+          left: 0,
+          top: 0,
           width: 40,
           height: 40,
           marginLeft: -20,

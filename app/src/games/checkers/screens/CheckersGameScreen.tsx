@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
-import { useAnimationController } from '../../../platform/ui';
 import { useBackGuard, useRoute } from '../../../platform/ui/Navigator';
 import { showSnackBar } from '../../../platform/ui/overlays';
 import { playerProviderKey } from '../../../providers/playerProviderKey';
@@ -34,7 +33,6 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
   const l10n = useL10n();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  const pulseCtrl = useAnimationController({ duration: 700 });
   const [controller] = useState(() => {
     const own = new CheckersService();
     return new CheckersGameController(room, localColor, own, {
@@ -55,13 +53,12 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
 
   useEffect(() => {
     setCheckersGameScreenOpen(true);
-    void pulseCtrl.repeat({ reverse: true });
     controller.start();
     return () => {
       setCheckersGameScreenOpen(false);
       controller.dispose();
     };
-  }, [controller, pulseCtrl]);
+  }, [controller]);
 
   const frame = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(390);
@@ -90,7 +87,6 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
   });
 
   if (controller.reconnecting) return <_CheckersNetworkView />;
-  const pulse = pulseCtrl.value;
   const remaining = controller.afkRemainingSeconds();
   const boardSize = Math.max(160, Math.min(BOARD_MAX, width - 32));
   return (
@@ -107,7 +103,7 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
         boxSizing: 'border-box',
       }}
     >
-      {_buildTopBar(controller, pulse, () => void _confirmExit())}
+      {_buildTopBar(controller, () => void _confirmExit())}
       <ConnectivityBanner />
       {remaining !== null && _buildAfkBanner(controller, remaining)}
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -115,7 +111,6 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
           state: controller.gameState,
           selected: controller.selected,
           targets: controller.targets,
-          pulse,
           size: boardSize,
           onTap: (r, c) => controller.onCellTap(r, c),
         })}

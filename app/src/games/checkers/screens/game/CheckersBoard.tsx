@@ -1,9 +1,10 @@
 // The 8 x 8 board with its selection and move targets, the pieces, and the two piece counters.
 
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
+import './checkers.css';
 import type { BoardPos, CheckerMove, CheckerPiece, CheckersGameState } from '../../game/CheckersGameState';
 import { PieceColor } from '../../models/PieceColor';
 
@@ -33,13 +34,13 @@ export function _Disc({ color, size = 18, style }: { color: string; size?: numbe
   );
 }
 
-function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number, pulse: number) {
+function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number) {
   const look = pieceLook(piece.color);
   const size = cell * 0.78;
-  const scale = selected ? 0.88 + 0.12 * pulse : 1;
   return (
     <div
       data-piece={`${piece.color}-${piece.type}`}
+      className={selected ? 'checkers-piece-pulse' : undefined}
       style={{
         width: size,
         height: size,
@@ -48,7 +49,6 @@ function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number, pulse
         background: look.fill,
         border: `2px solid ${look.ring}`,
         boxShadow: '0 2px 3px rgba(0, 0, 0, 0.45)',
-        transform: `scale(${scale})`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -66,34 +66,40 @@ export interface BoardProps {
   state: CheckersGameState;
   selected: BoardPos | null;
   targets: readonly CheckerMove[];
-  pulse: number;
   /** The board's width: the screen less 32. */
   size: number;
   onTap(row: number, col: number): void;
 }
 
-export function _buildBoard({ state, selected, targets, pulse, size, onTap }: BoardProps) {
-  const cell = (size - 8) / 8;
-  const targetSquares = new Set(targets.map((m) => m.to.hash));
-  const squares = [];
-  for (let i = 0; i < 64; i++) {
-    const row = Math.floor(i / 8);
-    const col = i % 8;
+interface SquareProps {
+  row: number;
+  col: number;
+  cell: number;
+  piece: CheckerPiece | null;
+  selected: boolean;
+  target: boolean;
+  onTap(row: number, col: number): void;
+}
+
+function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
+  return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
+}
+
+// A square renders again only when what it shows changed; the selection pulses by itself (checkers.css).
+// The tap goes through the screen's controller, the same from one render to the next.
+const _Square = memo(
+  function _Square({ row, col, cell, piece, selected, target, onTap }: SquareProps) {
     const dark = (row + col) % 2 === 1;
-    const isSelected = selected !== null && selected.row === row && selected.col === col;
-    const isTarget = dark && targetSquares.has(row * 8 + col);
-    const piece = state.board[row]?.[col] ?? null;
     let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
-    if (isSelected) background = withOpacity(AppColors.green, 0.55);
-    else if (isTarget) background = withOpacity(AppColors.green, 0.35);
-    squares.push(
+    if (selected) background = withOpacity(AppColors.green, 0.55);
+    else if (target) background = withOpacity(AppColors.green, 0.35);
+    return (
       <button
-        key={i}
         type="button"
         aria-label={`case ${row} ${col}`}
         data-testid={`cell-${row}-${col}`}
-        data-target={isTarget || undefined}
-        data-selected={isSelected || undefined}
+        data-target={target || undefined}
+        data-selected={selected || undefined}
         onClick={() => onTap(row, col)}
         style={{
           width: cell,
@@ -108,9 +114,40 @@ export function _buildBoard({ state, selected, targets, pulse, size, onTap }: Bo
         }}
       >
         {piece
-          ? _buildPiece(piece, isSelected, cell, pulse)
-          : isTarget && <_Disc color={AppColors.green} size={cell * 0.28} />}
-      </button>,
+          ? _buildPiece(piece, selected, cell)
+          : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
+      </button>
+    );
+  },
+  (a, b) =>
+    a.row === b.row &&
+    a.col === b.col &&
+    a.cell === b.cell &&
+    a.selected === b.selected &&
+    a.target === b.target &&
+    samePiece(a.piece, b.piece),
+);
+
+export function _buildBoard({ state, selected, targets, size, onTap }: BoardProps) {
+  const cell = (size - 8) / 8;
+  const targetSquares = new Set(targets.map((m) => m.to.hash));
+  const squares = [];
+  for (let i = 0; i < 64; i++) {
+    const row = Math.floor(i / 8);
+    const col = i % 8;
+    const dark = (row + col) % 2 === 1;
+    const isSelected = selected !== null && selected.row === row && selected.col === col;
+    squares.push(
+      <_Square
+        key={i}
+        row={row}
+        col={col}
+        cell={cell}
+        piece={state.board[row]?.[col] ?? null}
+        selected={isSelected}
+        target={dark && targetSquares.has(row * 8 + col)}
+        onTap={onTap}
+      />,
     );
   }
   return (

@@ -1,6 +1,7 @@
 // The parts around the board: the top bar (status, pot, hearts, clock), the idle-opponent banner,
 // the network view, the leave confirmation and the result dialog.
 
+import type { CSSProperties } from 'react';
 import type { AppLocalizations } from '../../../../l10n/generated/AppLocalizations';
 import { AlertDialog, showDialog } from '../../../../platform/ui/overlays';
 import { IconButton, Spinner, TextButton } from '../../../../platform/ui/primitives';
@@ -24,11 +25,15 @@ function towardWhite(hex: string, t: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-export function _buildTopBar(c: CheckersGameController, pulse: number, onBack: () => void) {
+export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
   // A game ended here (a forfeit) is over before any row says so: no turn, no clock behind the dialog.
   const over = c.gameState.isGameOver || c.ended;
   const status = over ? 'Partie terminée' : c.isMyTurn ? '● Votre tour' : 'Tour adversaire';
-  const statusColor = c.isMyTurn && !over ? towardWhite(AppColors.green, 0.3 * pulse) : '#9E9E9E';
+  // on the user's turn the text glows from the palette's green toward white (checkers.css)
+  const glowing = c.isMyTurn && !over;
+  const glow = glowing
+    ? ({ '--pulse-from': AppColors.green, '--pulse-to': towardWhite(AppColors.green, 0.3) } as CSSProperties)
+    : {};
   const clockColor =
     c.secondsLeft <= 3 ? AppColors.red : c.isMyTurn ? AppColors.green : AppColors.textSecondary;
   return (
@@ -42,7 +47,11 @@ export function _buildTopBar(c: CheckersGameController, pulse: number, onBack: (
         <div style={{ color: AppColors.textPrimary, fontWeight: 900, letterSpacing: 2, fontSize: sp(16) }}>
           DAMES
         </div>
-        <div data-testid="checkers-status" style={{ color: statusColor, fontSize: sp(12), fontWeight: 700 }}>
+        <div
+          data-testid="checkers-status"
+          className={glowing ? 'checkers-status-pulse' : undefined}
+          style={{ color: glowing ? AppColors.green : '#9E9E9E', fontSize: sp(12), fontWeight: 700, ...glow }}
+        >
           {status}
         </div>
       </div>

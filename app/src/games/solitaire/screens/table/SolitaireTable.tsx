@@ -1,6 +1,6 @@
 // The solitaire table: stock, waste and foundations on top, the seven columns below. It keeps no
 // state: every tap asks the rules for the new state and hands it on with its log entry.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../../widgets/icons';
 import { isRedSuit, type PlayingCard, SUIT_SYMBOLS } from '../../models/PlayingCard';
 import type { SolitaireState } from '../../models/SolitaireState';
@@ -197,50 +197,59 @@ function Slot({
   );
 }
 
-export function Face({ w, h, look, card, dim }: CardBox & { card: PlayingCard; dim: boolean }) {
-  const ink = look.ink(card.isRed);
-  const corner: CSSProperties = { position: 'absolute', left: 4, top: 3, lineHeight: 1.1, color: ink };
-  return (
-    <div
-      data-card={card.toString()}
-      style={{
-        width: w,
-        height: h,
-        position: 'relative',
-        borderRadius: look.radius,
-        background: look.faceFill,
-        border: look.faceBorder,
-        boxShadow: look.faceShadow,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        opacity: dim ? look.idleFaceOpacity : 1,
-        cursor: 'pointer',
-      }}
-    >
-      <div style={corner}>
-        <div style={{ fontSize: look.labelSize * w, fontWeight: 900 }}>{card.label}</div>
-        <div style={{ fontSize: look.cornerSuitSize * w }}>{card.symbol}</div>
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: look.centreSuitSize * w,
-          color: ink,
-          opacity: look.centreOpacity,
-        }}
-      >
-        {card.symbol}
-      </div>
-    </div>
-  );
+/** Same size, look and dimming: a card drawn again would look the same. */
+function sameBox(a: CardBox & { dim?: boolean }, b: CardBox & { dim?: boolean }): boolean {
+  return a.w === b.w && a.h === b.h && a.look === b.look && a.dim === b.dim;
 }
 
+// A move redraws the cards it moved; the others keep what they drew.
+export const Face = memo(
+  function Face({ w, h, look, card, dim }: CardBox & { card: PlayingCard; dim: boolean }) {
+    const ink = look.ink(card.isRed);
+    const corner: CSSProperties = { position: 'absolute', left: 4, top: 3, lineHeight: 1.1, color: ink };
+    return (
+      <div
+        data-card={card.toString()}
+        style={{
+          width: w,
+          height: h,
+          position: 'relative',
+          borderRadius: look.radius,
+          background: look.faceFill,
+          border: look.faceBorder,
+          boxShadow: look.faceShadow,
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+          opacity: dim ? look.idleFaceOpacity : 1,
+          cursor: 'pointer',
+        }}
+      >
+        <div style={corner}>
+          <div style={{ fontSize: look.labelSize * w, fontWeight: 900 }}>{card.label}</div>
+          <div style={{ fontSize: look.cornerSuitSize * w }}>{card.symbol}</div>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: look.centreSuitSize * w,
+            color: ink,
+            opacity: look.centreOpacity,
+          }}
+        >
+          {card.symbol}
+        </div>
+      </div>
+    );
+  },
+  (a, b) => sameBox(a, b) && a.card.toString() === b.card.toString(),
+);
+
 /** The back: a gradient under a pattern of squares (every other 10 x 10 square lit) and an inset outline. */
-export function Back({ w, h, look }: CardBox) {
+export const Back = memo(function Back({ w, h, look }: CardBox) {
   const solo = look.radius === 10;
   return (
     <div
@@ -294,7 +303,7 @@ export function Back({ w, h, look }: CardBox) {
       )}
     </div>
   );
-}
+}, sameBox);
 
 function EmptyStock({ w, h, look, active }: CardBox & { active: boolean }) {
   if (look.radius !== 10) {

@@ -1,0 +1,127 @@
+// What a page's main thread did while a scene played: frames a second from the page's own animation
+// frames, and the tasks of its renderer's main thread from a Chromium trace taken over CDP.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+
+export interface SceneFigures {
+  /** Animation frames a second while the scene played. */
+  fps: number;
+  /** 95th percentile of the time between two frames, ms. */
+  p95FrameMs: number;
+  /** The longest task of the page's main thread, ms. */
+  longestTaskMs: number;
+  /** How many of its tasks took longer than 50 ms. */
+  tasksOver50: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId?: number; parent?: string }[]; url?: string } };
+}
+
+// Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
+const FRAMES = `(() => {
+  if (window.benchFrames) return;
+  window.benchFrames = [];
+  const frame = (t) => {
+    window.benchFrames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+/** Slows the page's CPU the given number of times (1: full speed). */
+export async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function readStream(cdp: CDPSession, handle: string): Promise<string> {
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  return parts.join('');
+}
+
+/** The main thread's task durations (ms) of the renderer that draws the page's main frame. */
+function mainThreadTasks(events: TraceEvent[]): number[] {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const mainFrame = started?.args?.data?.frames?.find((f) => !f.parent);
+  const pid = mainFrame?.processId;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid,
+  );
+  if (!main) return [];
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  // the driver's own scripts, evaluated in the page without an address, are not the app's tasks
+  const driver = own.filter((e) => e.name === 'EvaluateScript' && !e.args?.data?.url);
+  return own
+    .filter((e) => e.name === 'RunTask')
+    .filter((t) => !driver.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
+    .map((e) => (e.dur ?? 0) / 1000);
+}
+
+// BENCH_TRACE_DIR=<folder> keeps each scene's whole trace there, with the timeline's detail, to open in
+// Chromium's performance panel
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const DETAIL = ['v8.execute', 'disabled-by-default-devtools.timeline.frame'];
+
+/** Records frames and main-thread tasks of a page while `play` runs; `name` names a kept trace. */
+export async function measureScene(
+  page: Page,
+  play: () => Promise<void>,
+  name = 'scene',
+): Promise<SceneFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(FRAMES);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      recordMode: 'recordContinuously',
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        '__metadata',
+        ...(TRACE_DIR ? DETAIL : []),
+      ],
+    },
+  });
+  const from = (await page.evaluate('performance.now()')) as number;
+  await play();
+  const to = (await page.evaluate('performance.now()')) as number;
+  const done = new Promise<string>((resolve) => {
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? ''));
+  });
+  await cdp.send('Tracing.end');
+  const text = await readStream(cdp, await done);
+  await cdp.detach();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `${name}.json`), text);
+  }
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const tasks = mainThreadTasks(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+  const frames = ((await page.evaluate('window.benchFrames')) as number[]).filter(
+    (t) => t >= from && t <= to,
+  );
+  const intervals = frames.slice(1).map((t, i) => t - frames[i]!);
+  intervals.sort((a, b) => a - b);
+  return {
+    fps: frames.length > 1 ? ((frames.length - 1) * 1000) / (frames[frames.length - 1]! - frames[0]!) : 0,
+    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
+    longestTaskMs: Math.max(0, ...tasks),
+    tasksOver50: tasks.filter((d) => d > 50).length,
+  };
+}
