@@ -14,7 +14,6 @@ import { localIsoString } from '../utils/dates';
 import { errorText } from '../utils/debugPrint';
 import { createAppClient } from './appClient';
 import { getSupabaseClient, hasSupabaseClient, setSupabaseClient } from './backendClient';
-import { keepChannelsApart } from './realtimeChannels';
 
 /** The backend client's answer to a sign-in or sign-up. */
 export interface AuthResponse {
@@ -234,7 +233,6 @@ export class SupabaseService {
       ...(options.transport ? { transport: options.transport } : {}),
       ...(options.deferLoads ? { deferLoads: options.deferLoads } : {}),
     });
-    keepChannelsApart(client.realtime);
     setSupabaseClient(client);
     await SupabaseService.attach(client);
     if (configError) throw configError;
