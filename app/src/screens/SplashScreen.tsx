@@ -15,7 +15,7 @@ import { withOpacity } from '../theme/color';
 import { Icon } from '../widgets/icons';
 import { sp } from '../widgets/style';
 import '../widgets/widgets.css';
-import { takeLaunchSplashAge } from '../main/launchSplash';
+import { takeLaunchSplashAge } from '../platform/launchSplash';
 import { SplashSequence } from './splashSequence';
 
 export interface SplashScreenProps {

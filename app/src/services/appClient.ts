@@ -3,12 +3,14 @@
 // and storage, once the caller says the first frame is on screen. Until realtime has loaded, a channel is
 // a stand-in that keeps its bindings and its subscribe call and hands them over when it comes; the
 // stand-in stays the channel's face, so the callers' own references keep matching.
+
 import { type AuthChangeEvent, AuthClient, type Session } from '@supabase/auth-js';
 import type { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeChannel, RealtimeClient, RealtimeClientOptions } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { keepChannelsApart } from './realtimeChannels';
 
 export interface AppClientOptions {
   schema?: string;
@@ -137,6 +139,7 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
       params: { apikey: anonKey },
       ...(options.transport ? { transport: options.transport } : {}),
     });
+    keepChannelsApart(client);
     // as the whole client does on sign-in: channels join with the session's token, not the key's
     const token = (await auth.getSession()).data.session?.access_token;
     if (token) {
