@@ -12,8 +12,9 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     sequence: { groupOrder: 0 },
     maxWorkers: testWorkers(6),
-    // Tests that start a backend wait for it even on a busy machine.
-    testTimeout: 20000,
+    // A test waits for its backend, retries and draws even on a machine busy with other runs; the limit
+    // only catches a hang.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });

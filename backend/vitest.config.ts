@@ -11,8 +11,9 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: testWorkers(6),
     sequence: { groupOrder: 1 },
-    // Tests that start a backend wait for it even on a busy machine.
-    testTimeout: 20000,
+    // A test waits for its backend, retries and draws even on a machine busy with other runs; the limit
+    // only catches a hang.
+    testTimeout: 60000,
     hookTimeout: 60000,
   },
 });
