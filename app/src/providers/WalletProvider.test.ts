@@ -72,6 +72,35 @@ describe('profile row', () => {
 });
 
 describe('wallet state', () => {
+  it('at start-up the new row is read once; a later refresh reads it again', async () => {
+    const sent: string[] = [];
+    const client = createClient(b.url, b.anonKey, {
+      global: {
+        fetch: (input, init) => {
+          const url = String(input instanceof Request ? input.url : input);
+          if (url.includes('/rest/v1/')) sent.push(`${init?.method ?? 'GET'} ${url.replace(b.url, '')}`);
+          return b.fetch(input, init);
+        },
+      },
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: b.transport as never },
+    });
+    await SupabaseService.attach(client);
+    // as at a first start: the wallet is there before the anonymous sign-in ends
+    const wallet = provider(client);
+    const { data } = await client.auth.signInAnonymously();
+    await vi.waitFor(() => expect([wallet.coins, wallet.isFresh]).toEqual([1000, true]));
+    const read = `GET /rest/v1/user_profiles?select=*&id=eq.${data.user!.id}`;
+    expect(sent.filter((r) => r === read)).toHaveLength(1);
+    expect(sent.filter((r) => r.startsWith('POST /rest/v1/user_profiles'))).toHaveLength(1);
+
+    await setCoins(data.user!.id, 1500);
+    await wallet.refresh();
+    expect(wallet.coins).toBe(1500);
+    expect(sent.filter((r) => r === read)).toHaveLength(2);
+    wallet.dispose();
+  });
+
   it('refresh tells the listeners before and after the read', async () => {
     const u = await b.anonUser();
     const wallet = provider(u.client);

@@ -1,19 +1,19 @@
 import { isAuthError } from '@supabase/auth-js';
-import type {
-  AuthChangeEvent,
-  RealtimeChannel,
-  RealtimeClientOptions,
-  Session,
-  SupabaseClient,
-  User,
-} from '@supabase/supabase-js';
+import type { RealtimeClientOptions, Session, SupabaseClient, User } from '@supabase/supabase-js';
 import { AppConfig } from '../config';
 import type { FootballMatch } from '../models/FootballMatch';
 import { googleSignIn } from '../platform/googleSignIn';
-import { localIsoString } from '../utils/dates';
 import { errorText } from '../utils/debugPrint';
 import { createAppClient } from './appClient';
+import { _translateAuthError, authMessage } from './authErrors';
+import { sessionState } from './authSession';
 import { getSupabaseClient, hasSupabaseClient, setSupabaseClient } from './backendClient';
+import { DEV_CONFIG_TIMEOUT_MS, fetchDevConfig, MISSING_KEY } from './devConfig';
+import { addFavoriteTeam, fetchFavoriteTeamIds, removeFavoriteTeam } from './favoriteTeams';
+import { closeMatchFeed, type MatchRow, subscribeMatchFeed, upsertMatchRows } from './matchesTable';
+
+export { _translateAuthError } from './authErrors';
+export { type MatchRow, matchRow } from './matchesTable';
 
 /** The backend client's answer to a sign-in or sign-up. */
 export interface AuthResponse {
@@ -42,8 +42,6 @@ export interface GoogleIdentity {
   authenticate(): Promise<{ idToken: string | null }>;
 }
 
-export type MatchRow = Record<string, unknown>;
-
 export interface InitializeOptions {
   url?: string;
   anonKey?: string;
@@ -55,146 +53,12 @@ export interface InitializeOptions {
   deferLoads?: (load: () => void) => void;
 }
 
-// ---------------------------------------------------------------------------------------------------
-// Session held on the device, per client
-// ---------------------------------------------------------------------------------------------------
-
-type UserListener = (userId: string | null) => void;
-
-class SessionState {
-  session: Session | null = null;
-  readonly ready: Promise<void>;
-  private readonly listeners = new Set<UserListener>();
-  private userId: string | null = null;
-
-  constructor(client: SupabaseClient) {
-    let markReady: () => void = () => {};
-    this.ready = new Promise((resolve) => {
-      markReady = resolve;
-    });
-    client.auth.onAuthStateChange((event: AuthChangeEvent, session: Session | null) => {
-      this.session = session;
-      if (event === 'INITIAL_SESSION') markReady();
-      const next = session?.user.id ?? null;
-      if (next === this.userId) return;
-      this.userId = next;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(next);
-        } catch {
-          // one listener's failure does not keep the others from hearing the change
-        }
-      }
-    });
-  }
-
-  onUserChanged(listener: UserListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-const sessions = new WeakMap<SupabaseClient, SessionState>();
-
-function sessionState(client: SupabaseClient): SessionState {
-  let state = sessions.get(client);
-  if (!state) {
-    state = new SessionState(client);
-    sessions.set(client, state);
-  }
-  return state;
-}
-
-/** The dev backend serves its address and anonymous key when the build carries none. */
-async function fetchDevConfig(
-  url: string,
-  fetchImpl: typeof fetch,
-  timeoutMs: number,
-): Promise<{ url: string; anonKey: string }> {
-  const response = await fetchImpl(`${url.replace(/\/+$/, '')}/config.json`, {
-    signal: AbortSignal.timeout(timeoutMs),
-  });
-  if (!response.ok) throw new Error(`config.json: HTTP ${response.status}`);
-  const body = (await response.json()) as { url?: unknown; anonKey?: unknown };
-  if (typeof body.anonKey !== 'string' || body.anonKey === '') throw new Error('config.json: no anonKey');
-  return { url: typeof body.url === 'string' && body.url !== '' ? body.url : url, anonKey: body.anonKey };
-}
-
-// Start-up waits 3 s for the whole initialisation; the key look-up must leave time to build the client.
-const DEV_CONFIG_TIMEOUT_MS = 2500;
-// Stands in for a key the dev backend could not give; requests then fail on their own.
-const MISSING_KEY = 'missing-anon-key';
-
-// ---------------------------------------------------------------------------------------------------
-// Pure helpers
-// ---------------------------------------------------------------------------------------------------
-
 /** The generated address of a quick account: only a-z, 0-9 and "_" of the lower-cased name are kept. */
 export function _quickEmail(username: string, domain: string = AppConfig.quickAccountMailDomain): string {
   return `${username.toLowerCase().replace(/[^a-z0-9_]/g, '')}@${domain}`;
 }
 
-const AUTH_ERROR_RULES: [test: (m: string) => boolean, text: string][] = [
-  [(m) => m.includes('invalid login credentials'), 'Pseudo ou mot de passe incorrect'],
-  [(m) => m.includes('invalid_credentials'), 'Pseudo ou mot de passe incorrect'],
-  [(m) => m.includes('email not confirmed'), 'Compte en attente de confirmation. Réessayez.'],
-  [(m) => m.includes('user already registered'), "Ce nom d'utilisateur est déjà pris. Essayez un autre."],
-  [(m) => m.includes('already been registered'), "Ce nom d'utilisateur est déjà pris. Essayez un autre."],
-  [(m) => m.includes('database error'), 'Erreur serveur. Réessayez dans quelques instants.'],
-  [(m) => m.includes('unexpected_failure'), 'Erreur serveur. Réessayez dans quelques instants.'],
-  [(m) => m.includes('password') && m.includes('6'), 'Le mot de passe doit contenir au moins 6 caractères'],
-  [(m) => m.includes('rate limit'), 'Trop de tentatives. Réessayez dans quelques minutes.'],
-  [(m) => m.includes('too many'), 'Trop de tentatives. Réessayez dans quelques minutes.'],
-  [
-    (m) => m.includes('phone') && m.includes('provider'),
-    "La connexion par téléphone n'est pas encore disponible.",
-  ],
-  [(m) => m.includes('invalid') && m.includes('email'), 'Adresse email invalide'],
-  [(m) => m.includes('email') && m.includes('format'), "Format d'adresse email invalide"],
-  [(m) => m.includes('network'), 'Erreur réseau. Vérifiez votre connexion internet.'],
-  [(m) => m.includes('connection'), 'Erreur réseau. Vérifiez votre connexion internet.'],
-  [(m) => m.includes('otp'), 'Code de vérification invalide ou expiré.'],
-  [(m) => m.includes('token'), 'Code de vérification invalide ou expiré.'],
-];
-
-/** The French text shown for an authentication error message. */
-export function _translateAuthError(message: string): string {
-  const lower = message.toLowerCase();
-  for (const [test, text] of AUTH_ERROR_RULES) if (test(lower)) return text;
-  if (!message.includes('{') && !message.includes('error') && message.length <= 80) return message;
-  return 'Une erreur est survenue. Réessayez.';
-}
-
-function authMessage(error: unknown): string {
-  return isAuthError(error) ? error.message : errorText(error);
-}
-
-/** One `matches` row of a football match. */
-export function matchRow(match: FootballMatch): MatchRow {
-  return {
-    id: match.id,
-    competition_id: match.competition.id,
-    competition_name: match.competition.name,
-    home_team_id: match.homeTeam.id,
-    home_team_name: match.homeTeam.name,
-    away_team_id: match.awayTeam.id,
-    away_team_name: match.awayTeam.name,
-    home_score: match.score.fullTimeHome ?? 0,
-    away_score: match.score.fullTimeAway ?? 0,
-    status: match.rawStatus,
-    minute: match.minute,
-    utc_date: match.utcDate,
-    updated_at: localIsoString(),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The service
-// ---------------------------------------------------------------------------------------------------
-
 let googleReady = false;
-let matchChannel: RealtimeChannel | null = null;
-let matchCallbacks: ((row: MatchRow) => void)[] = [];
 
 /** The app's facade over the shared backend client; every instance acts on the same client and session. */
 export class SupabaseService {
@@ -434,60 +298,28 @@ export class SupabaseService {
 
   async fetchFavoriteTeamIds(): Promise<number[]> {
     const userId = this.currentUserId;
-    if (!userId) return [];
-    try {
-      const { data, error } = await this.client
-        .from('user_favorites')
-        .select('team_id')
-        .eq('user_id', userId);
-      if (error) throw error;
-      return (data ?? []).map((row) => {
-        const id = (row as { team_id: unknown }).team_id;
-        if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('team_id is not an integer');
-        return id;
-      });
-    } catch {
-      return [];
-    }
+    return userId ? fetchFavoriteTeamIds(this.client, userId) : [];
   }
 
   async addFavoriteTeam(teamId: number): Promise<void> {
     const userId = this.currentUserId;
-    if (!userId) return;
-    try {
-      await this.client.from('user_favorites').upsert({ user_id: userId, team_id: teamId });
-    } catch {
-      // swallowed: the local box keeps the favourite
-    }
+    if (userId) await addFavoriteTeam(this.client, userId, teamId);
   }
 
   async removeFavoriteTeam(teamId: number): Promise<void> {
     const userId = this.currentUserId;
-    if (!userId) return;
-    try {
-      await this.client.from('user_favorites').delete().eq('user_id', userId).eq('team_id', teamId);
-    } catch {
-      // swallowed: the local box keeps its own state
-    }
+    if (userId) await removeFavoriteTeam(this.client, userId, teamId);
   }
 
   // Matches
 
-  async upsertMatch(match: FootballMatch): Promise<void> {
-    try {
-      await this.client.from('matches').upsert(matchRow(match));
-    } catch {
-      // swallowed: the shared rows are best effort
-    }
+  upsertMatch(match: FootballMatch): Promise<void> {
+    return upsertMatchRows(this.client, match);
   }
 
   async upsertMatches(matches: readonly FootballMatch[]): Promise<void> {
     if (matches.length === 0) return;
-    try {
-      await this.client.from('matches').upsert(matches.map(matchRow));
-    } catch {
-      // swallowed: the shared rows are best effort
-    }
+    await upsertMatchRows(this.client, matches);
   }
 
   /**
@@ -495,22 +327,11 @@ export class SupabaseService {
    * the "public:matches" feed, so two calls deliver each update twice.
    */
   subscribeToMatchUpdates(callback: (row: MatchRow) => void): void {
-    if (!matchChannel || !this.client.getChannels().includes(matchChannel)) {
-      matchCallbacks = [];
-      matchChannel = this.client
-        .channel('public:matches')
-        .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'matches' }, (payload) => {
-          for (const cb of [...matchCallbacks]) cb(payload.new as MatchRow);
-        })
-        .subscribe();
-    }
-    matchCallbacks.push(callback);
+    subscribeMatchFeed(this.client, callback);
   }
 
   /** Removes every realtime channel of the shared client, those of other features included. */
   unsubscribeFromMatchUpdates(): void {
-    matchChannel = null;
-    matchCallbacks = [];
-    void this.client.removeAllChannels();
+    closeMatchFeed(this.client);
   }
 }

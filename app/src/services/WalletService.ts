@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { isJsonMap } from '../models/json';
 import { Logger } from '../utils/Logger';
 import { getSupabaseClient } from './backendClient';
 import { readProfileRow } from './profileRow';
@@ -48,11 +49,14 @@ export class WalletService {
       if (!userId) return { userId, row: null, failed: false };
       const row = await readProfileRow(client, userId);
       if (row) return { userId, row, failed: false };
-      const { error } = await client
+      // The insert answers with the row as stored, so the new row is not read a second time.
+      const { data, error } = await client
         .from('user_profiles')
-        .insert({ id: userId, username: `Joueur${userId.substring(0, 4)}`, coins: 1000 });
+        .insert({ id: userId, username: `Joueur${userId.substring(0, 4)}`, coins: 1000 })
+        .select()
+        .maybeSingle();
       if (error) throw error;
-      return { userId, row: await readProfileRow(client, userId), failed: false };
+      return { userId, row: isJsonMap(data) ? data : null, failed: false };
     } catch (error) {
       log.error('getProfile', error);
       return { userId, row: null, failed: true };

@@ -4,52 +4,30 @@
 // other players' turns and word of each turn it played for someone, the idle-win claim, and the actions
 // sent with one request id each through the retry runner.
 
-import type { RealtimeChannel } from '@supabase/supabase-js';
 import { errorMessage } from '../../games/room/roomActions';
-import { type AppLifecycle, type AppLifecycleState, appLifecycle } from '../../platform/lifecycle';
-import { uuidv4 } from '../../platform/random';
+import type { AppLifecycleState } from '../../platform/lifecycle';
 import { ChangeNotifier } from '../../platform/state/ChangeNotifier';
-import { NetworkRetry } from '../../services/NetworkRetry';
 import { debugPrint, errorText } from '../../utils/debugPrint';
 import { LudoEngine } from '../engine/LudoEngine';
 import type { LudoV2Game } from '../models/LudoV2Game';
 import type { LudoV2MoveResult } from '../models/LudoV2MoveResult';
 import type { PawnMove } from '../models/PawnMove';
-import { LudoV2Service } from '../services/LudoV2Service';
+import { LudoGameFeed } from './ludoGameFeed';
+import { LudoTurnClock } from './ludoTurnClock';
+import { LudoV2Actions } from './ludoV2Actions';
+import { type LudoV2GameDeps, ludoV2GameDeps } from './ludoV2GameDeps';
 import { ServerTurnClock } from './serverTurnClock';
 
-export const TURN_SECONDS = 15;
+export { POLL_MS } from './ludoGameFeed';
+export { TURN_SECONDS } from './ludoTurnClock';
+export type { LudoGameSource, LudoV2GameDeps } from './ludoV2GameDeps';
+
 export const IDLE_CLAIM_SECONDS = 90;
-export const POLL_MS = 2000;
 export const AUTO_SKIP_MS = 2000;
 export const AUTO_MOVE_AFTER_ROLL_MS = 1000;
 export const IDLE_TICK_MS = 5000;
 
 const FOUR_IN_BASE: readonly number[] = [0, 0, 0, 0];
-
-/** What the controller needs of the Ludo service. */
-export type LudoGameSource = Pick<
-  LudoV2Service,
-  | 'currentUserId'
-  | 'getGame'
-  | 'subscribeGame'
-  | 'unsubscribe'
-  | 'rollDice'
-  | 'playMove'
-  | 'skipTurn'
-  | 'forfeit'
-  | 'registerTimeout'
-  | 'claimIdleWin'
-> &
-  Partial<Pick<LudoV2Service, 'serverClockOffset'>>;
-
-export interface LudoV2GameDeps {
-  source: LudoGameSource;
-  lifecycle: AppLifecycle | null;
-  retry<T>(action: () => Promise<T>, label: string): Promise<T>;
-  newRequestId(): string;
-  now(): number;
-}
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -58,27 +36,19 @@ export class LudoV2GameProvider extends ChangeNotifier {
   private _game: LudoV2Game | null = null;
   private _loading = false;
   private _error: string | null = null;
-  private _rolling = false;
-  private _moving = false;
-  private _forfeiting = false;
   private _playable: PawnMove[] = [];
-  private _turnSecondsLeft = 0;
 
   onMoveResult: ((captured: boolean, won: boolean, extraTurn: boolean) => void) | null = null;
   onGameOver: ((winnerId: string) => void) | null = null;
   /** Called with the id of the player the server has just played for. */
   onServerPlayed: ((playerId: string) => void) | null = null;
 
-  private channel: RealtimeChannel | null = null;
-  private turnTimeout: Timer | null = null;
-  private countdown: ReturnType<typeof setInterval> | null = null;
+  private readonly feed: LudoGameFeed;
+  private readonly turnClock: LudoTurnClock;
+  private readonly actions: LudoV2Actions;
   private idleWatcher: ReturnType<typeof setInterval> | null = null;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private polling = false;
   private readonly pending = new Set<Timer>();
   private stopLifecycle: (() => void) | null = null;
-  /** The turn and roll the running clock belongs to; a row of the same turn and roll keeps it running. */
-  private clockKey: string | null = null;
   /** The turn whose automatic skip is already planned. */
   private skipKey: string | null = null;
   private closed = false;
@@ -86,13 +56,21 @@ export class LudoV2GameProvider extends ChangeNotifier {
 
   constructor(deps: Partial<LudoV2GameDeps> = {}) {
     super();
-    this.deps = {
-      source: deps.source ?? LudoV2Service.instance,
-      lifecycle: deps.lifecycle === undefined ? appLifecycle() : deps.lifecycle,
-      retry: deps.retry ?? NetworkRetry.run,
-      newRequestId: deps.newRequestId ?? uuidv4,
-      now: deps.now ?? Date.now,
-    };
+    this.deps = ludoV2GameDeps(deps);
+    this.feed = new LudoGameFeed(this.deps.source);
+    this.turnClock = new LudoTurnClock(
+      () => this.notify(),
+      () => void this.onTurnTimeout(),
+    );
+    this.actions = new LudoV2Actions(this.deps, this, {
+      setError: (text) => {
+        this._error = text;
+      },
+      moved: (result) => {
+        if (!this.closed) this.onMoveResult?.(result.captured, result.won, result.extraTurn);
+      },
+      notify: () => this.notify(),
+    });
     this.serverClock = new ServerTurnClock(this.deps.now, () => this.notify());
   }
 
@@ -106,22 +84,22 @@ export class LudoV2GameProvider extends ChangeNotifier {
     return this._error;
   }
   get rolling(): boolean {
-    return this._rolling;
+    return this.actions.rolling;
   }
   get moving(): boolean {
-    return this._moving;
+    return this.actions.moving;
   }
   get forfeiting(): boolean {
-    return this._forfeiting;
+    return this.actions.forfeiting;
   }
   get playable(): readonly PawnMove[] {
     return this._playable;
   }
   get turnSecondsLeft(): number {
-    return this._turnSecondsLeft;
+    return this.turnClock.secondsLeft;
   }
   get isPolling(): boolean {
-    return this.pollTimer !== null;
+    return this.feed.isPolling;
   }
 
   get myId(): string {
@@ -190,8 +168,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
       if (this.closed) return;
       this._game = game;
       if (game === null) throw new Error('Partie introuvable');
-      if (this.channel) this.deps.source.unsubscribe(this.channel);
-      this.channel = this.deps.source.subscribeGame(
+      this.feed.open(
         gameId,
         (next) => this._onGameUpdate(next),
         () => this._startPollingFallback(),
@@ -199,7 +176,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
       if (this.stopLifecycle === null && this.deps.lifecycle) {
         this.stopLifecycle = this.deps.lifecycle.listen((state) => this.didChangeAppLifecycleState(state));
       }
-      this.clockKey = null;
+      this.turnClock.stop();
       this._computePlayable();
       this._startTurnTimer();
       this._startIdleClaimWatcher();
@@ -247,24 +224,11 @@ export class LudoV2GameProvider extends ChangeNotifier {
   }
 
   private _startPollingFallback(): void {
-    if (this.closed || this.pollTimer !== null) return;
-    debugPrint('[LUDO-V2-PROV] realtime down -> polling fallback ON');
-    this.pollTimer = setInterval(() => {
-      if (this._game === null || this._game.isFinished) {
-        this.stopPolling();
-        return;
-      }
-      if (this.polling) return;
-      this.polling = true;
-      void this._refreshGame().finally(() => {
-        this.polling = false;
-      });
-    }, POLL_MS);
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    if (this.closed) return;
+    this.feed.startPolling(
+      () => this._game !== null && !this._game.isFinished,
+      () => this._refreshGame(),
+    );
   }
 
   private turnKey(game: LudoV2Game): string {
@@ -285,43 +249,21 @@ export class LudoV2GameProvider extends ChangeNotifier {
     this.skipKey = key;
     this.later(AUTO_SKIP_MS, () => {
       const now = this._game;
-      if (now === null || !this.isMyTurn || this._playable.length > 0 || !now.diceRolled || this._moving)
+      if (now === null || !this.isMyTurn || this._playable.length > 0 || !now.diceRolled || this.moving)
         return;
       if (this.turnKey(now) !== key) return;
       void this.skipTurn();
     });
   }
 
-  private stopTurnClock(): void {
-    if (this.turnTimeout !== null) clearTimeout(this.turnTimeout);
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.turnTimeout = null;
-    this.countdown = null;
-  }
-
   /** Starts the user's clock when the turn or the roll changed; a row that changes neither keeps it. */
   private _startTurnTimer(): void {
     const game = this._game;
     if (game === null || !this.isMyTurn || game.isFinished) {
-      this.stopTurnClock();
-      this.clockKey = null;
+      this.turnClock.stop();
       return;
     }
-    const key = `${this.turnKey(game)}:${game.diceRolled}`;
-    if (key === this.clockKey) return;
-    this.clockKey = key;
-    this.stopTurnClock();
-    this._turnSecondsLeft = TURN_SECONDS;
-    this.notify();
-    this.countdown = setInterval(() => {
-      if (this._turnSecondsLeft <= 0) return;
-      this._turnSecondsLeft -= 1;
-      this.notify();
-    }, 1000);
-    this.turnTimeout = setTimeout(() => {
-      this.turnTimeout = null;
-      void this.onTurnTimeout();
-    }, TURN_SECONDS * 1000);
+    this.turnClock.start(`${this.turnKey(game)}:${game.diceRolled}`);
   }
 
   private firstPlayableOrSkip(): Promise<unknown> {
@@ -330,9 +272,7 @@ export class LudoV2GameProvider extends ChangeNotifier {
   }
 
   private async onTurnTimeout(): Promise<void> {
-    if (this.countdown !== null) clearInterval(this.countdown);
-    this.countdown = null;
-    this._turnSecondsLeft = 0;
+    this.turnClock.expire();
     const game = this._game;
     if (this.closed || game === null || !this.isMyTurn) return;
     try {
@@ -368,100 +308,24 @@ export class LudoV2GameProvider extends ChangeNotifier {
     }, IDLE_TICK_MS);
   }
 
-  /** Runs one action with one request id, kept by every retry; the retry reads the game held then. */
-  private send<T>(label: string, call: (gameId: string, requestId: string) => Promise<T>): Promise<T> {
-    const requestId = this.deps.newRequestId();
-    const fallbackId = this._game?.id ?? '';
-    return this.deps.retry(() => call(this._game?.id ?? fallbackId, requestId), label);
+  rollDice(): Promise<number | null> {
+    return this.actions.rollDice();
   }
 
-  async rollDice(): Promise<number | null> {
-    const game = this._game;
-    if (game === null || !this.isMyTurn || game.diceRolled || this._rolling) return null;
-    this._rolling = true;
-    this._error = null;
-    this.notify();
-    try {
-      const value = await this.send('ludo_v2_roll_dice', (id, rid) => this.deps.source.rollDice(id, rid));
-      debugPrint(`[LUDO-V2-PROV] rolled ${value}`);
-      this._rolling = false;
-      this.notify();
-      return value;
-    } catch (error) {
-      debugPrint(`[LUDO-V2-PROV] roll: ${errorText(error)}`);
-      this._error = errorMessage(error);
-      this._rolling = false;
-      this.notify();
-      return null;
-    }
+  playMove(pawnIndex: number): Promise<LudoV2MoveResult | null> {
+    return this.actions.playMove(pawnIndex);
   }
 
-  async playMove(pawnIndex: number): Promise<LudoV2MoveResult | null> {
-    const game = this._game;
-    if (
-      game === null ||
-      !this.isMyTurn ||
-      !game.diceRolled ||
-      this._moving ||
-      !this._playable.some((m) => m.pawnIndex === pawnIndex)
-    ) {
-      return null;
-    }
-    this._moving = true;
-    this._error = null;
-    this.notify();
-    try {
-      const result = await this.send('ludo_v2_play_move', (id, rid) =>
-        this.deps.source.playMove(id, pawnIndex, rid),
-      );
-      if (!this.closed) this.onMoveResult?.(result.captured, result.won, result.extraTurn);
-      this._moving = false;
-      this.notify();
-      return result;
-    } catch (error) {
-      debugPrint(`[LUDO-V2-PROV] move: ${errorText(error)}`);
-      const text = errorMessage(error);
-      if (!text.includes('NOT_YOUR_TURN') && !text.includes('Pas votre tour')) this._error = text;
-      this._moving = false;
-      this.notify();
-      return null;
-    }
+  skipTurn(): Promise<void> {
+    return this.actions.skipTurn();
   }
 
-  async skipTurn(): Promise<void> {
-    const game = this._game;
-    if (game === null || !this.isMyTurn || !game.diceRolled) return;
-    try {
-      await this.send('ludo_v2_skip_turn', (id, rid) => this.deps.source.skipTurn(id, rid));
-    } catch (error) {
-      debugPrint(`[LUDO-V2-PROV] skip: ${errorText(error)}`);
-    }
+  forfeit(): Promise<void> {
+    return this.actions.forfeit();
   }
 
-  async forfeit(): Promise<void> {
-    const game = this._game;
-    if (game === null || game.status !== 'playing' || this._forfeiting) return;
-    this._forfeiting = true;
-    try {
-      await this.send('ludo_v2_forfeit', (id, rid) => this.deps.source.forfeit(id, rid));
-    } catch (error) {
-      debugPrint(`[LUDO-V2-PROV] forfeit: ${errorText(error)}`);
-    } finally {
-      this._forfeiting = false;
-    }
-  }
-
-  async claimIdleWin(): Promise<boolean> {
-    const game = this._game;
-    if (game === null || game.status !== 'playing' || game.currentTurn === this.myId) return false;
-    try {
-      const answer = await this.deps.source.claimIdleWin(game.id);
-      debugPrint(`[LUDO-V2-PROV] claim: ${JSON.stringify(answer)}`);
-      return answer.claimed === true;
-    } catch (error) {
-      debugPrint(`[LUDO-V2-PROV] claim: ${errorText(error)}`);
-      return false;
-    }
+  claimIdleWin(): Promise<boolean> {
+    return this.actions.claimIdleWin();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -473,14 +337,12 @@ export class LudoV2GameProvider extends ChangeNotifier {
     this.closed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-    this.stopTurnClock();
+    this.turnClock.stop();
     if (this.idleWatcher !== null) clearInterval(this.idleWatcher);
     this.serverClock.stop();
-    this.stopPolling();
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
-    if (this.channel) this.deps.source.unsubscribe(this.channel);
-    this.channel = null;
+    this.feed.close();
     super.dispose();
   }
 }
