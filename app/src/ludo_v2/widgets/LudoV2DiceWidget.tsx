@@ -1,7 +1,7 @@
 // The die of the Ludo game screen: one face as pips, a glow and a tap while the user may roll, and a
 // 600 ms spin of random faces when a roll starts. The backend rolls; the host says what to show.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { createRandom } from '../../platform/random';
 import { useAnimationController } from '../../platform/ui/animation';
 import { CustomPaint, type PaintSize } from '../../platform/ui/CustomPaint';
@@ -64,7 +64,13 @@ export interface LudoV2DiceWidgetProps {
   onRoll?: () => void;
 }
 
-export function LudoV2DiceWidget({ value, enabled, rolling, onRoll }: LudoV2DiceWidgetProps) {
+/** Drawn again on its own frames and when an input changes: hand it a stable `onRoll`. */
+export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
+  value,
+  enabled,
+  rolling,
+  onRoll,
+}: LudoV2DiceWidgetProps) {
   const [face, setFace] = useState(value ?? 1);
   const _ctrl = useAnimationController({ duration: ROLL_MS });
   const random = useRef(createRandom());
@@ -130,4 +136,4 @@ export function LudoV2DiceWidget({ value, enabled, rolling, onRoll }: LudoV2Dice
       <CustomPaint painter={painter} repaintKey={face} label={`Dé : ${face}`} />
     </button>
   );
-}
+});
