@@ -87,8 +87,17 @@ interface PawnProps {
   onPawnTap: ((pawnIndex: number) => void) | undefined;
 }
 
+const layer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  transition: 'opacity 300ms',
+};
+
 // One element for both looks: a ringed pawn that stops being ringed stays the same element, so it slides
-// to its new cell instead of being made anew there.
+// to its new cell instead of being made anew there. The two rings are drawn once each and fade into one
+// another by their opacity, which the compositor runs: no frame of a fade paints the board again.
 const _AnimatedPawn = memo(function _AnimatedPawn({
   id,
   pawnIndex,
@@ -111,12 +120,10 @@ const _AnimatedPawn = memo(function _AnimatedPawn({
     boxSizing: 'border-box',
     borderRadius: '50%',
     background: colour,
-    border: ringed ? '3px solid #FFFFFF' : `1.5px solid ${colour}80`,
-    boxShadow: ringed
-      ? '0 0 8px 2px rgba(255, 255, 255, 0.6), 1px 2px 2px rgba(0, 0, 0, 0.3)'
-      : '1px 2px 2px rgba(0, 0, 0, 0.3)',
+    border: 'none',
+    boxShadow: '1px 2px 2px rgba(0, 0, 0, 0.3)',
     // the slide runs on the compositor: no frame of it lays the board out
-    transition: 'transform 350ms ease-in-out, background-color 300ms, border 300ms, box-shadow 300ms',
+    transition: 'transform 350ms ease-in-out, background-color 300ms',
     willChange: 'transform',
     display: 'flex',
     alignItems: 'center',
@@ -135,6 +142,15 @@ const _AnimatedPawn = memo(function _AnimatedPawn({
       data-cell={`${row},${col}`}
       data-ringed={ringed}
     >
+      <span style={{ ...layer, border: `1.5px solid ${colour}80`, opacity: ringed ? 0 : 1 }} />
+      <span
+        style={{
+          ...layer,
+          border: '3px solid #FFFFFF',
+          boxShadow: '0 0 8px 2px rgba(255, 255, 255, 0.6)',
+          opacity: ringed ? 1 : 0,
+        }}
+      />
       <span
         style={{ width: '40%', height: '40%', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.4)' }}
       />

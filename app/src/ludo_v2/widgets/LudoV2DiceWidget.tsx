@@ -1,7 +1,7 @@
 // The die of the Ludo game screen: one face as pips, a glow and a tap while the user may roll, and a
 // 600 ms spin of random faces when a roll starts. The backend rolls; the host says what to show.
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { createRandom } from '../../platform/random';
 import { useAnimationController } from '../../platform/ui/animation';
 import { CustomPaint, type PaintSize } from '../../platform/ui/CustomPaint';
@@ -56,6 +56,14 @@ export function _DiceFacePainter(face: number) {
     }
   };
 }
+
+const look: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  borderRadius: 12,
+  transition: 'opacity 200ms',
+};
 
 export interface LudoV2DiceWidgetProps {
   value: number | null;
@@ -117,23 +125,41 @@ export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
         if (enabled) onRoll?.();
       }}
       style={{
+        position: 'relative',
         width: DICE_SIZE,
         height: DICE_SIZE,
         padding: 0,
         boxSizing: 'border-box',
+        border: 'none',
         borderRadius: 12,
-        background: enabled ? '#FFFFFF' : '#E0E0E0',
-        border: enabled ? '3px solid #00E676' : '1px solid #9E9E9E',
-        boxShadow: enabled
-          ? '0 0 12px 2px rgba(0, 230, 118, 0.4), 0 2px 4px rgba(0, 0, 0, 0.2)'
-          : '0 2px 4px rgba(0, 0, 0, 0.2)',
-        transition: 'background-color 200ms, border 200ms, box-shadow 200ms',
+        background: 'none',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
         transform: `rotate(${angle}rad)`,
         cursor: enabled ? 'pointer' : 'default',
         flex: 'none',
       }}
     >
-      <CustomPaint painter={painter} repaintKey={face} label={`Dé : ${face}`} />
+      {/* the two looks, each drawn once, fade into one another by their opacity alone */}
+      <span
+        style={{ ...look, background: '#E0E0E0', border: '1px solid #9E9E9E', opacity: enabled ? 0 : 1 }}
+      />
+      <span
+        style={{
+          ...look,
+          background: '#FFFFFF',
+          border: '3px solid #00E676',
+          boxShadow: '0 0 12px 2px rgba(0, 230, 118, 0.4)',
+          opacity: enabled ? 1 : 0,
+        }}
+      />
+      <CustomPaint
+        painter={painter}
+        repaintKey={face}
+        label={`Dé : ${face}`}
+        width={DICE_SIZE}
+        height={DICE_SIZE}
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </button>
   );
 });
