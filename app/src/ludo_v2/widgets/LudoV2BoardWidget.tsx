@@ -96,8 +96,9 @@ const layer: CSSProperties = {
 };
 
 // One element for both looks: a ringed pawn that stops being ringed stays the same element, so it slides
-// to its new cell instead of being made anew there. The two rings are drawn once each and fade into one
-// another by their opacity, which the compositor runs: no frame of a fade paints the board again.
+// to its new cell instead of being made anew there. The two rings are drawn once each; the white one with
+// its glow, over the other, fades in and out by its opacity, which the compositor runs: no frame of a fade
+// paints the board again.
 const _AnimatedPawn = memo(function _AnimatedPawn({
   id,
   pawnIndex,
@@ -142,7 +143,7 @@ const _AnimatedPawn = memo(function _AnimatedPawn({
       data-cell={`${row},${col}`}
       data-ringed={ringed}
     >
-      <span style={{ ...layer, border: `1.5px solid ${colour}80`, opacity: ringed ? 0 : 1 }} />
+      <span style={{ ...layer, border: `1.5px solid ${colour}80` }} />
       <span
         style={{
           ...layer,

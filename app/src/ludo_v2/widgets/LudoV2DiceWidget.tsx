@@ -139,10 +139,8 @@ export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
         flex: 'none',
       }}
     >
-      {/* the two looks, each drawn once, fade into one another by their opacity alone */}
-      <span
-        style={{ ...look, background: '#E0E0E0', border: '1px solid #9E9E9E', opacity: enabled ? 0 : 1 }}
-      />
+      {/* the two looks, each drawn once: the enabled one fades in and out over the other by its opacity */}
+      <span style={{ ...look, background: '#E0E0E0', border: '1px solid #9E9E9E' }} />
       <span
         style={{
           ...look,
