@@ -10,6 +10,9 @@ import {
 } from '../app/src/games/checkers/game/CheckersGameState';
 import { CheckersLogic } from '../app/src/games/checkers/game/CheckersLogic';
 import { PieceColor } from '../app/src/games/checkers/models/PieceColor';
+import { positionState } from '../app/src/games/solitaire/game/ruleCases';
+import { MoveType } from '../app/src/games/solitaire/models/MoveAction';
+import { tapCard, tapWaste } from '../app/src/games/solitaire/screens/table/taps';
 import { findChromium, gamesTabPlayer, launchChromium, type Stack, startStack, userId } from './stack.js';
 import { measureScene, type SceneFigures, throttle } from './trace.js';
 
@@ -117,11 +120,13 @@ async function ludoTurn(page: Page, me: string) {
   for (let rolls = 0; rolls < 12; rolls++) {
     await waitText(page, 'ludo-turn', /Ton tour !/);
     await page.locator('[data-testid="ludo-dice"][aria-disabled="false"]').waitFor({ timeout: 15_000 });
-    await dice.click();
+    // taps as a finger makes them, without the driver's checks of the target: those would run in
+    // the page's own event tasks and count as the app's
+    await dice.tap({ force: true });
     await page.getByTestId('ludo-dice-chip').waitFor({ timeout: 15_000 });
     await pawn.waitFor({ timeout: 15_000 });
     // two tokens may share a cell: the tap goes to the one on top, ringed too
-    await pawn.click({ force: true });
+    await pawn.tap({ force: true });
     await page.getByTestId('ludo-dice-chip').waitFor({ state: 'detached', timeout: 15_000 });
     // the token's slide
     await page.waitForTimeout(400);
@@ -165,6 +170,74 @@ async function ludoScene(browser: Browser, stack: Stack): Promise<SceneFigures> 
 
 // ---- solitaire -----------------------------------------------------------------------------------
 
+/** The table as the screen draws it: each column's cards ("back" or e.g. "10♥↑"), the waste's top
+ * card, each foundation's top card and whether the stock holds cards. */
+interface DrawnTable {
+  columns: string[][];
+  waste: string | null;
+  foundations: (string | null)[];
+  stock: boolean;
+}
+
+// Written as text, as FRAMES in trace.ts: one cheap read of the slowed screen.
+const READ_TABLE = `(() => {
+  const table = document.querySelector('[data-testid="solitaire-table"]');
+  const top = (label) => table.querySelector('[aria-label="' + label + '"] [data-card], [data-label="' + label + '"] [data-card]')?.dataset.card ?? null;
+  return {
+    columns: [0, 1, 2, 3, 4, 5, 6].map((c) =>
+      Array.from(table.querySelectorAll('[data-testid="column-' + c + '"] [data-card]'), (e) => e.dataset.card)),
+    waste: top('Défausse'),
+    foundations: ['♠', '♥', '♦', '♣'].map((s) => top('Fondation ' + s)),
+    stock: top('Pioche') === 'back',
+  };
+})()`;
+
+const SUIT_LETTERS: Record<string, string> = { '♠': 'S', '♥': 'H', '♦': 'D', '♣': 'C' };
+const RANKS: Record<string, number> = { A: 1, J: 11, Q: 12, K: 13 };
+
+/** "10♥↑" as the rule cases write it ("10H"); a back as some face-down card. */
+function caseCard(drawn: string): string {
+  if (drawn === 'back') return '~2S';
+  const body = drawn.slice(0, -1);
+  return `${body.slice(0, -1)}${SUIT_LETTERS[body.slice(-1)]}`;
+}
+
+function tableState(t: DrawnTable) {
+  const height = (top: string | null) => {
+    if (top === null) return 0;
+    const rank = top.slice(0, -2);
+    return RANKS[rank] ?? Number(rank);
+  };
+  return positionState({
+    tableau: t.columns.map((column) => column.map(caseCard).join(' ')),
+    // how many cards lie under the stock's back is not drawn: one is enough for the rules asked here
+    stock: t.stock ? '~2S' : '',
+    waste: t.waste === null ? '' : caseCard(t.waste),
+    foundations: t.foundations.map(height),
+  });
+}
+
+/** A tap that makes progress: a card to its foundation, the waste's card up, a run that uncovers a
+ * card or empties its column; else the stock. Never a run moved off a face-up card (it could go back). */
+function nextTap(t: DrawnTable): { column: number; index: number } | 'waste' | 'stock' {
+  const state = tableState(t);
+  for (let c = 0; c < 7; c++) {
+    const column = t.columns[c]!;
+    for (let i = 0; i < column.length; i++) {
+      if (column[i] === 'back') continue;
+      const under = i === 0 ? null : column[i - 1];
+      const top = i === column.length - 1;
+      const uncovers = under === 'back' || (under === null && !column[i]!.startsWith('K'));
+      if (!top && !uncovers) continue;
+      const tap = tapCard(state, c, i);
+      if (!tap) continue;
+      if (tap.move.type === MoveType.tableauToFoundation || uncovers) return { column: c, index: i };
+    }
+  }
+  if (tapWaste(state, false)) return 'waste';
+  return 'stock';
+}
+
 async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigures> {
   const page = await gamesTabPlayer(browser, stack.base);
   await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
@@ -184,35 +257,26 @@ async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigu
   await page.getByText('Préparation de la partie...').waitFor({ state: 'detached', timeout: 20_000 });
   await throttle(page, 4);
   const table = page.getByTestId('solitaire-table');
-  // where every card lies, cheap to read on the slowed screen
-  const layout = () =>
-    page.evaluate(
-      `Array.from(document.querySelectorAll('[data-testid="solitaire-table"] [data-card]'), (e) => e.dataset.card).join()`,
-    );
+  const read = async () => (await page.evaluate(READ_TABLE)) as DrawnTable;
   return measureScene(
     page,
     async () => {
       for (let k = 0; k < MOVES * 2; k++) {
-        // a face-up card of the columns when one moves, else the stock
-        const before = await layout();
-        const faces = table.locator('[data-testid^="column-"] [role="button"]');
-        const count = await faces.count();
-        let moved = false;
-        for (let i = 0; i < count && !moved; i++) {
+        const tap = nextTap(await read());
+        // a finger's tap, as for Ludo
+        if (tap === 'stock' || tap === 'waste') {
+          await table
+            .locator(`[aria-label="${tap === 'stock' ? 'Pioche' : 'Défausse'}"]`)
+            .tap({ force: true });
+        } else {
           // a card under others shows its top edge only
-          await faces.nth(i).click({ position: { x: 8, y: 6 }, timeout: 5_000 });
-          await page.waitForTimeout(150);
-          moved = (await layout()) !== before;
+          await table
+            .getByTestId(`column-${tap.column}`)
+            .locator('[data-card]')
+            .nth(tap.index)
+            .tap({ position: { x: 8, y: 6 }, force: true });
         }
-        if (!moved) {
-          await page
-            .getByRole('button', { name: 'Défausse' })
-            .click({ timeout: 2_000 })
-            .catch(() => undefined);
-          await page.waitForTimeout(150);
-          if ((await layout()) === before) await page.getByRole('button', { name: 'Pioche' }).click();
-        }
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(450);
       }
     },
     'solitaire',

@@ -17,17 +17,22 @@ import { AppColors } from '../../theme/AppColors';
 import { ConnectivityBanner } from '../../widgets/ConnectivityBanner';
 import { sp } from '../../widgets/style';
 import { useMounted } from '../../widgets/useMounted';
+import { useStableCallback } from '../../widgets/useStableCallback';
+import type { PawnMove } from '../models/PawnMove';
 import { LudoV2GameProvider } from '../providers/LudoV2GameProvider';
 import { LudoV2BoardWidget } from '../widgets/LudoV2BoardWidget';
 import { LudoV2DiceWidget } from '../widgets/LudoV2DiceWidget';
 import { _LudoErrorView } from './game/LudoErrorView';
-import { _buildPlayerList, _buildStatusBar, FeedbackStrip, IdleStrip, serverPlayedText } from './game/parts';
+import { _buildStatusBar, FeedbackStrip, IdleStrip, PlayerList, serverPlayedText } from './game/parts';
 import { LudoV2ResultScreen } from './LudoV2ResultScreen';
 import { setLudoV2GameScreenOpen } from './screenFlags';
 
 export const ROLLING_HOLD_MS = 700;
 export const FEEDBACK_MS = 2000;
 export const RESULT_DELAY_MS = 1000;
+
+// the board's moves while none can be played: one list, so the board is not drawn again for it
+const NO_MOVES: readonly PawnMove[] = [];
 
 const GameProviderContext = createContext<LudoV2GameProvider | null>(null);
 
@@ -189,14 +194,16 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
     return true;
   });
 
-  const _rollDice = async () => {
+  const _rollDice = useStableCallback(async () => {
     setRolling(true);
     AudioService.instance.playDiceRoll();
     const value = await controller.rollDice();
     if (!mounted.current) return;
     if (value !== null) setLastRoll(value);
     later(ROLLING_HOLD_MS, () => setRolling(false));
-  };
+  });
+  const onRoll = useStableCallback(() => void _rollDice());
+  const onPawnTap = useStableCallback((k: number) => void controller.playMove(k));
 
   const _claim = async () => {
     const claimed = await controller.claimIdleWin();
@@ -251,8 +258,8 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
             <LudoV2BoardWidget
               game={game}
               myUserId={controller.myId}
-              playableMoves={canMove ? controller.playable : []}
-              onPawnTap={canMove ? (k) => void controller.playMove(k) : undefined}
+              playableMoves={canMove ? controller.playable : NO_MOVES}
+              onPawnTap={canMove ? onPawnTap : undefined}
             />
           </div>
         </div>
@@ -260,14 +267,14 @@ export function LudoV2GameScreen({ gameId }: { gameId: string }) {
           data-testid="ludo-bottom-bar"
           style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px 16px' }}
         >
-          {_buildPlayerList(game, controller.myId, 0)}
+          <PlayerList game={game} myId={controller.myId} column={0} />
           <LudoV2DiceWidget
             value={_lastRoll ?? game.diceValue}
             enabled={diceEnabled}
             rolling={_rolling}
-            onRoll={diceEnabled ? () => void _rollDice() : undefined}
+            onRoll={diceEnabled ? onRoll : undefined}
           />
-          {_buildPlayerList(game, controller.myId, 1)}
+          <PlayerList game={game} myId={controller.myId} column={1} />
         </div>
       </div>
     );

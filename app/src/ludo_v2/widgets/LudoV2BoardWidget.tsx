@@ -1,8 +1,9 @@
 // One Ludo game on the board: the painted empty board and, over it, every player's four pawns in their
-// cells and colours. A pawn that changed place slides there (a transform); the pawns the user may move are ringed and
-// take a tap. The host decides which moves count.
+// cells and colours. A pawn that changed place slides there (a transform); the pawns the user may move are
+// ringed and take a tap. The host decides which moves count. A new game record draws again only the pawns
+// it changed.
 
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import { CustomPaint } from '../../platform/ui/CustomPaint';
 import { LudoBoard } from '../engine/LudoBoard';
 import type { LudoV2Game } from '../models/LudoV2Game';
@@ -73,23 +74,42 @@ export function pawnShift(cells: number): number {
   return (cells / PAWN) * 100;
 }
 
-function _AnimatedPawn({
-  id,
-  row,
-  col,
-  colour,
-  ringed,
-  offset,
-  onTap,
-}: {
+interface PawnProps {
   id: string;
+  pawnIndex: number;
   row: number;
   col: number;
   colour: string;
   ringed: boolean;
-  offset: [number, number];
-  onTap: (() => void) | null;
-}) {
+  /** The displacement in its cell, in cell sizes. */
+  dx: number;
+  dy: number;
+  onPawnTap: ((pawnIndex: number) => void) | undefined;
+}
+
+const layer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  transition: 'opacity 300ms',
+};
+
+// One element for both looks: a ringed pawn that stops being ringed stays the same element, so it slides
+// to its new cell instead of being made anew there. The two rings are drawn once each; the white one with
+// its glow, over the other, fades in and out by its opacity, which the compositor runs: no frame of a fade
+// paints the board again.
+const _AnimatedPawn = memo(function _AnimatedPawn({
+  id,
+  pawnIndex,
+  row,
+  col,
+  colour,
+  ringed,
+  dx,
+  dy,
+  onPawnTap,
+}: PawnProps) {
   const style: CSSProperties = {
     position: 'absolute',
     left: 0,
@@ -97,16 +117,14 @@ function _AnimatedPawn({
     width: `${PAWN * CELL}%`,
     height: `${PAWN * CELL}%`,
     // a transform's percentages are of the pawn itself: one cell is 1 / PAWN of it
-    transform: `translate(${pawnShift(col + 0.125 + offset[0])}%, ${pawnShift(row + 0.125 + offset[1])}%)`,
+    transform: `translate(${pawnShift(col + 0.125 + dx)}%, ${pawnShift(row + 0.125 + dy)}%)`,
     boxSizing: 'border-box',
     borderRadius: '50%',
     background: colour,
-    border: ringed ? '3px solid #FFFFFF' : `1.5px solid ${colour}80`,
-    boxShadow: ringed
-      ? '0 0 8px 2px rgba(255, 255, 255, 0.6), 1px 2px 2px rgba(0, 0, 0, 0.3)'
-      : '1px 2px 2px rgba(0, 0, 0, 0.3)',
+    border: 'none',
+    boxShadow: '1px 2px 2px rgba(0, 0, 0, 0.3)',
     // the slide runs on the compositor: no frame of it lays the board out
-    transition: 'transform 350ms ease-in-out, background-color 300ms, border 300ms, box-shadow 300ms',
+    transition: 'transform 350ms ease-in-out, background-color 300ms',
     willChange: 'transform',
     display: 'flex',
     alignItems: 'center',
@@ -114,25 +132,32 @@ function _AnimatedPawn({
     padding: 0,
     cursor: ringed ? 'pointer' : 'default',
   };
-  const dot = (
-    <span
-      style={{ width: '40%', height: '40%', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.4)' }}
-    />
-  );
-  const data = { 'data-testid': `pawn-${id}`, 'data-cell': `${row},${col}`, 'data-ringed': ringed };
-  if (onTap) {
-    return (
-      <button type="button" aria-label="Jouer ce pion" onClick={onTap} style={style} {...data}>
-        {dot}
-      </button>
-    );
-  }
   return (
-    <span style={style} {...data}>
-      {dot}
-    </span>
+    <button
+      type="button"
+      // a pawn that cannot be played is a picture, not a control
+      {...(ringed ? { 'aria-label': 'Jouer ce pion' } : { disabled: true, 'aria-hidden': true })}
+      onClick={ringed ? () => onPawnTap?.(pawnIndex) : undefined}
+      style={style}
+      data-testid={`pawn-${id}`}
+      data-cell={`${row},${col}`}
+      data-ringed={ringed}
+    >
+      <span style={{ ...layer, border: `1.5px solid ${colour}80` }} />
+      <span
+        style={{
+          ...layer,
+          border: '3px solid #FFFFFF',
+          boxShadow: '0 0 8px 2px rgba(255, 255, 255, 0.6)',
+          opacity: ringed ? 1 : 0,
+        }}
+      />
+      <span
+        style={{ width: '40%', height: '40%', borderRadius: '50%', background: 'rgba(255, 255, 255, 0.4)' }}
+      />
+    </button>
   );
-}
+});
 
 export interface LudoV2BoardWidgetProps {
   game: LudoV2Game;
@@ -141,7 +166,13 @@ export interface LudoV2BoardWidgetProps {
   onPawnTap?: (pawnIndex: number) => void;
 }
 
-export function LudoV2BoardWidget({ game, myUserId, playableMoves, onPawnTap }: LudoV2BoardWidgetProps) {
+/** Drawn again only when one of its inputs changes: hand it a stable `onPawnTap`. */
+export const LudoV2BoardWidget = memo(function LudoV2BoardWidget({
+  game,
+  myUserId,
+  playableMoves,
+  onPawnTap,
+}: LudoV2BoardWidgetProps) {
   const pawns = [];
   for (const [playerId, list] of game.pawns) {
     const c = colourIndex(game.colorMap.get(playerId));
@@ -152,16 +183,19 @@ export function LudoV2BoardWidget({ game, myUserId, playableMoves, onPawnTap }: 
       const [row, col] = pawnCell(p, c, k);
       const ringed = mine && playableMoves.some((m) => m.pawnIndex === k);
       const { place, count } = _countSameCell(p, c, k, game, playerId);
+      const [dx, dy] = _stackOffset(place, count);
       pawns.push(
         <_AnimatedPawn
           key={`${playerId}-${k}`}
           id={`${playerId}-${k}`}
+          pawnIndex={k}
           row={row}
           col={col}
           colour={playerColors[c]}
           ringed={ringed}
-          offset={_stackOffset(place, count)}
-          onTap={ringed ? () => onPawnTap?.(k) : null}
+          dx={dx}
+          dy={dy}
+          onPawnTap={ringed ? onPawnTap : undefined}
         />,
       );
     }
@@ -176,4 +210,4 @@ export function LudoV2BoardWidget({ game, myUserId, playableMoves, onPawnTap }: 
       {pawns}
     </div>
   );
-}
+});

@@ -1,7 +1,7 @@
 // The die of the Ludo game screen: one face as pips, a glow and a tap while the user may roll, and a
 // 600 ms spin of random faces when a roll starts. The backend rolls; the host says what to show.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { createRandom } from '../../platform/random';
 import { useAnimationController } from '../../platform/ui/animation';
 import { CustomPaint, type PaintSize } from '../../platform/ui/CustomPaint';
@@ -57,6 +57,14 @@ export function _DiceFacePainter(face: number) {
   };
 }
 
+const look: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  borderRadius: 12,
+  transition: 'opacity 200ms',
+};
+
 export interface LudoV2DiceWidgetProps {
   value: number | null;
   enabled: boolean;
@@ -64,7 +72,13 @@ export interface LudoV2DiceWidgetProps {
   onRoll?: () => void;
 }
 
-export function LudoV2DiceWidget({ value, enabled, rolling, onRoll }: LudoV2DiceWidgetProps) {
+/** Drawn again on its own frames and when an input changes: hand it a stable `onRoll`. */
+export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
+  value,
+  enabled,
+  rolling,
+  onRoll,
+}: LudoV2DiceWidgetProps) {
   const [face, setFace] = useState(value ?? 1);
   const _ctrl = useAnimationController({ duration: ROLL_MS });
   const random = useRef(createRandom());
@@ -111,23 +125,39 @@ export function LudoV2DiceWidget({ value, enabled, rolling, onRoll }: LudoV2Dice
         if (enabled) onRoll?.();
       }}
       style={{
+        position: 'relative',
         width: DICE_SIZE,
         height: DICE_SIZE,
         padding: 0,
         boxSizing: 'border-box',
+        border: 'none',
         borderRadius: 12,
-        background: enabled ? '#FFFFFF' : '#E0E0E0',
-        border: enabled ? '3px solid #00E676' : '1px solid #9E9E9E',
-        boxShadow: enabled
-          ? '0 0 12px 2px rgba(0, 230, 118, 0.4), 0 2px 4px rgba(0, 0, 0, 0.2)'
-          : '0 2px 4px rgba(0, 0, 0, 0.2)',
-        transition: 'background-color 200ms, border 200ms, box-shadow 200ms',
+        background: 'none',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
         transform: `rotate(${angle}rad)`,
         cursor: enabled ? 'pointer' : 'default',
         flex: 'none',
       }}
     >
-      <CustomPaint painter={painter} repaintKey={face} label={`Dé : ${face}`} />
+      {/* the two looks, each drawn once: the enabled one fades in and out over the other by its opacity */}
+      <span style={{ ...look, background: '#E0E0E0', border: '1px solid #9E9E9E' }} />
+      <span
+        style={{
+          ...look,
+          background: '#FFFFFF',
+          border: '3px solid #00E676',
+          boxShadow: '0 0 12px 2px rgba(0, 230, 118, 0.4)',
+          opacity: enabled ? 1 : 0,
+        }}
+      />
+      <CustomPaint
+        painter={painter}
+        repaintKey={face}
+        label={`Dé : ${face}`}
+        width={DICE_SIZE}
+        height={DICE_SIZE}
+        style={{ position: 'absolute', inset: 0 }}
+      />
     </button>
   );
-}
+});

@@ -104,6 +104,25 @@ describe('LudoV2BoardWidget', () => {
     expect(tap).toHaveBeenCalledTimes(1);
   });
 
+  it('the pawn just played stays the same element as it loses its ring, so it slides to its new cell', () => {
+    const board = (pawns: number[], moves: PawnMove[]) => (
+      <LudoV2BoardWidget
+        game={game({ a: pawns, b: [5, 0, 0, 0] })}
+        myUserId="a"
+        playableMoves={moves}
+        onPawnTap={() => {}}
+      />
+    );
+    const { rerender } = render(board([10, 0, 0, 0], [new PawnMove(0)]));
+    const pawn = screen.getByRole('button', { name: 'Jouer ce pion' });
+    const before = pawn.style.transform;
+    rerender(board([13, 0, 0, 0], []));
+    expect(screen.getByTestId('pawn-a-0')).toBe(pawn);
+    expect(pawn.style.transform).not.toBe(before);
+    expect(pawn.style.transition).toContain('transform 350ms');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
   it('draws a player missing from the colour map in red, and a colour of 7 in yellow', () => {
     render(
       <LudoV2BoardWidget

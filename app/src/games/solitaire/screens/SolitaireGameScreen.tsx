@@ -2,7 +2,7 @@
 // seconds, and the end reported for payment with the whole move log. A new session's stake is asked
 // for before it is taken.
 
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
 import { useAnimationController } from '../../../platform/ui/animation';
@@ -20,6 +20,7 @@ import { InfoChip } from './solo/InfoChip';
 import { SoloGame, TIME_LIMIT_S } from './solo/SoloGame';
 import { SolitaireTable } from './table/SolitaireTable';
 import { soloLook } from './table/tableLook';
+import type { TapResult } from './table/taps';
 
 /** The remaining time as mm:ss, never below 00:00. */
 export function _timeStr(elapsed: number): string {
@@ -67,8 +68,7 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
     });
   });
   useNotifier(game);
-  const pulse = useAnimationController({ duration: 300 });
-  const rises = useRef(0);
+  const onMove = useCallback(({ state, move }: TapResult) => game.act(state, move), [game]);
 
   useEffect(() => {
     void game.bootstrap();
@@ -91,11 +91,6 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
       }
     };
   }, [game, registry]);
-
-  useEffect(() => {
-    if (game.scoreRises > rises.current) void pulse.forward(0);
-    rises.current = game.scoreRises;
-  });
 
   const confirmExit = async () => {
     if (game.ended) {
@@ -120,8 +115,6 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
   };
 
   const late = game.elapsed > 480;
-  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
-  const scale = 1 + 0.4 * Math.sin(Math.PI * pulse.value);
   return (
     <div
       style={{
@@ -182,19 +175,7 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
             ENTRAÎN.
           </span>
         </div>
-        {/* The pulse grows leftwards into room kept for it, never over the clock. */}
-        <span
-          style={{
-            transform: `scale(${scale})`,
-            transformOrigin: 'right center',
-            display: 'inline-block',
-            flex: 'none',
-            marginLeft: PULSE_ROOM,
-          }}
-          data-testid="score-chip"
-        >
-          <InfoChip icon="star" text={String(game.state.score)} color="#F59E0B" />
-        </span>
+        <ScoreChip score={game.state.score} rises={game.scoreRises} />
         <span style={{ flex: 'none' }}>
           <InfoChip
             icon="clock"
@@ -223,13 +204,7 @@ export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolea
         </span>
       </div>
       <div style={{ flex: 1, minHeight: 0, padding: '0 0 8px' }}>
-        <SolitaireTable
-          state={game.state}
-          look={soloLook}
-          active
-          wasteToColumns={false}
-          onMove={({ state, move }) => game.act(state, move)}
-        />
+        <SolitaireTable state={game.state} look={soloLook} active wasteToColumns={false} onMove={onMove} />
       </div>
       {(game.loading || game.submitting) && (
         <div style={{ ...cover, background: 'rgba(0,0,0,0.55)' }}>
@@ -289,6 +264,33 @@ function StakeDialog({ amount, answer }: { amount: number; answer: (yes: boolean
 
 /** What the score chip of a 3-digit score gains in width at the top of its pulse. */
 const PULSE_ROOM = 24;
+
+/** The score, pulsing each time it rises; its frames draw the chip alone. */
+function ScoreChip({ score, rises }: { score: number; rises: number }) {
+  const pulse = useAnimationController({ duration: 300 });
+  const seen = useRef(rises);
+  useEffect(() => {
+    if (rises > seen.current) void pulse.forward(0);
+    seen.current = rises;
+  }, [rises, pulse]);
+  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
+  const scale = 1 + 0.4 * Math.sin(Math.PI * pulse.value);
+  return (
+    // The pulse grows leftwards into room kept for it, never over the clock.
+    <span
+      style={{
+        transform: `scale(${scale})`,
+        transformOrigin: 'right center',
+        display: 'inline-block',
+        flex: 'none',
+        marginLeft: PULSE_ROOM,
+      }}
+      data-testid="score-chip"
+    >
+      <InfoChip icon="star" text={String(score)} color="#F59E0B" />
+    </span>
+  );
+}
 
 const shrinkable = {
   minWidth: 0,

@@ -1,6 +1,6 @@
 // The shared table of one room: every seated player sees the same board; on their turn each plays one
 // action, which the server checks before it becomes the row everyone follows.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
 import { AlertDialog, showDialog } from '../../../platform/ui/overlays';
@@ -21,6 +21,7 @@ import { ResultDialog } from './multi/ResultDialog';
 import { InitialAvatar, plainButton } from './parts';
 import { SolitaireTable } from './table/SolitaireTable';
 import { multiLook } from './table/tableLook';
+import type { TapResult } from './table/taps';
 
 function timeStr(elapsed: number): string {
   const left = Math.min(ROOM_TIME_S, Math.max(0, ROOM_TIME_S - elapsed));
@@ -60,6 +61,10 @@ export function SolitaireMultiplayerGameScreen({ room }: { room: SolitaireRoom }
       }),
   );
   useNotifier(game);
+  const onMove = useCallback(({ state, move }: TapResult) => game.act(state, move), [game]);
+  const dark = AppColors.isDark;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the look follows the theme
+  const look = useMemo(() => multiLook(), [dark]);
   useEffect(() => {
     game.start();
     return () => game.dispose();
@@ -145,10 +150,10 @@ export function SolitaireMultiplayerGameScreen({ room }: { room: SolitaireRoom }
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             <SolitaireTable
               state={game.state}
-              look={multiLook()}
+              look={look}
               active={mine && !game.over && !game.pushing}
               wasteToColumns
-              onMove={({ state, move }) => game.act(state, move)}
+              onMove={onMove}
             />
             {game.over && !game.resultShown && (
               <div

@@ -1,6 +1,6 @@
 // The strips and the bottom bar of the Ludo game screen, drawn from the controller's state.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
@@ -250,3 +250,16 @@ export function _buildPlayerList(game: LudoV2Game, myId: string, column: 0 | 1) 
     </div>
   );
 }
+
+/** One column of players, drawn again only for a new game record or user. */
+export const PlayerList = memo(function PlayerList({
+  game,
+  myId,
+  column,
+}: {
+  game: LudoV2Game;
+  myId: string;
+  column: 0 | 1;
+}) {
+  return _buildPlayerList(game, myId, column);
+});

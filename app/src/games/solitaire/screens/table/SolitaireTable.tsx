@@ -1,9 +1,11 @@
 // The solitaire table: stock, waste and foundations on top, the seven columns below. It keeps no
-// state: every tap asks the rules for the new state and hands it on with its log entry.
+// state: every tap asks the rules for the new state and hands it on with its log entry. A move draws
+// again only the columns it changed.
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../../../widgets/icons';
+import { useStableCallback } from '../../../../widgets/useStableCallback';
 import { isRedSuit, type PlayingCard, SUIT_SYMBOLS } from '../../models/PlayingCard';
-import type { SolitaireState } from '../../models/SolitaireState';
+import type { Pile, SolitaireState } from '../../models/SolitaireState';
 import { accentOf, type TableLook } from './tableLook';
 import { type TapResult, tapCard, tapEmptyColumn, tapFoundation, tapStock, tapWaste } from './taps';
 
@@ -35,13 +37,23 @@ function useSize(): [React.RefObject<HTMLDivElement | null>, { width: number; he
   return [ref, size];
 }
 
-export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: SolitaireTableProps) {
+/** Drawn again only when one of its inputs changes: hand it a stable `look` and `onMove`. */
+export const SolitaireTable = memo(function SolitaireTable({
+  state,
+  look,
+  active,
+  wasteToColumns,
+  onMove,
+}: SolitaireTableProps) {
   const [ref, { width, height }] = useSize();
   const w = look.cardWidth(width);
   const h = w * look.heightRatio;
   const tap = (result: TapResult | null) => {
     if (active && result) onMove(result);
   };
+  // the columns' taps read the table as last drawn
+  const onCard = useStableCallback((c: number, i: number) => tap(tapCard(state, c, i)));
+  const onEmpty = useStableCallback((c: number) => tap(tapEmptyColumn(state, c)));
   const card = { w, h, look };
   const wasteTop = state.waste[state.waste.length - 1];
   const columnsHeight = Math.max(h, height - h - look.columnsLess);
@@ -109,54 +121,81 @@ export function SolitaireTable({ state, look, active, wasteToColumns, onMove }: 
       <div style={{ height: look.rowGap }} />
       <div style={{ display: 'flex', minHeight: columnsHeight }}>
         {state.tableau.map((column, c) => (
-          <div
+          <Column
             // biome-ignore lint/suspicious/noArrayIndexKey: the seven columns are fixed places
             key={c}
-            data-testid={`column-${c}`}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              position: 'relative',
-              display: 'flex',
-              justifyContent: 'center',
-            }}
-          >
-            {column.length === 0 ? (
-              <Slot
-                {...card}
-                active={active}
-                label={`Colonne ${c + 1}`}
-                onTap={active ? () => tap(tapEmptyColumn(state, c)) : undefined}
-              />
-            ) : (
-              <div
-                style={{ position: 'relative', width: w, height: h + look.spread * h * (column.length - 1) }}
-              >
-                {column.map((pc, i) => {
-                  // A card turned up but not told yet shows its back until the server answers.
-                  const shown = pc.faceUp && pc.isKnown;
-                  return (
-                    <div
-                      // biome-ignore lint/suspicious/noArrayIndexKey: a column's places are fixed; hidden cards have no identity
-                      key={i}
-                      style={{ position: 'absolute', top: look.spread * h * i, left: 0 }}
-                      onClick={active && shown ? () => tap(tapCard(state, c, i)) : undefined}
-                      {...(active && shown
-                        ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` }
-                        : {})}
-                    >
-                      {shown ? <Face {...card} card={pc} dim={!active} /> : <Back {...card} />}
-                    </div>
-                  );
-                })}
-              </div>
-            )}
-          </div>
+            column={column}
+            c={c}
+            w={w}
+            h={h}
+            look={look}
+            active={active}
+            onCard={onCard}
+            onEmpty={onEmpty}
+          />
         ))}
       </div>
     </div>
   );
-}
+});
+
+const Column = memo(function Column({
+  column,
+  c,
+  w,
+  h,
+  look,
+  active,
+  onCard,
+  onEmpty,
+}: CardBox & {
+  column: Pile;
+  c: number;
+  active: boolean;
+  onCard: (c: number, i: number) => void;
+  onEmpty: (c: number) => void;
+}) {
+  const card = { w, h, look };
+  return (
+    <div
+      data-testid={`column-${c}`}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        position: 'relative',
+        display: 'flex',
+        justifyContent: 'center',
+      }}
+    >
+      {column.length === 0 ? (
+        <Slot
+          {...card}
+          active={active}
+          label={`Colonne ${c + 1}`}
+          onTap={active ? () => onEmpty(c) : undefined}
+        />
+      ) : (
+        <div style={{ position: 'relative', width: w, height: h + look.spread * h * (column.length - 1) }}>
+          {column.map((pc, i) => {
+            // A card turned up but not told yet shows its back until the server answers.
+            const shown = pc.faceUp && pc.isKnown;
+            return (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: a column's places are fixed; hidden cards have no identity
+                key={i}
+                style={{ position: 'absolute', top: look.spread * h * i, left: 0 }}
+                onClick={active && shown ? () => onCard(c, i) : undefined}
+                {...(active && shown ? { role: 'button', 'aria-label': `${pc.label}${pc.symbol}` } : {})}
+              >
+                {shown ? <Face {...card} card={pc} dim={!active} /> : <Back {...card} />}
+              </div>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+});
 
 interface CardBox {
   w: number;
