@@ -52,7 +52,13 @@ test('two browsers fly the same rounds; a cash-out shows one figure in both and 
     await expect(action(a))
       .toHaveText(/^CASHOUT/, { timeout: 5_000 })
       .catch(() => {});
-    if ((await action(a).textContent())?.startsWith('CASHOUT')) await action(a).click();
+    // tapped at once, as a finger does: the label changes every frame, so a click that waits for a
+    // still button would land after the crash, on the next round's bet
+    if ((await action(a).textContent())?.startsWith('CASHOUT')) {
+      await action(a)
+        .click({ force: true, timeout: 2_000 })
+        .catch(() => {});
+    }
 
     // the same crash on both screens, verified against the commitment read before the take-off, and
     // at the head of both histories
