@@ -17,7 +17,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
-  timeout: 60_000,
+  // a hang catcher: journeys of two browsers take several times longer on a machine busy with other runs
+  timeout: 120_000,
   // On a busy machine (another run beside this one) the page answers later than on a quiet one.
   expect: { timeout: 15_000 },
   reporter: [['list']],
