@@ -5,8 +5,10 @@ import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
 import './checkers.css';
-import type { BoardPos, CheckerMove, CheckerPiece, CheckersGameState } from '../../game/CheckersGameState';
+import type { CheckerPiece } from '../../game/CheckersGameState';
 import { PieceColor } from '../../models/PieceColor';
+import type { CheckersGameController } from './CheckersGameController';
+import { useControllerSlice } from './useControllerSlice';
 
 const DARK_SQUARE = '#8B5E3C';
 const LIGHT_SQUARE = '#F0D9B5';
@@ -62,94 +64,85 @@ function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number) {
   );
 }
 
-export interface BoardProps {
-  state: CheckersGameState;
-  selected: BoardPos | null;
-  targets: readonly CheckerMove[];
-  /** The board's width: the screen less 32. */
-  size: number;
-  onTap(row: number, col: number): void;
-}
-
 interface SquareProps {
+  c: CheckersGameController;
   row: number;
   col: number;
   cell: number;
+}
+
+interface SquareLook {
   piece: CheckerPiece | null;
   selected: boolean;
   target: boolean;
-  onTap(row: number, col: number): void;
 }
 
 function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
   return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
 }
 
-// A square renders again only when what it shows changed; the selection pulses by itself (checkers.css).
-// The tap goes through the screen's controller, the same from one render to the next.
-const _Square = memo(
-  function _Square({ row, col, cell, piece, selected, target, onTap }: SquareProps) {
-    const dark = (row + col) % 2 === 1;
-    let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
-    if (selected) background = withOpacity(AppColors.green, 0.55);
-    else if (target) background = withOpacity(AppColors.green, 0.35);
-    return (
-      <button
-        type="button"
-        aria-label={`case ${row} ${col}`}
-        data-testid={`cell-${row}-${col}`}
-        data-target={target || undefined}
-        data-selected={selected || undefined}
-        onClick={() => onTap(row, col)}
-        style={{
-          width: cell,
-          height: cell,
-          padding: 0,
-          border: 'none',
-          background,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        {piece
-          ? _buildPiece(piece, selected, cell)
-          : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
-      </button>
-    );
-  },
-  (a, b) =>
-    a.row === b.row &&
-    a.col === b.col &&
-    a.cell === b.cell &&
-    a.selected === b.selected &&
-    a.target === b.target &&
-    samePiece(a.piece, b.piece),
-);
+const sameLook = (a: SquareLook, b: SquareLook) =>
+  a.selected === b.selected && a.target === b.target && samePiece(a.piece, b.piece);
 
-export function _buildBoard({ state, selected, targets, size, onTap }: BoardProps) {
+// Each square follows its own look: a tap or a new position renders again only the squares whose
+// piece, selection or target changed, and a clock tick none. The selection pulses by itself
+// (checkers.css).
+const _Square = memo(function _Square({ c, row, col, cell }: SquareProps) {
+  const dark = (row + col) % 2 === 1;
+  const { piece, selected, target } = useControllerSlice(
+    c,
+    (): SquareLook => {
+      const at = c.selected;
+      return {
+        piece: c.gameState.board[row]?.[col] ?? null,
+        selected: at !== null && at.row === row && at.col === col,
+        target: dark && c.targets.some((m) => m.to.row === row && m.to.col === col),
+      };
+    },
+    sameLook,
+  );
+  let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
+  if (selected) background = withOpacity(AppColors.green, 0.55);
+  else if (target) background = withOpacity(AppColors.green, 0.35);
+  return (
+    <button
+      type="button"
+      aria-label={`case ${row} ${col}`}
+      data-testid={`cell-${row}-${col}`}
+      data-target={target || undefined}
+      data-selected={selected || undefined}
+      onClick={() => c.onCellTap(row, col)}
+      style={{
+        width: cell,
+        height: cell,
+        padding: 0,
+        border: 'none',
+        background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        // a piece put down or taken away lays out and paints this square alone
+        contain: 'strict',
+      }}
+    >
+      {piece
+        ? _buildPiece(piece, selected, cell)
+        : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
+    </button>
+  );
+});
+
+/** One square of the board (row, column, the square's width). */
+function _buildCell(c: CheckersGameController, row: number, col: number, cell: number) {
+  return <_Square key={row * 8 + col} c={c} row={row} col={col} cell={cell} />;
+}
+
+// Renders again only for a new width: the squares follow the game themselves.
+const _Board = memo(function _Board({ c, size }: { c: CheckersGameController; size: number }) {
   const cell = (size - 8) / 8;
-  const targetSquares = new Set(targets.map((m) => m.to.hash));
   const squares = [];
-  for (let i = 0; i < 64; i++) {
-    const row = Math.floor(i / 8);
-    const col = i % 8;
-    const dark = (row + col) % 2 === 1;
-    const isSelected = selected !== null && selected.row === row && selected.col === col;
-    squares.push(
-      <_Square
-        key={i}
-        row={row}
-        col={col}
-        cell={cell}
-        piece={state.board[row]?.[col] ?? null}
-        selected={isSelected}
-        target={dark && targetSquares.has(row * 8 + col)}
-        onTap={onTap}
-      />,
-    );
-  }
+  for (let i = 0; i < 64; i++) squares.push(_buildCell(c, Math.floor(i / 8), i % 8, cell));
   return (
     <div
       data-testid="checkers-board"
@@ -163,11 +156,17 @@ export function _buildBoard({ state, selected, targets, size, onTap }: BoardProp
         gridTemplateColumns: `repeat(8, ${cell}px)`,
         gridTemplateRows: `repeat(8, ${cell}px)`,
         overflow: 'hidden',
+        contain: 'strict',
       }}
     >
       {squares}
     </div>
   );
+});
+
+/** The board, `size` wide (the screen less 32); taps go to the controller. */
+export function _buildBoard(c: CheckersGameController, size: number) {
+  return <_Board c={c} size={size} />;
 }
 
 function _PieceCounter({ color, count, mine }: { color: PieceColor; count: number; mine: boolean }) {
@@ -191,14 +190,22 @@ function _PieceCounter({ color, count, mine }: { color: PieceColor; count: numbe
   );
 }
 
-export function _buildBottomBar(state: CheckersGameState, myColor: PieceColor) {
+function BottomBar({ c }: { c: CheckersGameController }) {
+  const red = useControllerSlice(c, () => c.gameState.redCount);
+  const black = useControllerSlice(c, () => c.gameState.blackCount);
+  const mine = c.myColor;
   return (
     <div
       style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '12px 16px' }}
     >
-      <_PieceCounter color={PieceColor.red} count={state.redCount} mine={myColor === PieceColor.red} />
+      <_PieceCounter color={PieceColor.red} count={red} mine={mine === PieceColor.red} />
       <div style={{ width: 1, height: 32, background: AppColors.border }} />
-      <_PieceCounter color={PieceColor.black} count={state.blackCount} mine={myColor === PieceColor.black} />
+      <_PieceCounter color={PieceColor.black} count={black} mine={mine === PieceColor.black} />
     </div>
   );
+}
+
+/** The two piece counters; they render again only when a count changes. */
+export function _buildBottomBar(c: CheckersGameController) {
+  return <BottomBar c={c} />;
 }
