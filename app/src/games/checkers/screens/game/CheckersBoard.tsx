@@ -10,16 +10,8 @@ import { PieceColor } from '../../models/PieceColor';
 import type { CheckersGameController } from './CheckersGameController';
 import { useControllerSlice } from './useControllerSlice';
 
-const DARK_SQUARE = '#8B5E3C';
-const LIGHT_SQUARE = '#F0D9B5';
 export const RED_400 = '#EF5350';
 export const GREY_400 = '#BDBDBD';
-
-function pieceLook(color: PieceColor): { fill: string; ring: string } {
-  return color === PieceColor.red
-    ? { fill: '#D32F2F', ring: '#E57373' }
-    : { fill: '#1A1A1A', ring: '#757575' };
-}
 
 export function _Disc({ color, size = 18, style }: { color: string; size?: number; style?: CSSProperties }) {
   return (
@@ -36,28 +28,13 @@ export function _Disc({ color, size = 18, style }: { color: string; size?: numbe
   );
 }
 
-function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number) {
-  const look = pieceLook(piece.color);
-  const size = cell * 0.78;
+// Squares and pieces draw from the classes of checkers.css and the board's variables (the square's
+// width, the palette's green): a square that renders again sets a class, no inline style.
+function _buildPiece(piece: CheckerPiece, selected: boolean) {
   return (
     <div
       data-piece={`${piece.color}-${piece.type}`}
-      className={selected ? 'checkers-piece-pulse' : undefined}
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: look.fill,
-        border: `2px solid ${look.ring}`,
-        boxShadow: '0 2px 3px rgba(0, 0, 0, 0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFC107',
-        fontSize: size * 0.55,
-        lineHeight: 1,
-      }}
+      className={`checkers-piece ${piece.color}${selected ? ' checkers-piece-pulse' : ''}`}
     >
       {piece.isKing ? '♛' : null}
     </div>
@@ -68,7 +45,6 @@ interface SquareProps {
   c: CheckersGameController;
   row: number;
   col: number;
-  cell: number;
 }
 
 interface SquareLook {
@@ -87,7 +63,7 @@ const sameLook = (a: SquareLook, b: SquareLook) =>
 // Each square follows its own look: a tap or a new position renders again only the squares whose
 // piece, selection or target changed, and a clock tick none. The selection pulses by itself
 // (checkers.css).
-const _Square = memo(function _Square({ c, row, col, cell }: SquareProps) {
+const _Square = memo(function _Square({ c, row, col }: SquareProps) {
   const dark = (row + col) % 2 === 1;
   const { piece, selected, target } = useControllerSlice(
     c,
@@ -101,9 +77,9 @@ const _Square = memo(function _Square({ c, row, col, cell }: SquareProps) {
     },
     sameLook,
   );
-  let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
-  if (selected) background = withOpacity(AppColors.green, 0.55);
-  else if (target) background = withOpacity(AppColors.green, 0.35);
+  let look = dark ? 'checkers-square dark' : 'checkers-square';
+  if (selected) look += ' selected';
+  else if (target) look += ' target';
   return (
     <button
       type="button"
@@ -111,53 +87,38 @@ const _Square = memo(function _Square({ c, row, col, cell }: SquareProps) {
       data-testid={`cell-${row}-${col}`}
       data-target={target || undefined}
       data-selected={selected || undefined}
+      className={look}
       onClick={() => c.onCellTap(row, col)}
-      style={{
-        width: cell,
-        height: cell,
-        padding: 0,
-        border: 'none',
-        background,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        // a piece put down or taken away lays out and paints this square alone
-        contain: 'strict',
-      }}
     >
-      {piece
-        ? _buildPiece(piece, selected, cell)
-        : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
+      {piece ? _buildPiece(piece, selected) : target && <span className="checkers-dot" />}
     </button>
   );
 });
 
-/** One square of the board (row, column, the square's width). */
-function _buildCell(c: CheckersGameController, row: number, col: number, cell: number) {
-  return <_Square key={row * 8 + col} c={c} row={row} col={col} cell={cell} />;
+/** One square of the board (row, column); its width is the board's. */
+function _buildCell(c: CheckersGameController, row: number, col: number) {
+  return <_Square key={row * 8 + col} c={c} row={row} col={col} />;
 }
 
 // Renders again only for a new width: the squares follow the game themselves.
 const _Board = memo(function _Board({ c, size }: { c: CheckersGameController; size: number }) {
-  const cell = (size - 8) / 8;
   const squares = [];
-  for (let i = 0; i < 64; i++) squares.push(_buildCell(c, Math.floor(i / 8), i % 8, cell));
+  for (let i = 0; i < 64; i++) squares.push(_buildCell(c, Math.floor(i / 8), i % 8));
   return (
     <div
       data-testid="checkers-board"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        border: `4px solid ${AppColors.orange}`,
-        borderRadius: 6,
-        display: 'grid',
-        gridTemplateColumns: `repeat(8, ${cell}px)`,
-        gridTemplateRows: `repeat(8, ${cell}px)`,
-        overflow: 'hidden',
-        contain: 'strict',
-      }}
+      className="checkers-board"
+      style={
+        {
+          width: size,
+          height: size,
+          '--checkers-cell': `${(size - 8) / 8}px`,
+          '--checkers-frame': AppColors.orange,
+          '--checkers-green': AppColors.green,
+          '--checkers-selected': withOpacity(AppColors.green, 0.55),
+          '--checkers-target': withOpacity(AppColors.green, 0.35),
+        } as CSSProperties
+      }
     >
       {squares}
     </div>
