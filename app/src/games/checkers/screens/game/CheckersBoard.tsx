@@ -5,7 +5,7 @@ import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
 import './checkers.css';
-import type { CheckerPiece } from '../../game/CheckersGameState';
+import { CheckerPiece, PieceType } from '../../game/CheckersGameState';
 import { PieceColor } from '../../models/PieceColor';
 import type { CheckersGameController } from './CheckersGameController';
 import { useControllerSlice } from './useControllerSlice';
@@ -47,36 +47,34 @@ interface SquareProps {
   col: number;
 }
 
-interface SquareLook {
-  piece: CheckerPiece | null;
-  selected: boolean;
-  target: boolean;
-}
+// A square's look in one number, compared without allocating at each notification (64 squares a
+// clock tick): the piece (its index in PIECES) times 4, plus 2 when selected, plus 1 when a target.
+const PIECES = [
+  null,
+  new CheckerPiece(PieceColor.red, PieceType.normal),
+  new CheckerPiece(PieceColor.red, PieceType.king),
+  new CheckerPiece(PieceColor.black, PieceType.normal),
+  new CheckerPiece(PieceColor.black, PieceType.king),
+] as const;
 
-function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
-  return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
+function squareLook(c: CheckersGameController, row: number, col: number, dark: boolean): number {
+  const piece = c.gameState.board[row]?.[col] ?? null;
+  const at = c.selected;
+  const selected = at !== null && at.row === row && at.col === col;
+  const target = dark && c.targets.some((m) => m.to.row === row && m.to.col === col);
+  const index = piece === null ? 0 : (piece.color === PieceColor.red ? 1 : 3) + (piece.isKing ? 1 : 0);
+  return index * 4 + (selected ? 2 : 0) + (target ? 1 : 0);
 }
-
-const sameLook = (a: SquareLook, b: SquareLook) =>
-  a.selected === b.selected && a.target === b.target && samePiece(a.piece, b.piece);
 
 // Each square follows its own look: a tap or a new position renders again only the squares whose
 // piece, selection or target changed, and a clock tick none. The selection pulses by itself
 // (checkers.css).
 const _Square = memo(function _Square({ c, row, col }: SquareProps) {
   const dark = (row + col) % 2 === 1;
-  const { piece, selected, target } = useControllerSlice(
-    c,
-    (): SquareLook => {
-      const at = c.selected;
-      return {
-        piece: c.gameState.board[row]?.[col] ?? null,
-        selected: at !== null && at.row === row && at.col === col,
-        target: dark && c.targets.some((m) => m.to.row === row && m.to.col === col),
-      };
-    },
-    sameLook,
-  );
+  const code = useControllerSlice(c, () => squareLook(c, row, col, dark));
+  const piece = PIECES[code >> 2] ?? null;
+  const selected = (code & 2) !== 0;
+  const target = (code & 1) !== 0;
   let look = dark ? 'checkers-square dark' : 'checkers-square';
   if (selected) look += ' selected';
   else if (target) look += ' target';

@@ -1,23 +1,14 @@
 // A part of the game screen that follows one slice of the controller: it renders again only when what
-// `select` gives changed, not at every notification (a clock tick, another square's tap).
+// `select` gives changed, not at every notification (a clock tick, another square's tap). `select`
+// gives a plain value (a number, a text, a flag), compared as it is.
 
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../../../../platform/state/ChangeNotifier';
 
-export function useControllerSlice<T>(
+export function useControllerSlice<T extends string | number | boolean | null>(
   notifier: ChangeNotifier,
   select: () => T,
-  same: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const last = useRef<{ value: T } | null>(null);
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
-  // the value last given while it stays the same: React compares snapshots by identity
-  const snapshot = () => {
-    const next = select();
-    const kept = last.current;
-    if (kept !== null && same(kept.value, next)) return kept.value;
-    last.current = { value: next };
-    return next;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(subscribe, select, select);
 }
