@@ -64,6 +64,11 @@ async function checkersPlayer(browser: Browser, stack: Stack): Promise<Page> {
   return page;
 }
 
+// A finger's tap: pressed, then lifted 80 ms later, so that the press and the release reach the page
+// as a phone sends them and not in one task; forced, as the square is known to take the tap, so that
+// the driver's own checks of what lies under the pointer do not run in the page's tasks.
+const TAP = { force: true, delay: 80 } as const;
+
 async function checkersScene(browser: Browser, stack: Stack): Promise<SceneFigures> {
   const host = await checkersPlayer(browser, stack);
   const guest = await checkersPlayer(browser, stack);
@@ -91,11 +96,11 @@ async function checkersScene(browser: Browser, stack: Stack): Promise<SceneFigur
         await waitText(mover, 'checkers-status', /Votre tour/);
         const move = firstMove(await boardOf(mover), side);
         if (!move) break;
-        await mover.getByTestId(`cell-${move.from.row}-${move.from.col}`).click();
+        await mover.getByTestId(`cell-${move.from.row}-${move.from.col}`).click(TAP);
         await mover
           .locator(`[data-testid="cell-${move.to.row}-${move.to.col}"][data-target="true"]`)
           .waitFor({ timeout: 10_000 });
-        await mover.getByTestId(`cell-${move.to.row}-${move.to.col}`).click();
+        await mover.getByTestId(`cell-${move.to.row}-${move.to.col}`).click(TAP);
         await waitText(mover, 'checkers-status', /Tour adversaire|Partie terminée/);
       }
       await red.waitForTimeout(500);

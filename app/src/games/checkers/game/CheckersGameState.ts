@@ -26,14 +26,17 @@ export class BoardPos {
   }
 }
 
-function memberOf<T extends string>(values: Record<string, T>, name: unknown, what: string): T {
-  const found = Object.values(values).find((v) => v === name);
-  if (found === undefined) throw new TypeError(`${what}: ${JSON.stringify(name)} is no member`);
-  return found;
+// the members listed once: a state read at every poll looks each of its pieces up in them
+const COLORS: readonly PieceColor[] = Object.values(PieceColor);
+const TYPES: readonly PieceType[] = Object.values(PieceType);
+
+function memberOf<T extends string>(values: readonly T[], name: unknown, what: string): T {
+  if (!values.includes(name as T)) throw new TypeError(`${what}: ${JSON.stringify(name)} is no member`);
+  return name as T;
 }
 
 export function pieceColorOf(name: unknown): PieceColor {
-  return memberOf(PieceColor, name, 'PieceColor');
+  return memberOf(COLORS, name, 'PieceColor');
 }
 
 export class CheckerPiece {
@@ -51,7 +54,7 @@ export class CheckerPiece {
       throw new TypeError('piece: not a map');
     }
     const json = value as Record<string, unknown>;
-    return new CheckerPiece(pieceColorOf(json.color), memberOf(PieceType, json.type, 'PieceType'));
+    return new CheckerPiece(pieceColorOf(json.color), memberOf(TYPES, json.type, 'PieceType'));
   }
 
   toJson(): { color: string; type: string } {

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { appLifecycle } from '../../../platform/lifecycle';
-import { useNotifier, useRegistry } from '../../../platform/state/providers';
+import { useRegistry } from '../../../platform/state/providers';
 import { useBackGuard, useRoute } from '../../../platform/ui/Navigator';
 import { showSnackBar } from '../../../platform/ui/overlays';
 import { playerProviderKey } from '../../../providers/playerProviderKey';
@@ -23,6 +23,7 @@ import {
   confirmLeave,
   openGameOverDialog,
 } from './game/CheckersGameParts';
+import { useControllerSlice } from './game/useControllerSlice';
 import { setCheckersGameScreenOpen } from './screenFlags';
 
 const BOARD_MAX = 520;
@@ -49,7 +50,7 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
       lifecycle: appLifecycle(),
     });
   });
-  useNotifier(controller);
+  const reconnecting = useControllerSlice(controller, () => controller.reconnecting);
 
   useEffect(() => {
     setCheckersGameScreenOpen(true);
@@ -86,8 +87,7 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
     return true;
   });
 
-  if (controller.reconnecting) return <_CheckersNetworkView />;
-  const remaining = controller.afkRemainingSeconds();
+  if (reconnecting) return <_CheckersNetworkView />;
   const boardSize = Math.max(160, Math.min(BOARD_MAX, width - 32));
   return (
     <div
@@ -105,17 +105,11 @@ export function CheckersGameScreen({ room, localColor }: { room: CheckersRoom; l
     >
       {_buildTopBar(controller, () => void _confirmExit())}
       <ConnectivityBanner />
-      {remaining !== null && _buildAfkBanner(controller, remaining)}
+      {_buildAfkBanner(controller)}
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {_buildBoard({
-          state: controller.gameState,
-          selected: controller.selected,
-          targets: controller.targets,
-          size: boardSize,
-          onTap: (r, c) => controller.onCellTap(r, c),
-        })}
+        {_buildBoard(controller, boardSize)}
       </div>
-      {_buildBottomBar(controller.gameState, localColor)}
+      {_buildBottomBar(controller)}
     </div>
   );
 }

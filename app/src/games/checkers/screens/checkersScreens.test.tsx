@@ -5,6 +5,7 @@ import type { ListedRoomChange } from '../../room/liveRoomList';
 import { RoomRowService } from '../../room/RoomGameService';
 import { renderPage, resetScreens, snackText, stubBrowser } from '../../room/roomTestKit';
 import { CheckersGameState } from '../game/CheckersGameState';
+import { stateOf } from '../game/ruleCases';
 import { CheckersRoom } from '../models/CheckersRoom';
 import { PieceColor } from '../models/PieceColor';
 import { CheckersService } from '../services/CheckersService';
@@ -255,6 +256,39 @@ describe('the game screen', () => {
     await press('Forfait');
     expect(settle).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(screen.queryByTestId('checkers-game')).toBeNull());
+  });
+
+  it('a tap marks the piece and its targets, another piece takes them over; the next row moves the pieces', async () => {
+    const play = vi.spyOn(proto, 'playMove').mockResolvedValue({ success: true, must_continue: false });
+    await openGame(playing());
+    const cell = (r: number, c: number) => screen.getByTestId(`cell-${r}-${c}`);
+    const tap = (r: number, c: number) => act(async () => fireEvent.click(cell(r, c)));
+    const marked = (flag: 'selected' | 'target') =>
+      screen
+        .getAllByRole('button', { name: /^case / })
+        .filter((b) => b.dataset[flag] === 'true')
+        .map((b) => b.dataset.testid);
+    await tap(5, 0);
+    expect(marked('selected')).toEqual(['cell-5-0']);
+    expect(marked('target')).toEqual(['cell-4-1']);
+    await tap(5, 2);
+    expect(marked('selected')).toEqual(['cell-5-2']);
+    expect(marked('target')).toEqual(['cell-4-1', 'cell-4-3']);
+    await tap(4, 3);
+    expect(play).toHaveBeenCalledWith('r1', 5, 2, 4, 3, expect.any(String));
+    const E = '........';
+    const next = stateOf(
+      ['...b.b.b', 'b.b.b.b.', '.b.b.b.b', E, '...r....', 'r...r.r.', '.r.r.r.r', 'r.r.r.r.'],
+      'black',
+    );
+    await act(async () => onRoom?.(playing({ game_state: next.toJson(), state_version: 2 })));
+    expect(cell(4, 3).querySelector('[data-piece]')?.getAttribute('data-piece')).toBe('red-normal');
+    expect(cell(5, 2).querySelector('[data-piece]')).toBeNull();
+    expect(cell(0, 1).querySelector('[data-piece]')).toBeNull();
+    expect(marked('selected')).toEqual([]);
+    expect(marked('target')).toEqual([]);
+    expect(screen.getByTestId('count-black').textContent).toBe('11');
+    expect(screen.getByTestId('checkers-status').textContent).toBe('Tour adversaire');
   });
 
   it('a finished room from the channel shows the win with the pot less the house share', async () => {

@@ -5,19 +5,13 @@ import { AppColors } from '../../../../theme/AppColors';
 import { withOpacity } from '../../../../theme/color';
 import { sp } from '../../../../widgets/style';
 import './checkers.css';
-import type { BoardPos, CheckerMove, CheckerPiece, CheckersGameState } from '../../game/CheckersGameState';
+import { CheckerPiece, PieceType } from '../../game/CheckersGameState';
 import { PieceColor } from '../../models/PieceColor';
+import type { CheckersGameController } from './CheckersGameController';
+import { useControllerSlice } from './useControllerSlice';
 
-const DARK_SQUARE = '#8B5E3C';
-const LIGHT_SQUARE = '#F0D9B5';
 export const RED_400 = '#EF5350';
 export const GREY_400 = '#BDBDBD';
-
-function pieceLook(color: PieceColor): { fill: string; ring: string } {
-  return color === PieceColor.red
-    ? { fill: '#D32F2F', ring: '#E57373' }
-    : { fill: '#1A1A1A', ring: '#757575' };
-}
 
 export function _Disc({ color, size = 18, style }: { color: string; size?: number; style?: CSSProperties }) {
   return (
@@ -34,140 +28,104 @@ export function _Disc({ color, size = 18, style }: { color: string; size?: numbe
   );
 }
 
-function _buildPiece(piece: CheckerPiece, selected: boolean, cell: number) {
-  const look = pieceLook(piece.color);
-  const size = cell * 0.78;
+// Squares and pieces draw from the classes of checkers.css and the board's variables (the square's
+// width, the palette's green): a square that renders again sets a class, no inline style.
+function _buildPiece(piece: CheckerPiece, selected: boolean) {
   return (
     <div
       data-piece={`${piece.color}-${piece.type}`}
-      className={selected ? 'checkers-piece-pulse' : undefined}
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: look.fill,
-        border: `2px solid ${look.ring}`,
-        boxShadow: '0 2px 3px rgba(0, 0, 0, 0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: '#FFC107',
-        fontSize: size * 0.55,
-        lineHeight: 1,
-      }}
+      className={`checkers-piece ${piece.color}${selected ? ' checkers-piece-pulse' : ''}`}
     >
       {piece.isKing ? '♛' : null}
     </div>
   );
 }
 
-export interface BoardProps {
-  state: CheckersGameState;
-  selected: BoardPos | null;
-  targets: readonly CheckerMove[];
-  /** The board's width: the screen less 32. */
-  size: number;
-  onTap(row: number, col: number): void;
-}
-
 interface SquareProps {
+  c: CheckersGameController;
   row: number;
   col: number;
-  cell: number;
-  piece: CheckerPiece | null;
-  selected: boolean;
-  target: boolean;
-  onTap(row: number, col: number): void;
 }
 
-function samePiece(a: CheckerPiece | null, b: CheckerPiece | null): boolean {
-  return a === b || (a !== null && b !== null && a.color === b.color && a.type === b.type);
+// A square's look in one number, compared without allocating at each notification (64 squares a
+// clock tick): the piece (its index in PIECES) times 4, plus 2 when selected, plus 1 when a target.
+const PIECES = [
+  null,
+  new CheckerPiece(PieceColor.red, PieceType.normal),
+  new CheckerPiece(PieceColor.red, PieceType.king),
+  new CheckerPiece(PieceColor.black, PieceType.normal),
+  new CheckerPiece(PieceColor.black, PieceType.king),
+] as const;
+
+function squareLook(c: CheckersGameController, row: number, col: number, dark: boolean): number {
+  const piece = c.gameState.board[row]?.[col] ?? null;
+  const at = c.selected;
+  const selected = at !== null && at.row === row && at.col === col;
+  const target = dark && c.targets.some((m) => m.to.row === row && m.to.col === col);
+  const index = piece === null ? 0 : (piece.color === PieceColor.red ? 1 : 3) + (piece.isKing ? 1 : 0);
+  return index * 4 + (selected ? 2 : 0) + (target ? 1 : 0);
 }
 
-// A square renders again only when what it shows changed; the selection pulses by itself (checkers.css).
-// The tap goes through the screen's controller, the same from one render to the next.
-const _Square = memo(
-  function _Square({ row, col, cell, piece, selected, target, onTap }: SquareProps) {
-    const dark = (row + col) % 2 === 1;
-    let background = dark ? DARK_SQUARE : LIGHT_SQUARE;
-    if (selected) background = withOpacity(AppColors.green, 0.55);
-    else if (target) background = withOpacity(AppColors.green, 0.35);
-    return (
-      <button
-        type="button"
-        aria-label={`case ${row} ${col}`}
-        data-testid={`cell-${row}-${col}`}
-        data-target={target || undefined}
-        data-selected={selected || undefined}
-        onClick={() => onTap(row, col)}
-        style={{
-          width: cell,
-          height: cell,
-          padding: 0,
-          border: 'none',
-          background,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        {piece
-          ? _buildPiece(piece, selected, cell)
-          : target && <_Disc color={AppColors.green} size={cell * 0.28} />}
-      </button>
-    );
-  },
-  (a, b) =>
-    a.row === b.row &&
-    a.col === b.col &&
-    a.cell === b.cell &&
-    a.selected === b.selected &&
-    a.target === b.target &&
-    samePiece(a.piece, b.piece),
-);
+// Each square follows its own look: a tap or a new position renders again only the squares whose
+// piece, selection or target changed, and a clock tick none. The selection pulses by itself
+// (checkers.css).
+const _Square = memo(function _Square({ c, row, col }: SquareProps) {
+  const dark = (row + col) % 2 === 1;
+  const code = useControllerSlice(c, () => squareLook(c, row, col, dark));
+  const piece = PIECES[code >> 2] ?? null;
+  const selected = (code & 2) !== 0;
+  const target = (code & 1) !== 0;
+  let look = dark ? 'checkers-square dark' : 'checkers-square';
+  if (selected) look += ' selected';
+  else if (target) look += ' target';
+  return (
+    <button
+      type="button"
+      aria-label={`case ${row} ${col}`}
+      data-testid={`cell-${row}-${col}`}
+      data-target={target || undefined}
+      data-selected={selected || undefined}
+      className={look}
+      onClick={() => c.onCellTap(row, col)}
+    >
+      {piece ? _buildPiece(piece, selected) : target && <span className="checkers-dot" />}
+    </button>
+  );
+});
 
-export function _buildBoard({ state, selected, targets, size, onTap }: BoardProps) {
-  const cell = (size - 8) / 8;
-  const targetSquares = new Set(targets.map((m) => m.to.hash));
+/** One square of the board (row, column); its width is the board's. */
+function _buildCell(c: CheckersGameController, row: number, col: number) {
+  return <_Square key={row * 8 + col} c={c} row={row} col={col} />;
+}
+
+// Renders again only for a new width: the squares follow the game themselves.
+const _Board = memo(function _Board({ c, size }: { c: CheckersGameController; size: number }) {
   const squares = [];
-  for (let i = 0; i < 64; i++) {
-    const row = Math.floor(i / 8);
-    const col = i % 8;
-    const dark = (row + col) % 2 === 1;
-    const isSelected = selected !== null && selected.row === row && selected.col === col;
-    squares.push(
-      <_Square
-        key={i}
-        row={row}
-        col={col}
-        cell={cell}
-        piece={state.board[row]?.[col] ?? null}
-        selected={isSelected}
-        target={dark && targetSquares.has(row * 8 + col)}
-        onTap={onTap}
-      />,
-    );
-  }
+  for (let i = 0; i < 64; i++) squares.push(_buildCell(c, Math.floor(i / 8), i % 8));
   return (
     <div
       data-testid="checkers-board"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        border: `4px solid ${AppColors.orange}`,
-        borderRadius: 6,
-        display: 'grid',
-        gridTemplateColumns: `repeat(8, ${cell}px)`,
-        gridTemplateRows: `repeat(8, ${cell}px)`,
-        overflow: 'hidden',
-      }}
+      className="checkers-board"
+      style={
+        {
+          width: size,
+          height: size,
+          '--checkers-cell': `${(size - 8) / 8}px`,
+          '--checkers-frame': AppColors.orange,
+          '--checkers-green': AppColors.green,
+          '--checkers-selected': withOpacity(AppColors.green, 0.55),
+          '--checkers-target': withOpacity(AppColors.green, 0.35),
+        } as CSSProperties
+      }
     >
       {squares}
     </div>
   );
+});
+
+/** The board, `size` wide (the screen less 32); taps go to the controller. */
+export function _buildBoard(c: CheckersGameController, size: number) {
+  return <_Board c={c} size={size} />;
 }
 
 function _PieceCounter({ color, count, mine }: { color: PieceColor; count: number; mine: boolean }) {
@@ -191,14 +149,22 @@ function _PieceCounter({ color, count, mine }: { color: PieceColor; count: numbe
   );
 }
 
-export function _buildBottomBar(state: CheckersGameState, myColor: PieceColor) {
+function BottomBar({ c }: { c: CheckersGameController }) {
+  const red = useControllerSlice(c, () => c.gameState.redCount);
+  const black = useControllerSlice(c, () => c.gameState.blackCount);
+  const mine = c.myColor;
   return (
     <div
       style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', padding: '12px 16px' }}
     >
-      <_PieceCounter color={PieceColor.red} count={state.redCount} mine={myColor === PieceColor.red} />
+      <_PieceCounter color={PieceColor.red} count={red} mine={mine === PieceColor.red} />
       <div style={{ width: 1, height: 32, background: AppColors.border }} />
-      <_PieceCounter color={PieceColor.black} count={state.blackCount} mine={myColor === PieceColor.black} />
+      <_PieceCounter color={PieceColor.black} count={black} mine={mine === PieceColor.black} />
     </div>
   );
+}
+
+/** The two piece counters; they render again only when a count changes. */
+export function _buildBottomBar(c: CheckersGameController) {
+  return <BottomBar c={c} />;
 }

@@ -14,6 +14,7 @@ import { _Disc } from './CheckersBoard';
 import type { CheckersGameController } from './CheckersGameController';
 import { MAX_TIMEOUTS } from './CheckersGameController';
 import type { GameOverInfo } from './CheckersGamePorts';
+import { useControllerSlice } from './useControllerSlice';
 
 /** Green moved toward white by `t` (0 to 1). */
 function towardWhite(hex: string, t: number): string {
@@ -25,22 +26,65 @@ function towardWhite(hex: string, t: number): string {
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
-  // A game ended here (a forfeit) is over before any row says so: no turn, no clock behind the dialog.
-  const over = c.gameState.isGameOver || c.ended;
-  const status = over ? 'Partie terminée' : c.isMyTurn ? '● Votre tour' : 'Tour adversaire';
-  // on the user's turn the text glows from the palette's green toward white (checkers.css)
-  const glowing = c.isMyTurn && !over;
-  const glow = glowing
-    ? ({
-        '--pulse-from': AppColors.green,
-        '--pulse-to': towardWhite(AppColors.green, 0.3),
-        // a layer of its own: each frame of the glow repaints this line only, not the board
-        willChange: 'transform',
-      } as CSSProperties)
-    : {};
-  const clockColor =
-    c.secondsLeft <= 3 ? AppColors.red : c.isMyTurn ? AppColors.green : AppColors.textSecondary;
+/** Over: no turn, no clock. A game ended here (a forfeit) is over before any row says so. */
+const overOf = (c: CheckersGameController) => c.gameState.isGameOver || c.ended;
+
+function Hearts({ c }: { c: CheckersGameController }) {
+  const timeouts = useControllerSlice(c, () => c.timeoutCount);
+  return (
+    <span data-testid="hearts" style={{ display: 'inline-flex', gap: 1 }}>
+      {Array.from({ length: MAX_TIMEOUTS }, (_, i) => {
+        const empty = i >= MAX_TIMEOUTS - timeouts;
+        return (
+          <Icon
+            // biome-ignore lint/suspicious/noArrayIndexKey: five fixed hearts
+            key={i}
+            name={empty ? 'heartOutline' : 'heart'}
+            size={14}
+            color={empty ? AppColors.textMuted : AppColors.red}
+          />
+        );
+      })}
+    </span>
+  );
+}
+
+// The one part a clock tick renders again.
+function TurnClock({ c }: { c: CheckersGameController }) {
+  const seconds = useControllerSlice(c, () => c.secondsLeft);
+  const mine = useControllerSlice(c, () => c.isMyTurn);
+  const color = seconds <= 3 ? AppColors.red : mine ? AppColors.green : AppColors.textSecondary;
+  return (
+    <span
+      data-testid="turn-clock"
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: '50%',
+        border: `2px solid ${color}`,
+        color,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 800,
+        fontSize: sp(13),
+        // each second's figure lays out this circle alone
+        contain: 'strict',
+      }}
+    >
+      {seconds}
+    </span>
+  );
+}
+
+function TopBar({ c, onBack }: { c: CheckersGameController; onBack: () => void }) {
+  const over = useControllerSlice(c, () => overOf(c));
+  const mine = useControllerSlice(c, () => c.isMyTurn);
+  const status = over ? 'Partie terminée' : mine ? '● Votre tour' : 'Tour adversaire';
+  // on the user's turn the text glows from the palette's green toward white: a lighter copy of it
+  // fades in and out above it on the compositor (checkers.css), so no frame of the glow repaints
+  const glowing = mine && !over;
+  const glow = glowing ? ({ '--pulse-to': towardWhite(AppColors.green, 0.3) } as CSSProperties) : {};
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 10px' }}>
       <IconButton
@@ -54,6 +98,7 @@ export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
         </div>
         <div
           data-testid="checkers-status"
+          data-glow={glowing ? status : undefined}
           className={glowing ? 'checkers-status-pulse' : undefined}
           style={{ color: glowing ? AppColors.green : '#9E9E9E', fontSize: sp(12), fontWeight: 700, ...glow }}
         >
@@ -79,44 +124,23 @@ export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
       </span>
       {!over && (
         <>
-          <span data-testid="hearts" style={{ display: 'inline-flex', gap: 1 }}>
-            {Array.from({ length: MAX_TIMEOUTS }, (_, i) => {
-              const empty = i >= MAX_TIMEOUTS - c.timeoutCount;
-              return (
-                <Icon
-                  // biome-ignore lint/suspicious/noArrayIndexKey: five fixed hearts
-                  key={i}
-                  name={empty ? 'heartOutline' : 'heart'}
-                  size={14}
-                  color={empty ? AppColors.textMuted : AppColors.red}
-                />
-              );
-            })}
-          </span>
-          <span
-            data-testid="turn-clock"
-            style={{
-              width: 32,
-              height: 32,
-              borderRadius: '50%',
-              border: `2px solid ${clockColor}`,
-              color: clockColor,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 800,
-              fontSize: sp(13),
-            }}
-          >
-            {c.secondsLeft}
-          </span>
+          <Hearts c={c} />
+          <TurnClock c={c} />
         </>
       )}
     </div>
   );
 }
 
-export function _buildAfkBanner(c: CheckersGameController, remaining: number) {
+/** The top bar: status, pot, hearts and clock, each part rendering again only when it changed. */
+export function _buildTopBar(c: CheckersGameController, onBack: () => void) {
+  return <TopBar c={c} onBack={onBack} />;
+}
+
+function AfkBanner({ c }: { c: CheckersGameController }) {
+  const remaining = useControllerSlice(c, () => c.afkRemainingSeconds());
+  const claiming = useControllerSlice(c, () => c.claimingIdle);
+  if (remaining === null) return null;
   return (
     <div
       data-testid="afk-banner"
@@ -134,10 +158,15 @@ export function _buildAfkBanner(c: CheckersGameController, remaining: number) {
         fontSize: sp(13),
       }}
     >
-      <Icon name={c.claimingIdle ? 'trophy' : 'warning'} size={18} color={AppColors.orange} />
-      {c.claimingIdle ? 'Reclamation de la victoire...' : `Adversaire inactif. Victoire dans ${remaining}s.`}
+      <Icon name={claiming ? 'trophy' : 'warning'} size={18} color={AppColors.orange} />
+      {claiming ? 'Reclamation de la victoire...' : `Adversaire inactif. Victoire dans ${remaining}s.`}
     </div>
   );
+}
+
+/** The idle-opponent banner, shown from 60 s of the opponent's turn. */
+export function _buildAfkBanner(c: CheckersGameController) {
+  return <AfkBanner c={c} />;
 }
 
 export function _CheckersNetworkView() {
