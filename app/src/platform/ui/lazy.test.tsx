@@ -167,3 +167,84 @@ describe('code loaded in the background', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('a fetch that fails just after the browser is back online', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // lets the clock run `ms`, then lets the pending fetches and renders finish
+  const pass = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  const backOnline = async () => {
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    await pass(0);
+  };
+
+  it('is tried again after short waits, a few times only', async () => {
+    installView();
+    const load = flakyLoader(10);
+    const Screen = lazyScreen(load);
+    render(<Screen name="C" />);
+    await pass(0);
+    expect(screen.getByText('Connexion perdue')).toBeTruthy();
+    // a first failure waits for the network or the button
+    await pass(60_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    await backOnline();
+    expect(load).toHaveBeenCalledTimes(2);
+    for (const [wait, calls] of [
+      [999, 2],
+      [1, 3],
+      [3000, 4],
+      [8000, 5],
+      [60_000, 5],
+    ]) {
+      await pass(wait);
+      expect(load).toHaveBeenCalledTimes(calls);
+      expect(screen.getByText('Connexion perdue')).toBeTruthy();
+    }
+    // the button asks once, and starts no waits of its own
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await pass(60_000);
+    expect(load).toHaveBeenCalledTimes(6);
+    expect(screen.getByText('Connexion perdue')).toBeTruthy();
+  });
+
+  it('loads the screen when a later try succeeds', async () => {
+    installView();
+    const Screen = lazyScreen(flakyLoader(3));
+    render(<Screen name="D" />);
+    await pass(0);
+    await backOnline();
+    await pass(1000);
+    expect(screen.getByText('Connexion perdue')).toBeTruthy();
+    await pass(3000);
+    expect(screen.getByText('page D')).toBeTruthy();
+  });
+
+  it('loads code in the background after the same waits', async () => {
+    const load = flakyLoader(3);
+    let loaded: unknown = null;
+    void loadRetryingOnline(load).then((page) => {
+      loaded = page;
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(load).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(load).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(loaded).toBe(Page);
+    expect(load).toHaveBeenCalledTimes(4);
+  });
+});

@@ -5,6 +5,7 @@ import {
   type ReactNode,
   Suspense,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -37,18 +38,36 @@ export function setLoadFailureView(view: LoadFailureView | null): void {
 
 const loaders: Array<() => Promise<unknown>> = [];
 
-/** Loads code; after a failed fetch (no network, as a rule) tries again once the browser is back online. */
-export function loadRetryingOnline<T>(load: () => Promise<T>): Promise<T> {
-  return load().catch(
-    () =>
-      new Promise<T>((resolve) => {
-        const retry = () => {
-          window.removeEventListener('online', retry);
-          resolve(loadRetryingOnline(load));
-        };
-        window.addEventListener('online', retry);
-      }),
-  );
+// When the browser says it is back online the network may not carry requests yet: a fetch made then
+// that fails is tried again after these waits, after which only the next `online` event or the user
+// asks again.
+const ONLINE_RETRY_WAITS_MS = [1000, 3000, 8000];
+
+/** Resolves when the browser comes back online, or after `waitMs` (when given). */
+function whenWorthRetrying(waitMs: number | undefined): Promise<boolean> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const done = (online: boolean) => () => {
+      window.removeEventListener('online', onOnline);
+      clearTimeout(timer);
+      resolve(online);
+    };
+    const onOnline = done(true);
+    window.addEventListener('online', onOnline);
+    if (waitMs !== undefined) timer = setTimeout(done(false), waitMs);
+  });
+}
+
+/**
+ * Loads code; after a failed fetch (no network, as a rule) tries again once the browser is back online,
+ * and a few times more if that try fails too.
+ */
+export function loadRetryingOnline<T>(load: () => Promise<T>, sinceOnline?: number): Promise<T> {
+  return load().catch(async () => {
+    const waitMs = sinceOnline === undefined ? undefined : ONLINE_RETRY_WAITS_MS[sinceOnline];
+    const online = await whenWorthRetrying(waitMs);
+    return loadRetryingOnline(load, online ? 0 : (sinceOnline ?? 0) + 1);
+  });
 }
 
 /** Adds code that the background prefetch fetches along with the lazy screens. */
@@ -119,14 +138,30 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   // biome-ignore lint/correctness/noComponentHookFactories: called once per screen at module level
   return function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const retry = () => setAttempt((n) => n + 1);
+    // tries made by itself since the browser came back online (none before that, nor after the button)
+    const [sinceOnline, setSinceOnline] = useState<number | undefined>(undefined);
+    const again = (next: (n: number | undefined) => number | undefined) => () => {
+      setSinceOnline(next);
+      setAttempt((n) => n + 1);
+    };
+    const retry = again(() => undefined);
+    const retryOnline = again(() => 0);
+    const retryByItself = again((n) => (n ?? 0) + 1);
     return (
       <ErrorBoundary
         key={attempt}
         fallback={(error) => {
           // only a failed fetch is answered here; any other failure goes to the boundaries above
           if (!(error instanceof ScreenLoadError)) throw error;
-          return <LoadFailed error={error} retry={retry} />;
+          return (
+            <LoadFailed
+              error={error}
+              retry={retry}
+              retryOnline={retryOnline}
+              retryByItself={retryByItself}
+              waitMs={sinceOnline === undefined ? undefined : ONLINE_RETRY_WAITS_MS[sinceOnline]}
+            />
+          );
         }}
       >
         <Suspense fallback={<LoadingPage />}>
@@ -137,10 +172,30 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
 }
 
-function LoadFailed({ error, retry }: { error: ScreenLoadError; retry: () => void }) {
+function LoadFailed({
+  error,
+  retry,
+  retryOnline,
+  retryByItself,
+  waitMs,
+}: {
+  error: ScreenLoadError;
+  retry: () => void;
+  retryOnline: () => void;
+  retryByItself: () => void;
+  waitMs: number | undefined;
+}) {
+  // the latest callbacks, so that a re-render of the page does not restart the wait
+  const asks = useRef({ retryOnline, retryByItself });
+  asks.current = { retryOnline, retryByItself };
   useEffect(() => {
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [retry]);
+    const onOnline = () => asks.current.retryOnline();
+    window.addEventListener('online', onOnline);
+    const timer = waitMs === undefined ? undefined : setTimeout(() => asks.current.retryByItself(), waitMs);
+    return () => {
+      window.removeEventListener('online', onOnline);
+      clearTimeout(timer);
+    };
+  }, [waitMs]);
   return loadFailureView ? loadFailureView(error, retry) : <LoadingPage />;
 }
