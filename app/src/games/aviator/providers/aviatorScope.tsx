@@ -1,5 +1,4 @@
-import { createContext, type ReactNode, useContext } from 'react';
-import { useNotifier } from '../../../platform/state/providers';
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { AviatorProvider } from './AviatorProvider';
 
 const AviatorContext = createContext<AviatorProvider | null>(null);
@@ -9,10 +8,26 @@ export function AviatorScope({ engine, children }: { engine: AviatorProvider; ch
   return <AviatorContext.Provider value={engine}>{children}</AviatorContext.Provider>;
 }
 
-/** The round engine of the page, rebuilding the caller at each of its notifications. */
-export function useAviator(): AviatorProvider {
+/** The round engine of the page, without rebuilding the caller at its notifications. */
+export function useAviatorEngine(): AviatorProvider {
   const engine = useContext(AviatorContext);
   if (!engine) throw new Error('useAviator outside an AviatorScope');
-  useNotifier(engine);
   return engine;
+}
+
+/**
+ * What `select` reads of the page's engine; the caller is rebuilt at a notification only when that
+ * changed (by `Object.is`), so a flight tick rebuilds only the parts that show the multiplier.
+ */
+export function useAviatorSelect<T>(select: (engine: AviatorProvider) => T): T {
+  const engine = useAviatorEngine();
+  const subscribe = useCallback((onChange: () => void) => engine.addListener(onChange), [engine]);
+  const read = () => select(engine);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The page's engine; the caller is rebuilt at a notification only when one of `fields` changed. */
+export function useAviatorWatch(fields: (engine: AviatorProvider) => readonly unknown[]): AviatorProvider {
+  useAviatorSelect((e) => JSON.stringify(fields(e)));
+  return useAviatorEngine();
 }

@@ -1,19 +1,17 @@
 // The middle of the play page: background, watermark, flight curve, plane, multiplier and the
-// provably-fair box.
-import { memo, useCallback, useEffect, useRef } from 'react';
+// provably-fair box. Each part watches only what it shows, so a flight tick rebuilds the curve, the
+// plane and the multiplier, and nothing else.
+import { memo, useEffect } from 'react';
 import type { AnimationController } from '../../../../platform/ui/animation';
-import { CustomPaint, type PaintSize } from '../../../../platform/ui/CustomPaint';
+import type { PaintSize } from '../../../../platform/ui/CustomPaint';
 import { AppColors } from '../../../../theme/AppColors';
 import { sp } from '../../../../widgets/style';
 import { AviatorPhase } from '../../models/AviatorPhase';
-import type { AviatorProvider } from '../../providers/AviatorProvider';
+import { useAviatorSelect, useAviatorWatch } from '../../providers/aviatorScope';
 import { AviatorBackground } from '../../widgets/AviatorBackground';
-import {
-  curveRepaintKey,
-  flightProgress,
-  MultiplierCurvePainter,
-} from '../../widgets/MultiplierCurvePainter';
+import { flightProgress, MultiplierCurve } from '../../widgets/MultiplierCurvePainter';
 import { PlaneWidget } from '../../widgets/PlaneWidget';
+import { useBoxSize } from './useBoxSize';
 import './aviator.css';
 
 const RED = '#EF4444';
@@ -56,7 +54,12 @@ const _AviatorLogoWatermark = memo(function AviatorLogoWatermark() {
   );
 });
 
-function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
+const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
+  const engine = useAviatorWatch((e) => [
+    e.phase,
+    e.phase === AviatorPhase.waiting ? e.countdown : e.multiplier,
+    e.bet1.autoCashOut ?? e.bet2.autoCashOut,
+  ]);
   const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
   if (engine.phase === AviatorPhase.waiting) {
     return (
@@ -111,7 +114,7 @@ function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
       </div>
     </div>
   );
-}
+});
 
 function _seedRow(label: string, value: string) {
   return (
@@ -155,7 +158,15 @@ const FAIR_TEXT = {
  * the crash the revealed seed, the phone's client seed and display hash, and the check of the seed
  * against the commitment, when the phone read it before the take-off.
  */
-function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
+const _buildProvablyFair = memo(function ProvablyFair() {
+  const engine = useAviatorWatch((e) => [
+    e.phase,
+    e.serverSeed,
+    e.clientSeed,
+    e.roundHash,
+    e.commitment,
+    e.fairCheck,
+  ]);
   const crashed = engine.phase === AviatorPhase.crashed;
   const check = engine.fairCheck ? FAIR_TEXT[engine.fairCheck] : null;
   return (
@@ -200,21 +211,35 @@ function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
       {_seedRow('Engagement', engine.commitment)}
     </div>
   );
-}
+});
+
+/** The curve and, except while waiting, the plane, over the game centre's area. */
+const _FlightLayer = memo(function FlightLayer({ size }: { size: PaintSize }) {
+  const phase = useAviatorSelect((e) => e.phase);
+  const multiplier = useAviatorSelect((e) => e.multiplier);
+  const crashed = phase === AviatorPhase.crashed;
+  const waiting = phase === AviatorPhase.waiting;
+  const progress = flightProgress(multiplier, waiting);
+  return (
+    <>
+      <MultiplierCurve
+        size={size}
+        progress={progress}
+        multiplier={multiplier}
+        crashed={crashed}
+        waiting={waiting}
+      />
+      {!waiting && <PlaneWidget size={size} progress={progress} multiplier={multiplier} crashed={crashed} />}
+    </>
+  );
+});
 
 /** The stacked game centre; the whole stack shakes sideways once per crash. */
-export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: AnimationController }) {
-  const stack = useRef<HTMLDivElement>(null);
-  const crashed = engine.phase === AviatorPhase.crashed;
-  const waiting = engine.phase === AviatorPhase.waiting;
-  const progress = flightProgress(engine.multiplier, waiting);
-  const state = { progress, multiplier: engine.multiplier, crashed, waiting };
-  const repaintKey = curveRepaintKey(state);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds every field the painter reads
-  const painter = useCallback(
-    (ctx: CanvasRenderingContext2D, size: PaintSize) => MultiplierCurvePainter.paint(ctx, size, state),
-    [repaintKey],
-  );
+export const GameCenter = memo(function GameCenter({ shake }: { shake: AnimationController }) {
+  const phase = useAviatorSelect((e) => e.phase);
+  const roundId = useAviatorSelect((e) => e.roundId);
+  const [stack, size] = useBoxSize<HTMLDivElement>();
+  const crashed = phase === AviatorPhase.crashed;
 
   useEffect(() => {
     const apply = () => {
@@ -223,22 +248,20 @@ export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: 
     };
     apply();
     return shake.addListener(apply);
-  }, [shake, crashed]);
+  }, [shake, crashed, stack]);
 
   return (
     <div
       ref={stack}
       data-testid="game-center"
-      data-phase={AviatorPhase[engine.phase]}
-      data-round={engine.roundId}
-      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      data-phase={AviatorPhase[phase]}
+      data-round={roundId}
+      // its own layer: the shake moves it without drawing it again
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', willChange: 'transform' }}
     >
       <AviatorBackground />
       <_AviatorLogoWatermark />
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <CustomPaint painter={painter} repaintKey={repaintKey} label="Courbe du vol" />
-      </div>
-      {!waiting && <PlaneWidget progress={progress} multiplier={engine.multiplier} crashed={crashed} />}
+      <_FlightLayer size={size} />
       <div
         style={{
           position: 'absolute',
@@ -249,9 +272,9 @@ export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: 
           pointerEvents: 'none',
         }}
       >
-        <_buildMultiplierDisplay engine={engine} />
+        <_buildMultiplierDisplay />
       </div>
-      <_buildProvablyFair engine={engine} />
+      <_buildProvablyFair />
     </div>
   );
-}
+});
