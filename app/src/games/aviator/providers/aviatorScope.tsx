@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { AviatorProvider } from './AviatorProvider';
 
 const AviatorContext = createContext<AviatorProvider | null>(null);
@@ -30,4 +38,18 @@ export function useAviatorSelect<T>(select: (engine: AviatorProvider) => T): T {
 export function useAviatorWatch(fields: (engine: AviatorProvider) => readonly unknown[]): AviatorProvider {
   useAviatorSelect((e) => JSON.stringify(fields(e)));
   return useAviatorEngine();
+}
+
+/**
+ * Runs `draw` with the page's engine after each rebuild of the caller and at every notification,
+ * without rebuilding it: for what changes at each flight tick.
+ */
+export function useAviatorDraw(draw: (engine: AviatorProvider) => void): void {
+  const engine = useAviatorEngine();
+  const latest = useRef(draw);
+  useLayoutEffect(() => {
+    latest.current = draw;
+    draw(engine);
+  });
+  useLayoutEffect(() => engine.addListener(() => latest.current(engine)), [engine]);
 }

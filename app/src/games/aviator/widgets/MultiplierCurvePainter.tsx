@@ -1,7 +1,7 @@
 // The flight drawing's geometry and the curve: a logarithmic height that reaches the top at x50. The
 // curve is vector drawing, so a flight tick changes a few path attributes and the pixels are drawn off
 // the page's main thread.
-import { memo, useId } from 'react';
+import { memo, type Ref, useId } from 'react';
 import type { PaintSize } from '../../../platform/ui/CustomPaint';
 
 const LN51 = Math.log(51);
@@ -73,52 +73,70 @@ export function curveShape(size: PaintSize, state: CurveState): CurveShape | nul
   };
 }
 
-export const MultiplierCurvePainter = { planePosition, curveShape };
+/** Puts the curve of `state` into an area drawn by `MultiplierCurve`: its paths and its tip. */
+export function drawCurve(svg: SVGSVGElement, size: PaintSize, state: CurveState): void {
+  const shape = curveShape(size, state);
+  const parts = svg.querySelectorAll<SVGElement>('[data-shape]');
+  for (const part of parts) {
+    const kind = part.dataset.shape;
+    const d = kind === 'line' ? shape?.line : kind === 'area' ? shape?.area : undefined;
+    if (d !== undefined) part.setAttribute('d', d);
+    else if (kind === 'tip' && shape?.tip) {
+      part.setAttribute('cx', String(shape.tip.x));
+      part.setAttribute('cy', String(shape.tip.y));
+    }
+    const shown = kind === 'tip' ? shape?.tip : shape;
+    part.style.display = shown ? '' : 'none';
+  }
+}
 
-/** The flight curve over an area of the given size; drawn again only when one of its fields changed. */
+export const MultiplierCurvePainter = { planePosition, curveShape, drawCurve };
+
+/**
+ * The flight curve's area, in red once crashed and orange before: its parts are drawn by `drawCurve`,
+ * so a flight tick changes a few attributes and rebuilds nothing.
+ */
 export const MultiplierCurve = memo(function MultiplierCurve({
   size,
-  ...state
-}: CurveState & { size: PaintSize }) {
+  crashed,
+  ref,
+}: {
+  size: PaintSize;
+  crashed: boolean;
+  ref: Ref<SVGSVGElement>;
+}) {
   const fill = `curve-fill-${useId().replace(/[^\w-]/g, '')}`;
-  const shape = curveShape(size, state);
+  const color = crashed ? RED : ORANGE;
   return (
     <svg
+      ref={ref}
       role="img"
       aria-label="Courbe du vol"
       width={size.width}
       height={size.height}
       style={{ position: 'absolute', left: 0, top: 0, display: 'block', overflow: 'visible' }}
     >
-      {shape && (
-        <>
-          <defs>
-            <linearGradient id={fill} x1="0" y1="0" x2="0" y2={size.height} gradientUnits="userSpaceOnUse">
-              <stop offset="0" stopColor={shape.color} stopOpacity={0.14} />
-              <stop offset="1" stopColor={shape.color} stopOpacity={0} />
-            </linearGradient>
-          </defs>
-          {GLOW.map((g) => (
-            <path
-              key={g.width}
-              d={shape.line}
-              fill="none"
-              stroke={shape.color}
-              strokeOpacity={g.alpha}
-              strokeWidth={g.width}
-              strokeLinecap="round"
-            />
-          ))}
-          <path d={shape.line} fill="none" stroke={shape.color} strokeWidth={2.5} strokeLinecap="round" />
-          <path d={shape.area} fill={`url(#${fill})`} />
-          {shape.tip && (
-            <>
-              <circle cx={shape.tip.x} cy={shape.tip.y} r={9} fill={shape.color} fillOpacity={0.25} />
-              <circle cx={shape.tip.x} cy={shape.tip.y} r={5} fill={shape.color} />
-            </>
-          )}
-        </>
-      )}
+      <defs>
+        <linearGradient id={fill} x1="0" y1="0" x2="0" y2={size.height} gradientUnits="userSpaceOnUse">
+          <stop offset="0" stopColor={color} stopOpacity={0.14} />
+          <stop offset="1" stopColor={color} stopOpacity={0} />
+        </linearGradient>
+      </defs>
+      {GLOW.map((g) => (
+        <path
+          key={g.width}
+          data-shape="line"
+          fill="none"
+          stroke={color}
+          strokeOpacity={g.alpha}
+          strokeWidth={g.width}
+          strokeLinecap="round"
+        />
+      ))}
+      <path data-shape="line" fill="none" stroke={color} strokeWidth={2.5} strokeLinecap="round" />
+      <path data-shape="area" fill={`url(#${fill})`} />
+      <circle data-shape="tip" r={9} fill={color} fillOpacity={0.25} />
+      <circle data-shape="tip" r={5} fill={color} />
     </svg>
   );
 });

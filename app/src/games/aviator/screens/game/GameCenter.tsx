@@ -1,16 +1,16 @@
 // The middle of the play page: background, watermark, flight curve, plane, multiplier and the
 // provably-fair box. Each part watches only what it shows, so a flight tick rebuilds the curve, the
 // plane and the multiplier, and nothing else.
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { AnimationController } from '../../../../platform/ui/animation';
 import type { PaintSize } from '../../../../platform/ui/CustomPaint';
 import { AppColors } from '../../../../theme/AppColors';
 import { sp } from '../../../../widgets/style';
 import { AviatorPhase } from '../../models/AviatorPhase';
-import { useAviatorSelect, useAviatorWatch } from '../../providers/aviatorScope';
+import { useAviatorDraw, useAviatorSelect, useAviatorWatch } from '../../providers/aviatorScope';
 import { AviatorBackground } from '../../widgets/AviatorBackground';
-import { flightProgress, MultiplierCurve } from '../../widgets/MultiplierCurvePainter';
-import { PlaneWidget } from '../../widgets/PlaneWidget';
+import { drawCurve, flightProgress, MultiplierCurve } from '../../widgets/MultiplierCurvePainter';
+import { PlaneWidget, planeTransform } from '../../widgets/PlaneWidget';
 import { useBoxSize } from './useBoxSize';
 import './aviator.css';
 
@@ -54,12 +54,19 @@ const _AviatorLogoWatermark = memo(function AviatorLogoWatermark() {
   );
 });
 
+// Rebuilt when the phase, the countdown, the glow or the target changes; the flying multiplier is
+// written at each tick.
 const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
   const engine = useAviatorWatch((e) => [
     e.phase,
-    e.phase === AviatorPhase.waiting ? e.countdown : e.multiplier,
+    e.phase === AviatorPhase.waiting ? e.countdown : null,
+    e.phase === AviatorPhase.crashed ? e.multiplier : e.multiplier >= 10,
     e.bet1.autoCashOut ?? e.bet2.autoCashOut,
   ]);
+  const flying = useRef<HTMLDivElement>(null);
+  useAviatorDraw((e) => {
+    if (flying.current) flying.current.textContent = `${e.multiplier.toFixed(2)}x`;
+  });
   const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
   if (engine.phase === AviatorPhase.waiting) {
     return (
@@ -84,6 +91,7 @@ const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
     return (
       <div data-testid="multiplier-display" className="aviator-pulse" style={{ textAlign: 'center' }}>
         <div
+          ref={flying}
           data-testid="multiplier"
           style={{
             fontSize: sp(70),
@@ -92,9 +100,7 @@ const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
             textShadow: glow(m >= 10 ? AppColors.green : RED),
             fontVariantNumeric: 'tabular-nums',
           }}
-        >
-          {m.toFixed(2)}x
-        </div>
+        />
         {target !== null && (
           <div style={{ fontSize: sp(13), fontWeight: 700, color: 'rgba(255, 255, 255, 0.75)' }}>
             Auto: x{target.toFixed(2)}
@@ -213,23 +219,26 @@ const _buildProvablyFair = memo(function ProvablyFair() {
   );
 });
 
-/** The curve and, except while waiting, the plane, over the game centre's area. */
+/**
+ * The curve and, except while waiting, the plane, over the game centre's area: rebuilt when the phase
+ * changes, drawn at each tick.
+ */
 const _FlightLayer = memo(function FlightLayer({ size }: { size: PaintSize }) {
   const phase = useAviatorSelect((e) => e.phase);
-  const multiplier = useAviatorSelect((e) => e.multiplier);
+  const curve = useRef<SVGSVGElement>(null);
+  const plane = useRef<HTMLSpanElement>(null);
   const crashed = phase === AviatorPhase.crashed;
   const waiting = phase === AviatorPhase.waiting;
-  const progress = flightProgress(multiplier, waiting);
+  useAviatorDraw((engine) => {
+    const multiplier = engine.multiplier;
+    const progress = flightProgress(multiplier, waiting);
+    if (curve.current) drawCurve(curve.current, size, { progress, multiplier, crashed, waiting });
+    if (plane.current) plane.current.style.transform = planeTransform(size, progress, multiplier, crashed);
+  });
   return (
     <>
-      <MultiplierCurve
-        size={size}
-        progress={progress}
-        multiplier={multiplier}
-        crashed={crashed}
-        waiting={waiting}
-      />
-      {!waiting && <PlaneWidget size={size} progress={progress} multiplier={multiplier} crashed={crashed} />}
+      <MultiplierCurve ref={curve} size={size} crashed={crashed} />
+      {!waiting && <PlaneWidget ref={plane} crashed={crashed} />}
     </>
   );
 });
