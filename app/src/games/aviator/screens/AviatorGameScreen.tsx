@@ -1,5 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { afterPaint } from '../../../main/firstFrame';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { useWatch } from '../../../platform/state/providers';
 import { AnimationController } from '../../../platform/ui/animation';
@@ -13,7 +12,6 @@ import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { sp } from '../../../widgets/style';
 import type { AviatorBet } from '../models/AviatorBet';
-import { AviatorPhase } from '../models/AviatorPhase';
 import { AviatorProvider } from '../providers/AviatorProvider';
 import { AviatorScope, useAviatorEngine, useAviatorSelect } from '../providers/aviatorScope';
 import { LiveBetsPanel, LiveWinningsPanel } from '../widgets/LivePanels';
@@ -119,31 +117,12 @@ function AviatorBody() {
   const engine = useAviatorEngine();
   const isDemo = useAviatorSelect((e) => e.isDemo);
   const history = useAviatorSelect((e) => e.history);
-  const crashKey = useAviatorSelect((e) => (e.phase === AviatorPhase.crashed ? e.roundId : null));
   const wallet = useWatch(walletProviderKey);
   const [showBets, setShowBets] = useState(false);
   const [showWinnings, setShowWinnings] = useState(false);
   const [bodyRef, { width }] = useBoxSize<HTMLDivElement>();
   const [shake] = useState(() => new AnimationController({ duration: 500 }));
   useEffect(() => () => shake.dispose(), [shake]);
-
-  // One heavy haptic and one shake per crash, after the frame that first shows it.
-  const shownCrash = useRef<string | null>(null);
-  useEffect(() => {
-    if (crashKey === null) {
-      shownCrash.current = null;
-      return;
-    }
-    if (shownCrash.current === crashKey) return;
-    shownCrash.current = crashKey;
-    let open = true;
-    afterPaint(() => {
-      if (open) _onPhaseCrashed(shake);
-    });
-    return () => {
-      open = false;
-    };
-  }, [crashKey, shake]);
 
   const onCashOut = useCallback((bet: AviatorBet) => _onCashOut(engine, bet), [engine]);
   const openBets = useCallback(() => setShowBets(true), []);
@@ -236,9 +215,4 @@ function _Overlay({
 function _onCashOut(engine: AviatorProvider, bet: AviatorBet): void {
   haptics().impact('medium');
   void engine.cashOut(bet);
-}
-
-function _onPhaseCrashed(shake: AnimationController): void {
-  haptics().impact('heavy');
-  void shake.forward(0);
 }

@@ -2,6 +2,8 @@
 // provably-fair box. Each part watches only what it shows, so a flight tick rebuilds the curve, the
 // plane and the multiplier, and nothing else.
 import { memo, useEffect, useRef } from 'react';
+import { afterPaint } from '../../../../main/firstFrame';
+import { haptics } from '../../../../platform/haptics';
 import type { AnimationController } from '../../../../platform/ui/animation';
 import type { PaintSize } from '../../../../platform/ui/CustomPaint';
 import { AppColors } from '../../../../theme/AppColors';
@@ -250,6 +252,24 @@ export const GameCenter = memo(function GameCenter({ shake }: { shake: Animation
   const [stack, size] = useBoxSize<HTMLDivElement>();
   const crashed = phase === AviatorPhase.crashed;
 
+  // One heavy haptic and one shake per crash, after the frame that first shows it.
+  const shownCrash = useRef<string | null>(null);
+  useEffect(() => {
+    if (!crashed) {
+      shownCrash.current = null;
+      return;
+    }
+    if (shownCrash.current === roundId) return;
+    shownCrash.current = roundId;
+    let open = true;
+    afterPaint(() => {
+      if (open) _onPhaseCrashed(shake);
+    });
+    return () => {
+      open = false;
+    };
+  }, [crashed, roundId, shake]);
+
   useEffect(() => {
     const apply = () => {
       const dx = crashed ? shakeOffset(shake.value) : 0;
@@ -287,3 +307,8 @@ export const GameCenter = memo(function GameCenter({ shake }: { shake: Animation
     </div>
   );
 });
+
+function _onPhaseCrashed(shake: AnimationController): void {
+  haptics().impact('heavy');
+  void shake.forward(0);
+}
