@@ -23,20 +23,53 @@ export function useAviatorEngine(): AviatorProvider {
   return engine;
 }
 
+export interface SelectOptions {
+  /**
+   * Rebuild in a task of its own after the notification rather than with it: for the parts that need
+   * not be in the frame that first shows a change (the crash is drawn before the fairness box).
+   */
+  late?: boolean;
+}
+
 /**
  * What `select` reads of the page's engine; the caller is rebuilt at a notification only when that
  * changed (by `Object.is`), so a flight tick rebuilds only the parts that show the multiplier.
  */
-export function useAviatorSelect<T>(select: (engine: AviatorProvider) => T): T {
+export function useAviatorSelect<T>(
+  select: (engine: AviatorProvider) => T,
+  { late = false }: SelectOptions = {},
+): T {
   const engine = useAviatorEngine();
-  const subscribe = useCallback((onChange: () => void) => engine.addListener(onChange), [engine]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!late) return engine.addListener(onChange);
+      let live = true;
+      let queued = false;
+      const remove = engine.addListener(() => {
+        if (queued) return;
+        queued = true;
+        setTimeout(() => {
+          queued = false;
+          if (live) onChange();
+        }, 0);
+      });
+      return () => {
+        live = false;
+        remove();
+      };
+    },
+    [engine, late],
+  );
   const read = () => select(engine);
   return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The page's engine; the caller is rebuilt at a notification only when one of `fields` changed. */
-export function useAviatorWatch(fields: (engine: AviatorProvider) => readonly unknown[]): AviatorProvider {
-  useAviatorSelect((e) => JSON.stringify(fields(e)));
+export function useAviatorWatch(
+  fields: (engine: AviatorProvider) => readonly unknown[],
+  options?: SelectOptions,
+): AviatorProvider {
+  useAviatorSelect((e) => JSON.stringify(fields(e)), options);
   return useAviatorEngine();
 }
 

@@ -167,14 +167,10 @@ const FAIR_TEXT = {
  * against the commitment, when the phone read it before the take-off.
  */
 const _buildProvablyFair = memo(function ProvablyFair() {
-  const engine = useAviatorWatch((e) => [
-    e.phase,
-    e.serverSeed,
-    e.clientSeed,
-    e.roundHash,
-    e.commitment,
-    e.fairCheck,
-  ]);
+  const engine = useAviatorWatch(
+    (e) => [e.phase, e.serverSeed, e.clientSeed, e.roundHash, e.commitment, e.fairCheck],
+    { late: true },
+  );
   const crashed = engine.phase === AviatorPhase.crashed;
   const check = engine.fairCheck ? FAIR_TEXT[engine.fairCheck] : null;
   return (
