@@ -40,13 +40,16 @@ export function useAviatorSelect<T>(
   { late = false }: SelectOptions = {},
 ): T {
   const engine = useAviatorEngine();
+  const read = () => select(engine);
+  const latest = useRef({ read, value: undefined as T });
+  latest.current.read = read;
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!late) return engine.addListener(onChange);
       let live = true;
       let queued = false;
       const remove = engine.addListener(() => {
-        if (queued) return;
+        if (queued || Object.is(latest.current.read(), latest.current.value)) return;
         queued = true;
         setTimeout(() => {
           queued = false;
@@ -60,8 +63,9 @@ export function useAviatorSelect<T>(
     },
     [engine, late],
   );
-  const read = () => select(engine);
-  return useSyncExternalStore(subscribe, read, read);
+  const value = useSyncExternalStore(subscribe, read, read);
+  latest.current.value = value;
+  return value;
 }
 
 /** The page's engine; the caller is rebuilt at a notification only when one of `fields` changed. */
