@@ -1,4 +1,5 @@
-import { type CanvasHTMLAttributes, useLayoutEffect, useRef, useState } from 'react';
+import { type CanvasHTMLAttributes, useLayoutEffect } from 'react';
+import { useBoxSize } from './useBoxSize';
 
 export interface PaintSize {
   width: number;
@@ -20,27 +21,8 @@ export interface CustomPaintProps extends Omit<CanvasHTMLAttributes<HTMLCanvasEl
 }
 
 export function CustomPaint({ painter, repaintKey, width, height, label, style, ...rest }: CustomPaintProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState<PaintSize>({ width: 0, height: 0 });
   const fixed = width !== undefined && height !== undefined;
-
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || fixed) return;
-    const measure = () => {
-      const box = el.getBoundingClientRect();
-      setMeasured((prev) =>
-        prev.width === box.width && prev.height === box.height
-          ? prev
-          : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [fixed]);
+  const [canvas, measured] = useBoxSize<HTMLCanvasElement>(!fixed);
 
   const w = width ?? measured.width;
   const h = height ?? measured.height;

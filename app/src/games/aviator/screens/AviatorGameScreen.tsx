@@ -5,6 +5,7 @@ import { AnimationController } from '../../../platform/ui/animation';
 import { IconButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
+import { useBoxSize } from '../../../platform/ui/useBoxSize';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
@@ -17,7 +18,6 @@ import { AviatorScope, useAviatorEngine, useAviatorSelect } from '../providers/a
 import { LiveBetsPanel, LiveWinningsPanel } from '../widgets/LivePanels';
 import { GameCenter } from './game/GameCenter';
 import { _buildBetPanel, _buildCrashHistory, _buildMobileStatsBar } from './game/GameStrips';
-import { useBoxSize } from './game/useBoxSize';
 
 const PAGE_BG = '#050508';
 const BAR_BG = '#0A0A10';

@@ -6,6 +6,7 @@ import { afterPaint } from '../../../../main/firstFrame';
 import { haptics } from '../../../../platform/haptics';
 import type { AnimationController } from '../../../../platform/ui/animation';
 import type { PaintSize } from '../../../../platform/ui/CustomPaint';
+import { useBoxSize } from '../../../../platform/ui/useBoxSize';
 import { AppColors } from '../../../../theme/AppColors';
 import { sp } from '../../../../widgets/style';
 import { AviatorPhase } from '../../models/AviatorPhase';
@@ -13,7 +14,6 @@ import { useAviatorDraw, useAviatorSelect, useAviatorWatch } from '../../provide
 import { AviatorBackground } from '../../widgets/AviatorBackground';
 import { drawCurve, flightProgress, MultiplierCurve } from '../../widgets/MultiplierCurvePainter';
 import { PlaneWidget, planeTransform } from '../../widgets/PlaneWidget';
-import { useBoxSize } from './useBoxSize';
 import './aviator.css';
 
 const RED = '#EF4444';

@@ -1,14 +1,14 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { PaintSize } from '../../../../platform/ui/CustomPaint';
+import type { PaintSize } from './CustomPaint';
 
-/** The size of the element the ref is given, in CSS pixels, following its resizes. */
-export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, PaintSize] {
+/** The size of the element the ref is given, in CSS pixels, following its resizes (unless `measure` is off). */
+export function useBoxSize<T extends Element>(measure = true): [RefObject<T | null>, PaintSize] {
   const ref = useRef<T>(null);
   const [size, setSize] = useState<PaintSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const measure = () => {
+    if (!el || !measure) return;
+    const read = () => {
       const box = el.getBoundingClientRect();
       setSize((prev) =>
         prev.width === box.width && prev.height === box.height
@@ -16,11 +16,11 @@ export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, Paint
           : { width: box.width, height: box.height },
       );
     };
-    measure();
+    read();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(read);
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  }, [measure]);
   return [ref, size];
 }
