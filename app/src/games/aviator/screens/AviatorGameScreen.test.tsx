@@ -88,12 +88,15 @@ describe('the play page through a round', () => {
     fireEvent.change(input, { target: { value: '1a00' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await act(async () => fireEvent.click(screen.getByTestId('bet-action-1')));
+    await advance(1);
     expect(text('bet-action-1')).toBe('✓ Mise placee · 100 FCFA');
     expect(backend.placeBetRpc).toHaveBeenCalledWith(100, R, 1, 'Tigre77', null);
     await advance(5000 + 2900);
+    await advance(1);
     expect(text('bet-action-1')).toBe('CASHOUT  x2.05  (184 FCFA)10 % maison déduits');
     backend.cashoutAnswer = () => 184;
     await act(async () => fireEvent.click(screen.getByTestId('bet-action-1')));
+    await advance(1);
     expect(haptics.impacts).toEqual(['medium']);
     expect(text('bet-action-1')).toBe('MISER  100 FCFA');
     await act(async () => {
@@ -102,6 +105,7 @@ describe('the play page through a round', () => {
       );
       backend.crash(R, 3);
     });
+    await advance(1);
     // one figure for the win on the slot and in the live panel: the 184 FCFA credited
     expect(text('bet-action-1')).toBe('+184 FCFA à x2.0510 % maison : 21 FCFA');
     expect(text('bet-house-1')).toBe('10 % maison : 21 FCFA');

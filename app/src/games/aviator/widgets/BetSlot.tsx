@@ -69,18 +69,21 @@ interface ButtonLook {
  * Rebuilt when what it shows changes: in flight, the multiplier only while it offers the cash-out.
  */
 export function BetSlot({ bet, onCashOut }: { bet: AviatorBet; onCashOut: () => void }) {
-  const engine = useAviatorWatch((e) => [
-    e.phase,
-    bet.amount,
-    bet.placed,
-    bet.placing,
-    bet.cashedOut,
-    bet.cashOutPending,
-    bet.cashOutMultiplier,
-    bet.result,
-    bet.autoCashOut,
-    offersCashOut(bet, e.phase) ? e.multiplier : null,
-  ]);
+  const engine = useAviatorWatch(
+    (e) => [
+      e.phase,
+      bet.amount,
+      bet.placed,
+      bet.placing,
+      bet.cashedOut,
+      bet.cashOutPending,
+      bet.cashOutMultiplier,
+      bet.result,
+      bet.autoCashOut,
+      offersCashOut(bet, e.phase) ? e.multiplier : null,
+    ],
+    { late: true },
+  );
   const l10n = useL10n();
   const mounted = useMounted();
   const [text, setText] = useState(String(bet.amount));
