@@ -67,7 +67,8 @@ const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
   ]);
   const flying = useRef<HTMLDivElement>(null);
   useAviatorDraw((e) => {
-    if (flying.current) flying.current.textContent = `${e.multiplier.toFixed(2)}x`;
+    if (flying.current && e.phase === AviatorPhase.flying)
+      flying.current.textContent = `${e.multiplier.toFixed(2)}x`;
   });
   const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
   if (engine.phase === AviatorPhase.waiting) {
@@ -228,6 +229,8 @@ const _FlightLayer = memo(function FlightLayer({ size }: { size: PaintSize }) {
   const crashed = phase === AviatorPhase.crashed;
   const waiting = phase === AviatorPhase.waiting;
   useAviatorDraw((engine) => {
+    // a new phase is drawn once this layer is rebuilt for it
+    if (engine.phase !== phase) return;
     const multiplier = engine.multiplier;
     const progress = flightProgress(multiplier, waiting);
     if (curve.current) drawCurve(curve.current, size, { progress, multiplier, crashed, waiting });
