@@ -1,10 +1,7 @@
 import { type CanvasHTMLAttributes, useLayoutEffect } from 'react';
-import { useBoxSize } from './useBoxSize';
+import { type PaintSize, useBoxSize } from './useBoxSize';
 
-export interface PaintSize {
-  width: number;
-  height: number;
-}
+export type { PaintSize };
 
 /** Draws in CSS pixels; the canvas is already scaled for the screen's pixel ratio and cleared. */
 export type Painter = (ctx: CanvasRenderingContext2D, size: PaintSize) => void;

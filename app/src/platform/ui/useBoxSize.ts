@@ -1,5 +1,9 @@
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import type { PaintSize } from './CustomPaint';
+
+export interface PaintSize {
+  width: number;
+  height: number;
+}
 
 /** The size of the element the ref is given, in CSS pixels, following its resizes (unless `measure` is off). */
 export function useBoxSize<T extends Element>(measure = true): [RefObject<T | null>, PaintSize] {

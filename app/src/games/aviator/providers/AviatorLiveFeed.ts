@@ -4,7 +4,7 @@
 // frame on screen has been painted, all changes of a frame together and in order, with one
 // notification: a burst of rows costs one rebuild, and a crash is drawn before the lists that follow it.
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { afterPaint } from '../../../main/firstFrame';
+import { afterPaint } from '../../../platform/ui/firstFrame';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
 import type { CrashRound } from '../models/CrashRound';
 import type { LiveBet } from '../models/LiveBet';

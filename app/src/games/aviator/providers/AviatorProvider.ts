@@ -1,5 +1,5 @@
-import { afterPaint } from '../../../main/firstFrame';
 import { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
+import { afterPaint } from '../../../platform/ui/firstFrame';
 import { AviatorBet, MAX_STAKE, MIN_STAKE } from '../models/AviatorBet';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
 import { AviatorPhase } from '../models/AviatorPhase';

@@ -2,10 +2,10 @@
 // provably-fair box. Each part watches only what it shows, so a flight tick rebuilds the curve, the
 // plane and the multiplier, and nothing else.
 import { memo, useEffect, useRef } from 'react';
-import { afterPaint } from '../../../../main/firstFrame';
 import { haptics } from '../../../../platform/haptics';
 import type { AnimationController } from '../../../../platform/ui/animation';
 import type { PaintSize } from '../../../../platform/ui/CustomPaint';
+import { afterPaint } from '../../../../platform/ui/firstFrame';
 import { useBoxSize } from '../../../../platform/ui/useBoxSize';
 import { AppColors } from '../../../../theme/AppColors';
 import { sp } from '../../../../widgets/style';
