@@ -557,6 +557,7 @@ declare
   _crash record;
   _seed text;
   _wrote boolean := false;
+  _failed boolean;
   _bet public.aviator_bets;
   _open public.aviator_bets;
   _player uuid;
@@ -591,15 +592,20 @@ begin
      where c.crashed and not c.counted
      order by c.round_num
   loop
+    _failed := false;
     for _player in select distinct b.user_id from public.aviator_bets b where b.round_num = _round loop
       begin
         perform public.aviator_count_result(_round, _player);
       exception when others then
+        _failed := true;
         perform public.log_job_failure('job_aviator_rounds', 'round ' || _round || ' player ' || _player,
                                        sqlstate, sqlerrm);
       end;
     end loop;
-    update public.aviator_commitments set counted = true where round_num = _round;
+    -- a round with a failed count is counted again at the next run (counting twice changes nothing)
+    if not _failed then
+      update public.aviator_commitments set counted = true where round_num = _round;
+    end if;
   end loop;
 
   for _bet in
