@@ -61,12 +61,17 @@ export class AviatorClock {
     return round;
   }
 
-  /** Runs the round job once; gives the moment it wants to run again (server clock, ms). */
+  /**
+   * Runs the round job as the scheduler does: again at once while it asks to (it has just written round
+   * rows and settles their bets next); gives the later moment it wants to run again (server clock, ms).
+   */
   async job(): Promise<number> {
-    const { rows } = await this.b.db.query<{ next: string }>(
-      'select public.job_aviator_rounds()::text as next',
-    );
-    return Number(rows[0].next);
+    for (;;) {
+      const { rows } = await this.b.db.query<{ next: string; now: string }>(
+        'select public.job_aviator_rounds()::text as next, public.server_epoch_ms()::text as now',
+      );
+      if (Number(rows[0].next) > Number(rows[0].now)) return Number(rows[0].next);
+    }
   }
 
   /** A round-clock moment as the server's own clock reads it. */

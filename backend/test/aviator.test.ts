@@ -103,6 +103,34 @@ describe('the round job', () => {
     expect(rows[0].seed_hash).toBe(commitment.data.seed_hash);
   });
 
+  it('commits the round row before anything else of the crash, and settles its bets at once after', async () => {
+    const u = await player(b);
+    const round = await clock.round((cp) => cp >= 2);
+    const { crashMs } = await clock.crash(round);
+    await clock.at(round, 2_000);
+    await bet(u, round, 100);
+    await bet(u, round, 100, 2, 1.5);
+    await clock.at(round, crashMs - round * ROUND_MS + 1);
+    const run = () =>
+      sql<{ next: string; now: string }>(
+        'select public.job_aviator_rounds()::text as next, public.server_epoch_ms()::text as now',
+      );
+    const statuses = async () => [
+      (await betOf(b, u.user.id, round, 1)).status,
+      (await betOf(b, u.user.id, round, 2)).status,
+    ];
+    const [first] = await run();
+    // the run that wrote the row asks to run again now, its bets untouched
+    expect(Number(first.next)).toBeLessThanOrEqual(Number(first.now));
+    expect(await sql('select 1 from public.aviator_rounds where round_num = $1', [round])).toHaveLength(1);
+    expect(await statuses()).toEqual(['placed', 'placed']);
+    const [second] = await run();
+    expect(Number(second.next)).toBe(await clock.realMs((await clock.crash(round + 1)).crashMs));
+    expect(await statuses()).toEqual(['lost', 'cashed_out']);
+    // paid at the first 100 ms step reaching the target, x1.52
+    expect(await coinsOf(b, u.user.id)).toBe(800 + net(100, 1.52));
+  });
+
   it('reveals seeds that verify against their commitments and give the crash points shown', async () => {
     const first = await clock.round();
     for (let r = first; r < first + 12; r++) await clock.finish(r);

@@ -36,6 +36,24 @@ beforeAll(async () => {
     'id int primary key, label text',
     'alter table public.rt_open replica identity full;',
   );
+  // read by everyone under row security; the second also keeps each row to its owner
+  for (const [name, extra] of [
+    ['rt_public', ''],
+    [
+      'rt_guarded',
+      `create policy "only the owner" on public.rt_guarded as restrictive for select to authenticated
+         using (owner = auth.uid());`,
+    ],
+  ]) {
+    await publishedTable(
+      b,
+      name,
+      'id int primary key, owner uuid, label text',
+      `alter table public.${name} enable row level security;
+       create policy "everyone reads" on public.${name} for select to anon, authenticated using (true);
+       ${extra}`,
+    );
+  }
   alice = await b.newUser();
   bob = await b.newUser();
 });
@@ -145,6 +163,30 @@ describe('postgres_changes delivery', () => {
     expect(insert?.old).toEqual({});
     expect(del?.new).toEqual({});
     expect(del?.old).toEqual({ id: 50 });
+  });
+
+  it('a row everyone may read reaches every subscriber; a restrictive policy still keeps its rows', async () => {
+    const both = [alice, bob];
+    const subs = await Promise.all(
+      [...both, ...both].map((u, i) =>
+        listen(u.client, [{ event: '*', table: i < 2 ? 'rt_public' : 'rt_guarded' }]),
+      ),
+    );
+    const anon = await listen(b.client(), [{ event: '*', table: 'rt_public' }]);
+    await b.db.query(`insert into public.rt_public values (1, $1, 'all'), (2, $1, 'gone')`, [alice.user.id]);
+    await b.db.query(`insert into public.rt_guarded values (1, $1, 'mine')`, [alice.user.id]);
+    await b.db.query('delete from public.rt_public where id = 2');
+    await ping(...subs, anon);
+    for (const sub of [subs[0], subs[1], anon]) {
+      expect(sub.inbox.items.map((c) => [c.eventType, c.new.label ?? c.old])).toEqual([
+        ['INSERT', 'all'],
+        ['INSERT', 'gone'],
+        // a deleted row under row security carries only its key
+        ['DELETE', { id: 2 }],
+      ]);
+    }
+    expect(subs[2].inbox.items.map((c) => c.new.label)).toEqual(['mine']);
+    expect(subs[3].inbox.items).toEqual([]);
   });
 
   it('a change matching two bindings of one channel fires each callback once', async () => {

@@ -6,6 +6,7 @@ import { resolveAppLanguage } from '../l10n/generated/lookupAppLocalizations';
 import { LocalizationsScope } from '../l10n/useL10n';
 import { usePhoneLanguages } from '../l10n/usePhoneLanguages';
 import { ProviderRegistry, ProviderScope, useWatch } from '../platform/state/providers';
+import { afterPaint, firstFramePainted } from '../platform/ui/firstFrame';
 import { NavigatorHost } from '../platform/ui/Navigator';
 import { PhoneViewport } from '../platform/ui/PhoneViewport';
 import {
@@ -26,7 +27,6 @@ import {
 } from '../theme/AppTheme';
 import { ErrorView } from '../widgets/ErrorView';
 import { AppEntry } from './AppEntry';
-import { afterPaint, firstFramePainted } from './firstFrame';
 
 export type VelbinoAppProps = RootServices;
 

@@ -3,7 +3,7 @@ import type { Claims } from '../keys.js';
 import { isExpired } from './auth.js';
 import { bindingMatches, type Channel, identityKey } from './channel.js';
 import { matchesFilter } from './filter.js';
-import { oldVisibleTo, visibleTo } from './visibility.js';
+import { installHelpers, oldVisibleTo, visibleTo } from './visibility.js';
 
 const CHANNEL = 'realtime_changes';
 const PRUNE_EVERY_MS = 60_000;
@@ -11,6 +11,8 @@ const PRUNE_EVERY_MS = 60_000;
 interface RoleFacts {
   select: boolean;
   bypass: boolean;
+  /** Every row of the table is visible to the role. */
+  open: boolean;
 }
 
 interface ChangeRow {
@@ -32,28 +34,6 @@ interface ChangeRow {
   pk: string[];
   roles: Record<string, RoleFacts>;
 }
-
-const READ_CHANGE = `
-  select c.schema_name, c.table_name, c.type, c.record, c.old_record,
-         c.record::text as record_json, c.old_record::text as old_json,
-         c.old_full, c.old_full::text as old_full_json,
-         c.columns, c.columns::text as columns_json,
-         to_char(c.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp,
-         t.oid is not null as found,
-         coalesce(t.relrowsecurity, false) as rls,
-         (select coalesce(json_agg(a.attname::text order by k.n), '[]'::json)
-            from pg_catalog.pg_index i
-            cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, n)
-            join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
-           where i.indrelid = t.oid and i.indisprimary) as pk,
-         (select coalesce(json_object_agg(r.rolname, json_build_object(
-                   'select', t.oid is not null and pg_catalog.has_table_privilege(r.oid, t.oid, 'SELECT'),
-                   'bypass', r.rolsuper or r.rolbypassrls)), '{}'::json)
-            from pg_catalog.pg_roles r
-           where r.rolname in ('anon', 'authenticated', 'service_role')) as roles
-    from realtime.changes c
-    left join pg_catalog.pg_class t on t.oid = pg_catalog.to_regclass(pg_catalog.format('%I.%I', c.schema_name, c.table_name))
-   where c.id = $1`;
 
 interface Candidate {
   channel: Channel;
@@ -133,7 +113,8 @@ export class ChangeFeed {
 
   private async deliver(id: string): Promise<void> {
     if (this.subscribers.size === 0 || this.stopped) return;
-    const row = (await this.db.query<ChangeRow>(READ_CHANGE, [id])).rows[0];
+    await installHelpers(this.db);
+    const row = (await this.db.query<ChangeRow>('select * from realtime.read_change_v1($1)', [id])).rows[0];
     if (!row?.found) return;
     const { schema_name: schema, table_name: table, type } = row;
     const types = new Map(row.columns.map((c) => [c.name, c.type]));
@@ -161,13 +142,14 @@ export class ChangeFeed {
     if (candidates.length === 0) return;
 
     const mustCheck = (c: Candidate) => row.rls && !row.roles[c.channel.claims.role]?.bypass;
+    // the row itself is looked up only for those its policies do not let see every row
+    const lookUp = (c: Candidate) => mustCheck(c) && !row.roles[c.channel.claims.role]?.open;
     let delivered = candidates;
-    if (row.rls) {
+    if (candidates.some(lookUp)) {
       const groups = new Map<string, Claims>();
-      for (const c of candidates)
-        if (mustCheck(c)) groups.set(identityKey(c.channel.claims), c.channel.claims);
+      for (const c of candidates) if (lookUp(c)) groups.set(identityKey(c.channel.claims), c.channel.claims);
       const visible = await this.visible(row, groups);
-      delivered = candidates.filter((c) => !mustCheck(c) || visible.has(identityKey(c.channel.claims)));
+      delivered = candidates.filter((c) => !lookUp(c) || visible.has(identityKey(c.channel.claims)));
     }
 
     const data = (oldJson: string | null) =>

@@ -3,7 +3,7 @@ import type { Claims } from '../keys.js';
 import { quoteIdent } from './catalog.js';
 
 /**
- * Row visibility for many subscribers in one round trip: a helper function that, for each claims set,
+ * Reading a captured change, and row visibility for many subscribers in one round trip: a helper function that, for each claims set,
  * sets `request.jwt.claims` and the role, then looks the row up under row security. Each lookup is its
  * own dynamic statement, so policies are planned and evaluated for that role and those claims. It is a
  * local-only helper of this server (never part of the migrations), installed on first use; only the
@@ -118,10 +118,63 @@ begin
 end
 $fn$;
 revoke all on function realtime.old_visible_to_v1(regclass, text, text[], text[]) from public;
+
+-- One captured change with what delivering it needs of its table: whether it exists and has row
+-- security, its key, and for each API role whether it may select from it, bypasses row security, or
+-- sees every row (a permissive select policy "using (true)" binds it and no restrictive one does).
+-- A function, so that the statement is planned once per session rather than at every change.
+create or replace function realtime.read_change_v1(p_id bigint)
+returns table (
+  schema_name text, table_name text, type text, record jsonb, old_record jsonb, record_json text,
+  old_json text, old_full jsonb, old_full_json text, columns jsonb, columns_json text,
+  commit_timestamp text, found boolean, rls boolean, pk json, roles json
+)
+language plpgsql
+stable
+set search_path = ''
+as $fn$
+#variable_conflict use_column
+begin
+  return query
+  select c.schema_name, c.table_name, c.type, c.record, c.old_record,
+         c.record::text, c.old_record::text, c.old_full, c.old_full::text, c.columns, c.columns::text,
+         pg_catalog.to_char(c.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
+         t.oid is not null,
+         coalesce(t.relrowsecurity, false),
+         (select coalesce(pg_catalog.json_agg(a.attname::text order by k.n), '[]'::json)
+            from pg_catalog.pg_index i
+            cross join lateral unnest(i.indkey::int2[]) with ordinality as k(attnum, n)
+            join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum
+           where i.indrelid = t.oid and i.indisprimary),
+         (select coalesce(pg_catalog.json_object_agg(r.rolname, pg_catalog.json_build_object(
+                   'select', t.oid is not null and pg_catalog.has_table_privilege(r.oid, t.oid, 'SELECT'),
+                   'bypass', r.rolsuper or r.rolbypassrls,
+                   'open', t.oid is not null
+                     and exists (
+                       select 1 from pg_catalog.pg_policy p
+                        where p.polrelid = t.oid and p.polcmd in ('r', '*') and p.polpermissive
+                          and pg_catalog.pg_get_expr(p.polqual, p.polrelid) = 'true'
+                          and exists (select 1 from unnest(p.polroles) as pr(oid)
+                                       where pr.oid = 0 or pg_catalog.pg_has_role(r.oid, pr.oid, 'USAGE')))
+                     and not exists (
+                       select 1 from pg_catalog.pg_policy p
+                        where p.polrelid = t.oid and p.polcmd in ('r', '*') and not p.polpermissive
+                          and exists (select 1 from unnest(p.polroles) as pr(oid)
+                                       where pr.oid = 0 or pg_catalog.pg_has_role(r.oid, pr.oid, 'USAGE'))))),
+                 '{}'::json)
+            from pg_catalog.pg_roles r
+           where r.rolname in ('anon', 'authenticated', 'service_role'))
+    from realtime.changes c
+    left join pg_catalog.pg_class t
+      on t.oid = pg_catalog.to_regclass(pg_catalog.format('%I.%I', c.schema_name, c.table_name))
+   where c.id = p_id;
+end
+$fn$;
+revoke all on function realtime.read_change_v1(bigint) from public;
 `;
 
 const EXISTS = `select 1 from pg_catalog.pg_proc p join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-                 where n.nspname = 'realtime' and p.proname = 'old_visible_to_v1'`;
+                 where n.nspname = 'realtime' and p.proname = 'read_change_v1'`;
 
 let installed = new WeakMap<Db, Promise<void>>();
 
@@ -137,6 +190,9 @@ function install(db: Db): Promise<void> {
   }
   return p;
 }
+
+/** The helpers above, installed once per database. */
+export const installHelpers = install;
 
 /** Forgets what was installed (tests that recreate schemas). */
 export function resetVisibilityCache(): void {

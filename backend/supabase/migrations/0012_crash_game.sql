@@ -55,6 +55,8 @@ create table public.aviator_commitments (
   -- round clock (ms) when the commitment was written
   published_ms bigint not null,
   crashed boolean not null default false,
+  -- the results of the round's players have been counted
+  counted boolean not null default false,
   created_at timestamptz not null default now()
 );
 
@@ -108,6 +110,8 @@ create index aviator_bets_open_idx on public.aviator_bets (round_num) where stat
 create index aviator_bets_winnings_idx on public.aviator_bets (placed_at desc)
   where cashed_out_at is not null;
 create index aviator_commitments_open_idx on public.aviator_commitments (round_num) where not crashed;
+create index aviator_commitments_uncounted_idx on public.aviator_commitments (round_num)
+  where crashed and not counted;
 create index aviator_rounds_created_idx on public.aviator_rounds (created_at desc);
 create index aviator_chat_created_idx on public.aviator_chat (created_at desc);
 
@@ -240,16 +244,29 @@ as $$
   end
 $$;
 
--- The first 100 ms flight step whose multiplier reaches p_target (10000 when none does).
+-- The first 100 ms flight step whose multiplier reaches p_target (10000 when none does). The curve's
+-- inverse gives a step near it; the walk from there finds the exact one.
 create function public.aviator_step_reaching(p_target numeric) returns integer
-language sql
+language plpgsql
 immutable
 strict
 set search_path = ''
 as $$
-  select coalesce(min(s), 10000)::integer
-    from pg_catalog.generate_series(100, 10000, 100) s
-   where public.aviator_multiplier(s) >= p_target
+declare
+  _s integer := 100;
+begin
+  if p_target > 0.005 then
+    _s := least(10000, greatest(100,
+      ceil(ln(p_target::double precision + 0.995) / 0.000385::double precision / 100)::integer * 100));
+  end if;
+  while _s > 100 and public.aviator_multiplier(_s - 100) >= p_target loop
+    _s := _s - 100;
+  end loop;
+  while _s < 10000 and public.aviator_multiplier(_s) < p_target loop
+    _s := _s + 100;
+  end loop;
+  return _s;
+end
 $$;
 
 create function public.aviator_server_seed(p_round_num bigint) returns text
@@ -522,9 +539,11 @@ $$;
 -- Server job
 -- ---------------------------------------------------------------------------------------------------
 
--- Publishes the commitments of the current and the next two rounds, writes the row of every round
--- whose crash moment has come, settles the open bets of every crashed round, and gives the server time
--- (ms) of the next crash. Each round and each bet is handled on its own: one that fails is logged in
+-- Writes the row of every round whose crash moment has come, settles the open bets of every crashed
+-- round, publishes the commitments of the current and the next two rounds, and gives the server time
+-- (ms) of its next run: the next crash, or now when it has just written rows. The rows go out in a
+-- transaction of their own, so that nothing waits ahead of them: the bets of their rounds are settled
+-- by the next run. Each round and each bet is handled on its own: one that fails is logged in
 -- job_failures and left as it was (to be tried again at the next run), and the others are served.
 create function public.job_aviator_rounds() returns bigint
 language plpgsql
@@ -537,17 +556,13 @@ declare
   _round bigint;
   _crash record;
   _seed text;
+  _wrote boolean := false;
+  _failed boolean;
   _bet public.aviator_bets;
   _open public.aviator_bets;
   _player uuid;
   _next bigint;
 begin
-  insert into public.aviator_commitments (round_num, round_id, seed_hash, starts_at, published_ms)
-  select n, n::text, public.aviator_seed_hash(public.aviator_server_seed(n)),
-         to_timestamp(n * 20), _now
-    from pg_catalog.generate_series(_cur, _cur + 2) n
-  on conflict (round_num) do nothing;
-
   for _round in
     select c.round_num from public.aviator_commitments c
      where not c.crashed and c.round_num <= _cur
@@ -562,19 +577,35 @@ begin
               to_timestamp(_crash.crash_ms / 1000.0))
       on conflict (round_id) do nothing;
       update public.aviator_commitments set crashed = true where round_num = _round;
+      _wrote := true;
     exception when others then
       perform public.log_job_failure('job_aviator_rounds', 'round ' || _round, sqlstate, sqlerrm);
-      continue;
     end;
-    -- players whose every bet was cashed out in flight
+  end loop;
+  if _wrote then
+    return _now - _shift;
+  end if;
+
+  -- players whose every bet was cashed out in flight, once per crashed round
+  for _round in
+    select c.round_num from public.aviator_commitments c
+     where c.crashed and not c.counted
+     order by c.round_num
+  loop
+    _failed := false;
     for _player in select distinct b.user_id from public.aviator_bets b where b.round_num = _round loop
       begin
         perform public.aviator_count_result(_round, _player);
       exception when others then
+        _failed := true;
         perform public.log_job_failure('job_aviator_rounds', 'round ' || _round || ' player ' || _player,
                                        sqlstate, sqlerrm);
       end;
     end loop;
+    -- a round with a failed count is counted again at the next run (counting twice changes nothing)
+    if not _failed then
+      update public.aviator_commitments set counted = true where round_num = _round;
+    end if;
   end loop;
 
   for _bet in
@@ -594,6 +625,13 @@ begin
       perform public.log_job_failure('job_aviator_rounds', 'bet ' || _bet.id, sqlstate, sqlerrm);
     end;
   end loop;
+
+  insert into public.aviator_commitments (round_num, round_id, seed_hash, starts_at, published_ms)
+  select n, n::text, public.aviator_seed_hash(public.aviator_server_seed(n)),
+         to_timestamp(n * 20), _now
+    from pg_catalog.generate_series(_cur, _cur + 2) n
+   where not exists (select 1 from public.aviator_commitments c where c.round_num = n)
+  on conflict (round_num) do nothing;
 
   select * into _crash from public.aviator_round_crash(_cur);
   _next := case when _crash.crash_ms > _now then _crash.crash_ms

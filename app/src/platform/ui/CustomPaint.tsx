@@ -1,9 +1,7 @@
-import { type CanvasHTMLAttributes, useLayoutEffect, useRef, useState } from 'react';
+import { type CanvasHTMLAttributes, useLayoutEffect } from 'react';
+import { type PaintSize, useBoxSize } from './useBoxSize';
 
-export interface PaintSize {
-  width: number;
-  height: number;
-}
+export type { PaintSize };
 
 /** Draws in CSS pixels; the canvas is already scaled for the screen's pixel ratio and cleared. */
 export type Painter = (ctx: CanvasRenderingContext2D, size: PaintSize) => void;
@@ -20,27 +18,8 @@ export interface CustomPaintProps extends Omit<CanvasHTMLAttributes<HTMLCanvasEl
 }
 
 export function CustomPaint({ painter, repaintKey, width, height, label, style, ...rest }: CustomPaintProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [measured, setMeasured] = useState<PaintSize>({ width: 0, height: 0 });
   const fixed = width !== undefined && height !== undefined;
-
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || fixed) return;
-    const measure = () => {
-      const box = el.getBoundingClientRect();
-      setMeasured((prev) =>
-        prev.width === box.width && prev.height === box.height
-          ? prev
-          : { width: box.width, height: box.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [fixed]);
+  const [canvas, measured] = useBoxSize<HTMLCanvasElement>(!fixed);
 
   const w = width ?? measured.width;
   const h = height ?? measured.height;

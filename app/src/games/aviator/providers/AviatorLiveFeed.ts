@@ -1,7 +1,10 @@
 // The crash game's four live lists: the recent crashes, the chat, this round's bets and the recent
 // winnings, loaded from the backend and kept current by the live channel. Each change gives a new list
-// by the rules of its list; an ignored change gives the list itself back.
+// by the rules of its list; an ignored change gives the list itself back. The lists change after the
+// frame on screen has been painted, all changes of a frame together and in order, with one
+// notification: a burst of rows costs one rebuild, and a crash is drawn before the lists that follow it.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { afterPaint } from '../../../platform/ui/firstFrame';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
 import type { CrashRound } from '../models/CrashRound';
 import type { LiveBet } from '../models/LiveBet';
@@ -43,9 +46,9 @@ export function appendChat(
 
 /** What the round engine hears of the live channel besides the lists. */
 export interface LiveFeedEvents {
-  /** A crashed round that the history did not hold yet, once the history holds it. */
+  /** A crashed round that the history did not hold yet, before the history shows it. */
   onNewRound(round: CrashRound): void;
-  /** A changed bet row, once the lists took it. */
+  /** A changed bet row, before the lists show it. */
   onBetUpdate(bet: LiveBet): void;
   onStatus(joined: boolean): void;
 }
@@ -58,6 +61,9 @@ export class AviatorLiveFeed {
   private _roundNum = 0;
   private _channel: RealtimeChannel | null = null;
   private _disposed = false;
+  private _pending: (() => void)[] = [];
+  /** Crashed rounds taken, not yet in the history. */
+  private readonly _coming = new Map<string, CrashRound>();
 
   constructor(
     private readonly service: AviatorBackend,
@@ -88,54 +94,76 @@ export class AviatorLiveFeed {
     return true;
   }
 
+  /** Runs `change` with the others of this frame, once it is painted. */
+  private _later(change: () => void): void {
+    this._pending.push(change);
+    if (this._pending.length === 1) afterPaint(() => this._flush());
+  }
+
+  private _flush(): void {
+    const changes = this._pending;
+    this._pending = [];
+    if (this._disposed) return;
+    for (const change of changes) change();
+    this.changed();
+  }
+
   /** A new round: its bets so far, and the recent winnings while none are held. */
   startRound(roundNum: number): void {
     this._roundNum = roundNum;
     this._liveBets = [];
     void this.service.getCurrentRoundBets(roundNum).then((bets) => {
-      if (this._disposed || this._roundNum !== roundNum) return;
-      this._liveBets = bets;
-      this.changed();
+      this._later(() => {
+        if (this._roundNum === roundNum) this._liveBets = bets;
+      });
     });
     if (this._winnings.length === 0) {
       void this.service.getRecentWinnings().then((winnings) => {
-        if (this._disposed) return;
-        this._winnings = winnings;
-        this.changed();
+        this._later(() => {
+          this._winnings = winnings;
+        });
       });
     }
   }
 
+  /** A crashed round, held already or coming into the history. */
+  crashedRound(roundId: string): CrashRound | null {
+    return this._coming.get(roundId) ?? this._history.find((r) => r.roundId === roundId) ?? null;
+  }
+
   /** Puts a crashed round on top of the history; false when it was there already. */
   addCrashed(round: CrashRound): boolean {
-    const next = addRound(this._history, round);
-    if (next === this._history) return false;
-    this._history = next;
+    if (this.crashedRound(round.roundId)) return false;
+    this._coming.set(round.roundId, round);
+    this._later(() => {
+      this._coming.delete(round.roundId);
+      this._history = addRound(this._history, round);
+    });
     return true;
   }
 
   subscribe(events: LiveFeedEvents): void {
     this._channel = this.service.subscribeLive({
       onBetInsert: (bet) => {
-        const next = addLiveBet(this._liveBets, bet, this._roundNum);
-        if (next === this._liveBets) return;
-        this._liveBets = next;
-        this.changed();
+        this._later(() => {
+          this._liveBets = addLiveBet(this._liveBets, bet, this._roundNum);
+        });
       },
       onBetUpdate: (bet) => {
-        this._liveBets = replaceLiveBet(this._liveBets, bet);
-        this._winnings = addWinning(this._winnings, bet);
+        // the player's own slot takes its row at once, ahead of a crash that may follow it
         events.onBetUpdate(bet);
-        this.changed();
+        this._later(() => {
+          this._liveBets = replaceLiveBet(this._liveBets, bet);
+          this._winnings = addWinning(this._winnings, bet);
+        });
       },
       onChat: (message) => {
-        this._chat = appendChat(this._chat, message);
-        this.changed();
+        this._later(() => {
+          this._chat = appendChat(this._chat, message);
+        });
       },
       onRound: (round) => {
-        if (!this.addCrashed(round)) return;
-        events.onNewRound(round);
-        this.changed();
+        if (this.addCrashed(round)) events.onNewRound(round);
       },
       onStatus: (joined) => events.onStatus(joined),
     });
@@ -143,6 +171,7 @@ export class AviatorLiveFeed {
 
   dispose(): void {
     this._disposed = true;
+    this._pending = [];
     const channel = this._channel;
     this._channel = null;
     if (channel) void this.service.removeLive(channel);

@@ -21,6 +21,8 @@ async function openAt(
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Past the frame on screen, when the live lists take their changes. */
+const frame = () => advance(50);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,8 +55,10 @@ describe('clock sync', () => {
       `seed-${R}`,
     ]);
     expect(e.roundHash).toMatch(/^[0-9a-f]{8}$/);
-    expect(e.history[0].roundId).toBe(String(R));
+    // the history takes the round once the crash is on screen
+    expect(e.history).toEqual([]);
     await advance(100);
+    expect(e.history[0].roundId).toBe(String(R));
     expect(e.multiplier).toBe(7);
     // crashed at t = 15 300: the next round is synced 4 700 ms later, at its start
     await advance(4599);
@@ -144,12 +148,14 @@ describe('clock sync', () => {
       b.rounds.set(String(R), crashRow(R, 2));
     });
     expect(e.phase).toBe(AviatorPhase.crashed);
+    await frame();
     expect(e.history.map((r) => r.roundId)).toEqual([String(R), String(R - 1)]);
   });
 
   it('a crash row of another round only joins the history', async () => {
     const e = await openAt(12_000);
     backend.crash(R - 1, 3);
+    await frame();
     expect(e.phase).toBe(AviatorPhase.flying);
     expect(e.history.map((r) => r.roundId)).toEqual([String(R - 1)]);
   });
@@ -161,7 +167,7 @@ describe('the fairness check', () => {
     expect([e.commitment, e.commitmentInTime]).toEqual([`hash-${R}`, true]);
     await advance(7_000 + 2_000);
     backend.crash(R, 1.2);
-    await advance(0);
+    await frame();
     expect(e.fairCheck).toBe('ok');
   });
 
@@ -177,7 +183,7 @@ describe('the fairness check', () => {
     await advance(lateBy + 3_000);
     expect(e.commitment).toBe(`hash-${R}`);
     backend.crash(R, 30);
-    await advance(0);
+    await frame();
     expect([e.commitmentInTime, e.fairCheck]).toEqual([false, 'unverified']);
   });
 
@@ -186,7 +192,7 @@ describe('the fairness check', () => {
     const e = await openAt(2_000);
     await advance(9_000);
     backend.crash(R, 1.2);
-    await advance(0);
+    await frame();
     expect(e.fairCheck).toBe('unverified');
   });
 });
@@ -230,6 +236,7 @@ describe('bet slots', () => {
     expect(backend.cashoutRpc).toHaveBeenCalledWith(1.52, R, 1);
     expect([e.bet1.cashedOut, e.bet1.cashOutMultiplier, e.bet1.result]).toEqual([true, 1.52, 30]);
     backend.crash(R, 2);
+    await frame();
     expect(e.bet1.result).toBe(30);
     expect(backend.settleLossRpc).not.toHaveBeenCalled();
   });
@@ -245,6 +252,9 @@ describe('bet slots', () => {
     expect(e.bet1.cashedOut).toBe(false);
     backend.crash(R, 10);
     expect([e.bet1.cashedOut, e.bet1.result]).toEqual([false, -100]);
+    // reported once the crash is on screen
+    expect(backend.settleLossRpc).not.toHaveBeenCalled();
+    await frame();
     expect(backend.settleLossRpc).toHaveBeenCalledWith(R, 1);
     expect(backend.collectLossRpc).toHaveBeenCalledWith(100, 'me', 10);
   });
@@ -275,6 +285,7 @@ describe('bet slots', () => {
     await advance(5000 + 1800);
     expect(backend.cashoutRpc).toHaveBeenCalledWith(1, R, 2);
     backend.crash(R, 1.1);
+    await frame();
     expect(backend.settleLossRpc.mock.calls).toEqual([[R, 1]]);
   });
 
@@ -314,6 +325,7 @@ describe('bet slots', () => {
     expect(await e.placeBet(e.bet1)).toBe(true);
     await advance(5000 + 500);
     backend.crash(R, 0.25);
+    await frame();
     expect(e.bet1.result).toBe(-90);
     expect(backend.placeBetRpc).not.toHaveBeenCalled();
     expect(backend.settleLossRpc).not.toHaveBeenCalled();
@@ -325,6 +337,7 @@ describe('bet slots', () => {
     await e.placeBet(e.bet1);
     await advance(6_000);
     backend.crash(R, 1.1);
+    await frame();
     expect(backend.settleLossRpc).toHaveBeenCalledTimes(1);
     // suspended: the next-round wait ends 30 s late, in the flight of a later round
     vi.setSystemTime(Date.now() + 30_000);
@@ -334,6 +347,7 @@ describe('bet slots', () => {
     expect([e.bet1.placed, e.bet1.result]).toEqual([false, null]);
     await e.cashOut(e.bet1);
     backend.crash(R + 2, 30);
+    await frame();
     expect(backend.cashoutRpc).not.toHaveBeenCalled();
     expect(backend.settleLossRpc).toHaveBeenCalledTimes(1);
   });
@@ -346,14 +360,31 @@ describe('live lists', () => {
     h.onBetInsert(liveBet({ id: 'a', round_num: R }));
     h.onBetInsert(liveBet({ id: 'a', round_num: R }));
     h.onBetInsert(liveBet({ id: 'old', round_num: R - 1 }));
+    await frame();
     expect(e.liveBets.map((b) => b.id)).toEqual(['a']);
     h.onBetUpdate(liveBet({ id: 'a', round_num: R, cashed_out_at: 2, win_amount: 180 }));
     h.onBetUpdate(liveBet({ id: 'a', round_num: R, cashed_out_at: 3, win_amount: 270 }));
+    await frame();
     expect(e.liveBets[0].winAmount).toBe(270);
     expect(e.winnings.map((b) => b.winAmount)).toEqual([180]);
     for (let i = 0; i < 30; i++) h.onBetUpdate(liveBet({ id: `w${i}`, round_num: R, cashed_out_at: 1.5 }));
+    await frame();
     expect(e.winnings).toHaveLength(30);
     expect(e.winnings.at(-1)?.id).toBe('w0');
+  });
+
+  it('takes a burst of rows after the frame in one notification; a crash among them is shown first', async () => {
+    const e = await openAt(12_000);
+    const h = backend.handlers!;
+    const heard: string[] = [];
+    e.addListener(() => heard.push(`${AviatorPhase[e.phase]} ${e.winnings.length} ${e.history.length}`));
+    for (let i = 0; i < 5; i++) h.onBetUpdate(liveBet({ id: `c${i}`, round_num: R, cashed_out_at: 1.1 }));
+    backend.crash(R, 1.2);
+    h.onChat({ username: 'x', text: 'y', createdAt: new Date(), isSystem: true });
+    expect(heard).toEqual(['crashed 0 0']);
+    await frame();
+    expect(heard.slice(0, 2)).toEqual(['crashed 0 0', 'crashed 5 1']);
+    expect(e.chat).toHaveLength(1);
   });
 
   it('reads the bets of each new round and the winnings while it has none', async () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../platform/state/ChangeNotifier';
+import { afterPaint } from '../../../platform/ui/firstFrame';
 import { AviatorBet, MAX_STAKE, MIN_STAKE } from '../models/AviatorBet';
 import type { AviatorChatMessage } from '../models/AviatorChatMessage';
 import { AviatorPhase } from '../models/AviatorPhase';
@@ -181,7 +182,7 @@ export class AviatorProvider extends ChangeNotifier {
     const roundId = this._roundId;
     void this._service.getRound(roundId).then((row) => {
       if (this._disposed || sync !== this._syncs) return;
-      const crashed = row ?? this._feed.history.find((r) => r.roundId === roundId) ?? null;
+      const crashed = row ?? this._feed.crashedRound(roundId);
       if (crashed) {
         // Opened after the crash: shown as crashed and in the history, nothing of the player's to settle.
         this._feed.addCrashed(crashed);
@@ -311,10 +312,14 @@ export class AviatorProvider extends ChangeNotifier {
     this._fairCheck = null;
     const roundId = round.roundId;
     const commitment = this._commitmentInTime ? this._commitment : '';
-    void this._service.verifyRound(round, commitment).then((check) => {
+    // checked once the crash is on screen
+    afterPaint(() => {
       if (this._disposed || this._roundId !== roundId) return;
-      this._fairCheck = check;
-      this._notify();
+      void this._service.verifyRound(round, commitment).then((check) => {
+        if (this._disposed || this._roundId !== roundId) return;
+        this._fairCheck = check;
+        this._notify();
+      });
     });
   }
 
@@ -325,14 +330,23 @@ export class AviatorProvider extends ChangeNotifier {
     this._reveal(round);
     const crashPoint = round.crashPoint;
     const userId = this._service.currentUserId;
-    for (const bet of [this.bet1, this.bet2]) {
-      if (loseAtCrash(bet) && bet.roundNum !== null) {
-        void this._service.collectLossRpc(bet.amount, userId, crashPoint);
-        void this._service.settleLossRpc(bet.roundNum, bet.slot);
-      }
-    }
+    const lost = [this.bet1, this.bet2].filter((bet) => loseAtCrash(bet) && bet.roundNum !== null);
     this._notify();
     this._scheduleNextRound(this._currentRoundNum);
+    // the server settles the losses itself: the reports wait until the crash is on screen
+    if (lost.length > 0) {
+      const reports = lost.map((bet) => ({
+        amount: bet.amount,
+        roundNum: bet.roundNum as number,
+        slot: bet.slot,
+      }));
+      afterPaint(() => {
+        for (const { amount, roundNum, slot } of reports) {
+          void this._service.collectLossRpc(amount, userId, crashPoint);
+          void this._service.settleLossRpc(roundNum, slot);
+        }
+      });
+    }
   }
 
   /**

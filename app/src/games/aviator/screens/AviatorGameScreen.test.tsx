@@ -62,11 +62,14 @@ describe('the play page through a round', () => {
     expect(text('multiplier')).toBe('0.47x');
     expect(screen.getByTestId('plane')).toBeTruthy();
     await act(async () => backend.crash(R, 1.2));
-    await advance(0);
     expect(text('multiplier-display')).toBe('FLEW AWAY1.20x');
     expect(screen.getByTestId('plane-crashed')).toBeTruthy();
+    // the seeds, the history and the check follow the frame that shows the crash
+    expect(screen.queryAllByTestId('crash-chip')).toEqual([]);
+    await advance(50);
     expect(text('seed-Server')).toBe(`seed-${R}`);
     expect(text('seed-Hash')).toMatch(/^[0-9a-f]{8}$/);
+    expect(screen.getAllByTestId('crash-chip').map((c) => c.textContent)).toEqual(['1.20x']);
     expect(text('fair-check')).toBe('✓ vérifié');
     await advance(300);
     expect(haptics.impacts).toEqual(['heavy']);
@@ -85,12 +88,15 @@ describe('the play page through a round', () => {
     fireEvent.change(input, { target: { value: '1a00' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await act(async () => fireEvent.click(screen.getByTestId('bet-action-1')));
+    await advance(1);
     expect(text('bet-action-1')).toBe('✓ Mise placee · 100 FCFA');
     expect(backend.placeBetRpc).toHaveBeenCalledWith(100, R, 1, 'Tigre77', null);
     await advance(5000 + 2900);
+    await advance(1);
     expect(text('bet-action-1')).toBe('CASHOUT  x2.05  (184 FCFA)10 % maison déduits');
     backend.cashoutAnswer = () => 184;
     await act(async () => fireEvent.click(screen.getByTestId('bet-action-1')));
+    await advance(1);
     expect(haptics.impacts).toEqual(['medium']);
     expect(text('bet-action-1')).toBe('MISER  100 FCFA');
     await act(async () => {
@@ -99,9 +105,11 @@ describe('the play page through a round', () => {
       );
       backend.crash(R, 3);
     });
+    await advance(1);
     // one figure for the win on the slot and in the live panel: the 184 FCFA credited
     expect(text('bet-action-1')).toBe('+184 FCFA à x2.0510 % maison : 21 FCFA');
     expect(text('bet-house-1')).toBe('10 % maison : 21 FCFA');
+    await advance(50);
     fireEvent.click(screen.getByTestId('open-live-winnings'));
     expect(text('live-win-row')).toBe('TT***7x2.05+184');
   });
@@ -132,6 +140,7 @@ describe('the play page through a round', () => {
         liveBet({ id: 'w', round_num: R - 1, username: 'Bob', cashed_out_at: 2.5, win_amount: 360 }),
       );
     });
+    await advance(50);
     expect(text('open-live-bets')).toBe('1 paris · 500');
     fireEvent.click(screen.getByTestId('open-live-bets'));
     expect(within(screen.getByTestId('live-bets-panel')).getByText('A***a')).toBeTruthy();
@@ -185,7 +194,7 @@ describe('layout and app bar', () => {
   it('says when the round could not be verified against a commitment read before it', async () => {
     await open(12_000);
     await act(async () => backend.crash(R, 1.2));
-    await advance(0);
+    await advance(50);
     expect(text('fair-check')).toBe('non vérifiable : engagement non lu avant le décollage');
     expect(screen.getAllByTestId('crash-chip').map((c) => c.textContent)).toEqual(['1.20x']);
   });

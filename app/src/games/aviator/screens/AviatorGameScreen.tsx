@@ -1,10 +1,11 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { useWatch } from '../../../platform/state/providers';
 import { AnimationController } from '../../../platform/ui/animation';
 import { IconButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
+import { useBoxSize } from '../../../platform/ui/useBoxSize';
 import { walletProviderKey } from '../../../providers/rootProviders';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
@@ -12,9 +13,8 @@ import { Icon } from '../../../widgets/icons';
 import { NetworkLostOverlay } from '../../../widgets/NetworkLostOverlay';
 import { sp } from '../../../widgets/style';
 import type { AviatorBet } from '../models/AviatorBet';
-import { AviatorPhase } from '../models/AviatorPhase';
 import { AviatorProvider } from '../providers/AviatorProvider';
-import { AviatorScope, useAviator } from '../providers/aviatorScope';
+import { AviatorScope, useAviatorEngine, useAviatorSelect } from '../providers/aviatorScope';
 import { LiveBetsPanel, LiveWinningsPanel } from '../widgets/LivePanels';
 import { GameCenter } from './game/GameCenter';
 import { _buildBetPanel, _buildCrashHistory, _buildMobileStatsBar } from './game/GameStrips';
@@ -46,22 +46,6 @@ export function AviatorGameScreen({
       }
     />
   );
-}
-
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 // Rebuilt on a change of the balance or of the demo flag only.
@@ -130,36 +114,27 @@ const _buildAppBar = memo(function AviatorAppBar({
 });
 
 function AviatorBody() {
-  const engine = useAviator();
+  const engine = useAviatorEngine();
+  const isDemo = useAviatorSelect((e) => e.isDemo);
+  const history = useAviatorSelect((e) => e.history);
   const wallet = useWatch(walletProviderKey);
   const [showBets, setShowBets] = useState(false);
   const [showWinnings, setShowWinnings] = useState(false);
-  const [bodyRef, width] = useWidth();
+  const [bodyRef, { width }] = useBoxSize<HTMLDivElement>();
   const [shake] = useState(() => new AnimationController({ duration: 500 }));
   useEffect(() => () => shake.dispose(), [shake]);
 
-  // One heavy haptic and one shake per crash, after the frame that first shows it.
-  const shownCrash = useRef<string | null>(null);
-  const crashKey = engine.phase === AviatorPhase.crashed ? `${engine.roundId}` : null;
-  useEffect(() => {
-    if (crashKey === null) {
-      shownCrash.current = null;
-      return;
-    }
-    if (shownCrash.current === crashKey) return;
-    shownCrash.current = crashKey;
-    _onPhaseCrashed(shake);
-  }, [crashKey, shake]);
-
-  const onCashOut = (bet: AviatorBet) => _onCashOut(engine, bet);
+  const onCashOut = useCallback((bet: AviatorBet) => _onCashOut(engine, bet), [engine]);
+  const openBets = useCallback(() => setShowBets(true), []);
+  const openWinnings = useCallback(() => setShowWinnings(true), []);
   const wide = width >= WIDE_LAYOUT_MIN;
-  const center = <GameCenter engine={engine} shake={shake} />;
-  const betPanel = <_buildBetPanel engine={engine} onCashOut={onCashOut} />;
+  const center = <GameCenter shake={shake} />;
+  const betPanel = <_buildBetPanel onCashOut={onCashOut} />;
 
   return (
     <Scaffold
       background={PAGE_BG}
-      appBar={<_buildAppBar engine={engine} isDemo={engine.isDemo} coins={wallet.coins} />}
+      appBar={<_buildAppBar engine={engine} isDemo={isDemo} coins={wallet.coins} />}
       body={
         <div
           ref={bodyRef}
@@ -171,7 +146,7 @@ function AviatorBody() {
             <>
               <LiveBetsPanel width={260} />
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <_buildCrashHistory history={engine.history} />
+                <_buildCrashHistory history={history} />
                 {center}
                 {betPanel}
               </div>
@@ -180,12 +155,8 @@ function AviatorBody() {
           ) : (
             <>
               <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <_buildCrashHistory history={engine.history} />
-                <_buildMobileStatsBar
-                  engine={engine}
-                  onBets={() => setShowBets(true)}
-                  onWinnings={() => setShowWinnings(true)}
-                />
+                <_buildCrashHistory history={history} />
+                <_buildMobileStatsBar onBets={openBets} onWinnings={openWinnings} />
                 {center}
                 {betPanel}
               </div>
@@ -244,9 +215,4 @@ function _Overlay({
 function _onCashOut(engine: AviatorProvider, bet: AviatorBet): void {
   haptics().impact('medium');
   void engine.cashOut(bet);
-}
-
-function _onPhaseCrashed(shake: AnimationController): void {
-  haptics().impact('heavy');
-  void shake.forward(0);
 }

@@ -8,7 +8,7 @@ import { useMounted } from '../../../widgets/useMounted';
 import { type AviatorBet, MAX_STAKE, MIN_STAKE } from '../models/AviatorBet';
 import { AviatorPhase } from '../models/AviatorPhase';
 import { grossPayout, netPayout } from '../models/crashMath';
-import type { AviatorProvider } from '../providers/AviatorProvider';
+import { useAviatorWatch } from '../providers/aviatorScope';
 import { AutoCashOutPicker } from './AutoCashOutPicker';
 
 const ORANGE = '#F97316';
@@ -48,6 +48,11 @@ export function parseStake(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/** A placed bet still open while the plane flies can be cashed out. */
+function offersCashOut(bet: AviatorBet, phase: AviatorPhase): boolean {
+  return bet.placed && !bet.cashedOut && !bet.cashOutPending && phase === AviatorPhase.flying;
+}
+
 interface ButtonLook {
   text: string;
   /** A small second line under the text. */
@@ -59,23 +64,33 @@ interface ButtonLook {
   onTap?: () => void;
 }
 
-/** One bet slot: its stake, its automatic target and the button that places, cashes out or shows it. */
-export function BetSlot({
-  bet,
-  engine,
-  onCashOut,
-}: {
-  bet: AviatorBet;
-  engine: AviatorProvider;
-  onCashOut: () => void;
-}) {
+/**
+ * One bet slot: its stake, its automatic target and the button that places, cashes out or shows it.
+ * Rebuilt when what it shows changes: in flight, the multiplier only while it offers the cash-out.
+ */
+export function BetSlot({ bet, onCashOut }: { bet: AviatorBet; onCashOut: () => void }) {
+  const engine = useAviatorWatch(
+    (e) => [
+      e.phase,
+      bet.amount,
+      bet.placed,
+      bet.placing,
+      bet.cashedOut,
+      bet.cashOutPending,
+      bet.cashOutMultiplier,
+      bet.result,
+      bet.autoCashOut,
+      offersCashOut(bet, e.phase) ? e.multiplier : null,
+    ],
+    { late: true },
+  );
   const l10n = useL10n();
   const mounted = useMounted();
   const [text, setText] = useState(String(bet.amount));
   const [editing, setEditing] = useState(false);
   const phase = engine.phase;
   const canPlace = !bet.placed && !bet.placing && phase === AviatorPhase.waiting;
-  const canCashOut = bet.placed && !bet.cashedOut && !bet.cashOutPending && phase === AviatorPhase.flying;
+  const canCashOut = offersCashOut(bet, phase);
   const waiting = phase === AviatorPhase.waiting;
   const shown = editing ? text : String(bet.amount);
 

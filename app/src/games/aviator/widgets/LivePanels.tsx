@@ -1,11 +1,11 @@
-// The live bets of the current round and the latest winnings of every player; both watch the engine.
+// The live bets of the current round and the latest winnings of every player; each watches its list.
 import type { ReactNode } from 'react';
 import { AppColors } from '../../../theme/AppColors';
 import { withOpacity } from '../../../theme/color';
 import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import type { LiveBet } from '../models/LiveBet';
-import { useAviator } from '../providers/aviatorScope';
+import { useAviatorSelect } from '../providers/aviatorScope';
 import { _avatarColor, _maskUsername, avatarInitialOf } from './liveNames';
 
 const PANEL_BG = '#0A1510';
@@ -148,8 +148,7 @@ function _BetRow({ bet }: { bet: LiveBet }) {
 
 /** Every bet of the current round. */
 export function LiveBetsPanel({ width }: { width: number }) {
-  const engine = useAviator();
-  const bets = engine.liveBets;
+  const bets = useAviatorSelect((e) => e.liveBets);
   const total = bets.reduce((sum, b) => sum + b.amount, 0);
   return (
     <Panel label="Paris en cours" testId="live-bets-panel" width={width} side="left">
@@ -205,8 +204,7 @@ function _WinRow({ bet }: { bet: LiveBet }) {
 
 /** The latest cashed-out bets of all rounds. */
 export function LiveWinningsPanel({ width }: { width: number }) {
-  const engine = useAviator();
-  const winnings = engine.winnings;
+  const winnings = useAviatorSelect((e) => e.winnings);
   return (
     <Panel label="Gains live" testId="live-winnings-panel" width={width} side="right">
       <PanelHeader>

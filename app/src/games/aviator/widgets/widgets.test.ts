@@ -4,32 +4,7 @@ import { AviatorBet } from '../models/AviatorBet';
 import { AviatorPhase } from '../models/AviatorPhase';
 import { betResultText, cashOutText, parseStake } from './BetSlot';
 import { _avatarColor, _maskUsername, avatarInitialOf } from './liveNames';
-import { MultiplierCurvePainter, planePosition } from './MultiplierCurvePainter';
-
-/** A 2D context that records what is drawn. */
-function recordingContext() {
-  const calls: string[] = [];
-  const ctx = new Proxy(
-    { calls, strokeStyle: '', fillStyle: '' as unknown },
-    {
-      get(target, key) {
-        if (key in target) return target[key as keyof typeof target];
-        return (...args: unknown[]) => {
-          calls.push(
-            `${String(key)}(${args.map((a) => (typeof a === 'number' ? Math.round(a) : a)).join(',')})`,
-          );
-          return { addColorStop: () => {} };
-        };
-      },
-      set(target, key, value) {
-        if (key === 'strokeStyle' || key === 'fillStyle') calls.push(`${String(key)}=${value}`);
-        (target as Record<string, unknown>)[key as string] = value;
-        return true;
-      },
-    },
-  );
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, calls };
-}
+import { curveShape, planePosition } from './MultiplierCurvePainter';
 
 const size = { width: 400, height: 300 };
 
@@ -42,31 +17,25 @@ describe('flight drawing', () => {
     expect(planePosition(size, 0.5, -3).y).toBe(300);
   });
 
-  it('draws nothing while waiting', () => {
-    const { ctx, calls } = recordingContext();
-    MultiplierCurvePainter.paint(ctx, size, { progress: 0.5, multiplier: 2, crashed: false, waiting: true });
-    expect(calls).toEqual([]);
+  it('draws nothing while waiting or before the tip leaves the corner', () => {
+    expect(curveShape(size, { progress: 0.5, multiplier: 2, crashed: false, waiting: true })).toBeNull();
+    expect(curveShape(size, { progress: 0, multiplier: 0, crashed: false, waiting: false })).toBeNull();
   });
 
   it('draws the flying curve in orange with its tip, the crashed one in red without', () => {
-    const flying = recordingContext();
-    MultiplierCurvePainter.paint(flying.ctx, size, {
-      progress: 0.5,
-      multiplier: 1,
-      crashed: false,
-      waiting: false,
+    const flying = curveShape(size, { progress: 0.5, multiplier: 1, crashed: false, waiting: false });
+    // from the bottom-left corner, the control point at (0.35 x, 0.95 H), to the tip at about (200, 247)
+    expect(flying).toEqual({
+      color: '#F97316',
+      line: 'M0 300 Q70 285 200 247.11',
+      area: 'M0 300 Q70 285 200 247.11 L200 300 L0 300 Z',
+      tip: { x: 200, y: 247.11 },
     });
-    expect(flying.calls).toContain('strokeStyle=rgba(249, 115, 22, 1)');
-    expect(flying.calls).toContain('arc(200,247,5,0,6)');
-    const crashed = recordingContext();
-    MultiplierCurvePainter.paint(crashed.ctx, size, {
-      progress: 0.5,
-      multiplier: 1,
-      crashed: true,
-      waiting: false,
-    });
-    expect(crashed.calls).toContain('strokeStyle=rgba(239, 68, 68, 1)');
-    expect(crashed.calls.some((c) => c.startsWith('arc('))).toBe(false);
+    const crashed = curveShape(size, { progress: 0.5, multiplier: 1, crashed: true, waiting: false });
+    expect([crashed?.color, crashed?.tip]).toEqual(['#EF4444', null]);
+    expect(
+      curveShape(size, { progress: 0.01, multiplier: 0, crashed: false, waiting: false })?.tip,
+    ).toBeNull();
   });
 });
 

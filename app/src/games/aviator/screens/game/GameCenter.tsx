@@ -1,19 +1,19 @@
 // The middle of the play page: background, watermark, flight curve, plane, multiplier and the
-// provably-fair box.
-import { memo, useCallback, useEffect, useRef } from 'react';
+// provably-fair box. Each part watches only what it shows, so a flight tick rebuilds the curve, the
+// plane and the multiplier, and nothing else.
+import { memo, useEffect, useRef } from 'react';
+import { haptics } from '../../../../platform/haptics';
 import type { AnimationController } from '../../../../platform/ui/animation';
-import { CustomPaint, type PaintSize } from '../../../../platform/ui/CustomPaint';
+import type { PaintSize } from '../../../../platform/ui/CustomPaint';
+import { afterPaint } from '../../../../platform/ui/firstFrame';
+import { useBoxSize } from '../../../../platform/ui/useBoxSize';
 import { AppColors } from '../../../../theme/AppColors';
 import { sp } from '../../../../widgets/style';
 import { AviatorPhase } from '../../models/AviatorPhase';
-import type { AviatorProvider } from '../../providers/AviatorProvider';
+import { useAviatorDraw, useAviatorSelect, useAviatorWatch } from '../../providers/aviatorScope';
 import { AviatorBackground } from '../../widgets/AviatorBackground';
-import {
-  curveRepaintKey,
-  flightProgress,
-  MultiplierCurvePainter,
-} from '../../widgets/MultiplierCurvePainter';
-import { PlaneWidget } from '../../widgets/PlaneWidget';
+import { drawCurve, flightProgress, MultiplierCurve } from '../../widgets/MultiplierCurvePainter';
+import { PlaneWidget, planeTransform } from '../../widgets/PlaneWidget';
 import './aviator.css';
 
 const RED = '#EF4444';
@@ -56,7 +56,20 @@ const _AviatorLogoWatermark = memo(function AviatorLogoWatermark() {
   );
 });
 
-function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
+// Rebuilt when the phase, the countdown, the glow or the target changes; the flying multiplier is
+// written at each tick.
+const _buildMultiplierDisplay = memo(function MultiplierDisplay() {
+  const engine = useAviatorWatch((e) => [
+    e.phase,
+    e.phase === AviatorPhase.waiting ? e.countdown : null,
+    e.phase === AviatorPhase.crashed ? e.multiplier : e.multiplier >= 10,
+    e.bet1.autoCashOut ?? e.bet2.autoCashOut,
+  ]);
+  const flying = useRef<HTMLDivElement>(null);
+  useAviatorDraw((e) => {
+    if (flying.current && e.phase === AviatorPhase.flying)
+      flying.current.textContent = `${e.multiplier.toFixed(2)}x`;
+  });
   const glow = (color: string) => `0 0 20px ${color}, 0 0 40px ${color}`;
   if (engine.phase === AviatorPhase.waiting) {
     return (
@@ -81,6 +94,7 @@ function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
     return (
       <div data-testid="multiplier-display" className="aviator-pulse" style={{ textAlign: 'center' }}>
         <div
+          ref={flying}
           data-testid="multiplier"
           style={{
             fontSize: sp(70),
@@ -89,9 +103,7 @@ function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
             textShadow: glow(m >= 10 ? AppColors.green : RED),
             fontVariantNumeric: 'tabular-nums',
           }}
-        >
-          {m.toFixed(2)}x
-        </div>
+        />
         {target !== null && (
           <div style={{ fontSize: sp(13), fontWeight: 700, color: 'rgba(255, 255, 255, 0.75)' }}>
             Auto: x{target.toFixed(2)}
@@ -111,7 +123,7 @@ function _buildMultiplierDisplay({ engine }: { engine: AviatorProvider }) {
       </div>
     </div>
   );
-}
+});
 
 function _seedRow(label: string, value: string) {
   return (
@@ -155,7 +167,11 @@ const FAIR_TEXT = {
  * the crash the revealed seed, the phone's client seed and display hash, and the check of the seed
  * against the commitment, when the phone read it before the take-off.
  */
-function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
+const _buildProvablyFair = memo(function ProvablyFair() {
+  const engine = useAviatorWatch(
+    (e) => [e.phase, e.serverSeed, e.clientSeed, e.roundHash, e.commitment, e.fairCheck],
+    { late: true },
+  );
   const crashed = engine.phase === AviatorPhase.crashed;
   const check = engine.fairCheck ? FAIR_TEXT[engine.fairCheck] : null;
   return (
@@ -200,21 +216,58 @@ function _buildProvablyFair({ engine }: { engine: AviatorProvider }) {
       {_seedRow('Engagement', engine.commitment)}
     </div>
   );
-}
+});
+
+/**
+ * The curve and, except while waiting, the plane, over the game centre's area: rebuilt when the phase
+ * changes, drawn at each tick.
+ */
+const _FlightLayer = memo(function FlightLayer({ size }: { size: PaintSize }) {
+  const phase = useAviatorSelect((e) => e.phase);
+  const curve = useRef<SVGSVGElement>(null);
+  const plane = useRef<HTMLSpanElement>(null);
+  const crashed = phase === AviatorPhase.crashed;
+  const waiting = phase === AviatorPhase.waiting;
+  useAviatorDraw((engine) => {
+    // a new phase is drawn once this layer is rebuilt for it
+    if (engine.phase !== phase) return;
+    const multiplier = engine.multiplier;
+    const progress = flightProgress(multiplier, waiting);
+    if (curve.current) drawCurve(curve.current, size, { progress, multiplier, crashed, waiting });
+    if (plane.current) plane.current.style.transform = planeTransform(size, progress, multiplier, crashed);
+  });
+  return (
+    <>
+      <MultiplierCurve ref={curve} size={size} crashed={crashed} />
+      {!waiting && <PlaneWidget ref={plane} crashed={crashed} />}
+    </>
+  );
+});
 
 /** The stacked game centre; the whole stack shakes sideways once per crash. */
-export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: AnimationController }) {
-  const stack = useRef<HTMLDivElement>(null);
-  const crashed = engine.phase === AviatorPhase.crashed;
-  const waiting = engine.phase === AviatorPhase.waiting;
-  const progress = flightProgress(engine.multiplier, waiting);
-  const state = { progress, multiplier: engine.multiplier, crashed, waiting };
-  const repaintKey = curveRepaintKey(state);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key holds every field the painter reads
-  const painter = useCallback(
-    (ctx: CanvasRenderingContext2D, size: PaintSize) => MultiplierCurvePainter.paint(ctx, size, state),
-    [repaintKey],
-  );
+export const GameCenter = memo(function GameCenter({ shake }: { shake: AnimationController }) {
+  const phase = useAviatorSelect((e) => e.phase);
+  const roundId = useAviatorSelect((e) => e.roundId);
+  const [stack, size] = useBoxSize<HTMLDivElement>();
+  const crashed = phase === AviatorPhase.crashed;
+
+  // One heavy haptic and one shake per crash, after the frame that first shows it.
+  const shownCrash = useRef<string | null>(null);
+  useEffect(() => {
+    if (!crashed) {
+      shownCrash.current = null;
+      return;
+    }
+    if (shownCrash.current === roundId) return;
+    shownCrash.current = roundId;
+    let open = true;
+    afterPaint(() => {
+      if (open) _onPhaseCrashed(shake);
+    });
+    return () => {
+      open = false;
+    };
+  }, [crashed, roundId, shake]);
 
   useEffect(() => {
     const apply = () => {
@@ -223,22 +276,20 @@ export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: 
     };
     apply();
     return shake.addListener(apply);
-  }, [shake, crashed]);
+  }, [shake, crashed, stack]);
 
   return (
     <div
       ref={stack}
       data-testid="game-center"
-      data-phase={AviatorPhase[engine.phase]}
-      data-round={engine.roundId}
-      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+      data-phase={AviatorPhase[phase]}
+      data-round={roundId}
+      // its own layer: the shake moves it without drawing it again
+      style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', willChange: 'transform' }}
     >
       <AviatorBackground />
       <_AviatorLogoWatermark />
-      <div style={{ position: 'absolute', inset: 0 }}>
-        <CustomPaint painter={painter} repaintKey={repaintKey} label="Courbe du vol" />
-      </div>
-      {!waiting && <PlaneWidget progress={progress} multiplier={engine.multiplier} crashed={crashed} />}
+      <_FlightLayer size={size} />
       <div
         style={{
           position: 'absolute',
@@ -249,9 +300,14 @@ export function GameCenter({ engine, shake }: { engine: AviatorProvider; shake: 
           pointerEvents: 'none',
         }}
       >
-        <_buildMultiplierDisplay engine={engine} />
+        <_buildMultiplierDisplay />
       </div>
-      <_buildProvablyFair engine={engine} />
+      <_buildProvablyFair />
     </div>
   );
+});
+
+function _onPhaseCrashed(shake: AnimationController): void {
+  haptics().impact('heavy');
+  void shake.forward(0);
 }

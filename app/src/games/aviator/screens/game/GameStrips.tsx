@@ -6,7 +6,7 @@ import { Icon } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
 import type { AviatorBet } from '../../models/AviatorBet';
 import type { CrashRound } from '../../models/CrashRound';
-import type { AviatorProvider } from '../../providers/AviatorProvider';
+import { useAviatorEngine, useAviatorSelect } from '../../providers/aviatorScope';
 import { BetSlot } from '../../widgets/BetSlot';
 
 const STRIP_BG = '#0A0A10';
@@ -64,16 +64,16 @@ export const _buildCrashHistory = memo(function CrashHistory({
   );
 });
 
-export function _buildMobileStatsBar({
-  engine,
+/** The narrow layout's two chips: this round's bets and their total, and the live winnings. */
+export const _buildMobileStatsBar = memo(function MobileStatsBar({
   onBets,
   onWinnings,
 }: {
-  engine: AviatorProvider;
   onBets: () => void;
   onWinnings: () => void;
 }) {
-  const total = engine.liveBets.reduce((sum, b) => sum + b.amount, 0);
+  const liveBets = useAviatorSelect((e) => e.liveBets);
+  const total = liveBets.reduce((sum, b) => sum + b.amount, 0);
   const chip = {
     flex: 1,
     minWidth: 0,
@@ -96,7 +96,7 @@ export function _buildMobileStatsBar({
       >
         <Icon name="people" size={16} color="#FFFFFF" />
         <span style={{ flex: 1, textAlign: 'left' }}>
-          {engine.liveBets.length} paris · {total}
+          {liveBets.length} paris · {total}
         </span>
         <Icon name="chevronRight" size={16} color="#FFFFFF" />
       </button>
@@ -112,15 +112,16 @@ export function _buildMobileStatsBar({
       </button>
     </div>
   );
-}
+});
 
-export function _buildBetPanel({
-  engine,
+/** The bet slots, the second one when shown, and the toggle of the second one. */
+export const _buildBetPanel = memo(function BetPanel({
   onCashOut,
 }: {
-  engine: AviatorProvider;
   onCashOut: (bet: AviatorBet) => void;
 }) {
+  const engine = useAviatorEngine();
+  const showBet2 = useAviatorSelect((e) => e.showBet2);
   return (
     <div
       style={{
@@ -134,10 +135,8 @@ export function _buildBetPanel({
       }}
     >
       <div style={{ display: 'flex', gap: 6 }}>
-        <BetSlot bet={engine.bet1} engine={engine} onCashOut={() => onCashOut(engine.bet1)} />
-        {engine.showBet2 && (
-          <BetSlot bet={engine.bet2} engine={engine} onCashOut={() => onCashOut(engine.bet2)} />
-        )}
+        <BetSlot bet={engine.bet1} onCashOut={() => onCashOut(engine.bet1)} />
+        {showBet2 && <BetSlot bet={engine.bet2} onCashOut={() => onCashOut(engine.bet2)} />}
       </div>
       <button
         type="button"
@@ -155,13 +154,9 @@ export function _buildBetPanel({
           padding: 4,
         }}
       >
-        <Icon
-          name={engine.showBet2 ? 'removeCircle' : 'addCircle'}
-          size={14}
-          color="rgba(255, 255, 255, 0.54)"
-        />
-        {engine.showBet2 ? 'Retirer 2eme mise' : '+ Ajouter 2eme mise'}
+        <Icon name={showBet2 ? 'removeCircle' : 'addCircle'} size={14} color="rgba(255, 255, 255, 0.54)" />
+        {showBet2 ? 'Retirer 2eme mise' : '+ Ajouter 2eme mise'}
       </button>
     </div>
   );
-}
+});

@@ -29,13 +29,26 @@ export function firstFramePainted(): void {
   }
 }
 
-/** Runs `callback` after the browser has painted the current frame. */
+/** Runs `callback` once after the browser has painted the current frame (at once, when the page is hidden). */
 export function afterPaint(callback: FrameCallback): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
+  const hidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+  if (typeof requestAnimationFrame !== 'function' || hidden()) {
     setTimeout(callback, 0);
+    return;
   }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    document.removeEventListener('visibilitychange', onHide);
+    callback();
+  };
+  // a hidden page paints no frames: its callbacks do not wait for one
+  const onHide = () => {
+    if (hidden()) setTimeout(once, 0);
+  };
+  document.addEventListener('visibilitychange', onHide);
+  requestAnimationFrame(() => setTimeout(once, 0));
 }
 
 /** Test helper: forget every callback and the first-frame mark. */
