@@ -206,13 +206,17 @@ describe('wallet state', () => {
 describe('through a network drop', () => {
   /** A client whose table reads can be cut (the gateway answers 502) while sign-ins still pass. */
   async function cuttableClient() {
-    const net = { down: false };
+    const net = { down: false, reads: 0 };
     const client = createClient(b.url, b.anonKey, {
       global: {
-        fetch: (input, init) =>
-          net.down && String(input instanceof Request ? input.url : input).includes('/rest/v1/')
+        fetch: (input, init) => {
+          if (!String(input instanceof Request ? input.url : input).includes('/rest/v1/'))
+            return b.fetch(input, init);
+          net.reads += 1;
+          return net.down
             ? Promise.resolve(new Response('{"message":"bad gateway"}', { status: 502 }))
-            : b.fetch(input, init),
+            : b.fetch(input, init);
+        },
       },
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: b.transport as never },
@@ -236,7 +240,6 @@ describe('through a network drop', () => {
     expect([wallet.coins, wallet.username]).toEqual([1000, `Joueur${userId.slice(0, 4)}`]);
 
     net.down = true;
-    await setCoins(userId, 3930);
     await wallet.refresh();
     expect([wallet.coins, wallet.username, wallet.isFresh]).toEqual([
       1000,
@@ -248,9 +251,13 @@ describe('through a network drop', () => {
     await wallet.refresh();
     expect(wallet.coins).toBe(1000);
 
+    // the balance changed meanwhile (the realtime channel may bring it too): coming back reads anew
     net.down = false;
+    await setCoins(userId, 3930);
+    const readsBefore = net.reads;
     online.emit(true);
     await vi.waitFor(() => expect([wallet.coins, wallet.isFresh]).toEqual([3930, true]));
+    expect(net.reads).toBeGreaterThan(readsBefore);
     wallet.dispose();
     // a disposed wallet no longer follows the connectivity
     expect(online.hasListeners).toBe(false);
