@@ -15,10 +15,18 @@ function setup(answer: (url: string) => HttpResponse | Promise<HttpResponse>) {
     openBox: (name) => store.openBox(name),
     now: () => now,
   });
+  const box = () => store.openBox(FPL_CACHE_BOX);
   return {
     service,
     http,
-    box: () => store.openBox(FPL_CACHE_BOX),
+    box,
+    /** The stored record of a key, its document read back from the text it is kept as. */
+    stored: async (key: string) => {
+      const record = (await box()).get(key) as { ts: number; json: string } | undefined;
+      if (record === undefined) return undefined;
+      expect(Object.keys(record).sort()).toEqual(['json', 'ts']);
+      return { ts: record.ts, data: JSON.parse(record.json) as unknown };
+    },
     advance: (ms: number) => {
       now += ms;
     },
@@ -29,7 +37,7 @@ const ok = (body: unknown): HttpResponse => ({ status: 200, headers: {}, body: J
 
 describe('fetching and caching', () => {
   it('sends one GET with the browser agent and a 15 s limit, and caches the document', async () => {
-    const { service, http, box } = setup(() => ok({ events: [{ id: 1 }] }));
+    const { service, http, stored } = setup(() => ok({ events: [{ id: 1 }] }));
     const doc = await service.fetchBootstrap();
     expect(doc?.events[0].id).toBe(1);
     expect(http.requests).toEqual([
@@ -38,7 +46,7 @@ describe('fetching and caching', () => {
         init: { headers: { 'User-Agent': 'Mozilla/5.0' }, timeoutMs: 15000 },
       },
     ]);
-    expect((await box()).get('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
+    expect(await stored('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
   });
 
   it.each([
@@ -79,12 +87,12 @@ describe('fetching and caching', () => {
 
   it('force skips the cache and rewrites the record', async () => {
     let n = 0;
-    const { service, http, box } = setup(() => ok({ events: [{ id: ++n }] }));
+    const { service, http, stored } = setup(() => ok({ events: [{ id: ++n }] }));
     await service.fetchBootstrap();
     expect((await service.fetchBootstrap(true))?.events[0].id).toBe(2);
     expect((await service.fetchBootstrap())?.events[0].id).toBe(2);
     expect(http.requests).toHaveLength(2);
-    expect((await box()).get('bootstrap')).toMatchObject({ data: { events: [{ id: 2 }] } });
+    expect(await stored('bootstrap')).toMatchObject({ data: { events: [{ id: 2 }] } });
   });
 
   describe('a cached season document goes stale at the next deadline it names', () => {
@@ -130,7 +138,7 @@ describe('fetching and caching', () => {
 
   it('a record without "ts" is stale', async () => {
     const { service, http, box } = setup(() => ok({ events: [] }));
-    await (await box()).put('bootstrap', { data: { events: [{ id: 5 }] } });
+    await (await box()).put('bootstrap', { json: '{"events":[{"id":5}]}' });
     expect((await service.fetchBootstrap())?.events).toEqual([]);
     expect(http.requests).toHaveLength(1);
   });
@@ -147,7 +155,7 @@ describe('fetching and caching', () => {
     ],
   ])('%s gives nothing and keeps the older record', async (_what, fail) => {
     let first = true;
-    const { service, box, advance } = setup(() => {
+    const { service, stored, advance } = setup(() => {
       if (first) {
         first = false;
         return ok({ events: [{ id: 1 }] });
@@ -157,29 +165,51 @@ describe('fetching and caching', () => {
     await service.fetchBootstrap();
     advance(3601_000);
     expect(await service.fetchBootstrap()).toBeNull();
-    expect((await box()).get('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
+    expect(await stored('bootstrap')).toEqual({ ts: T0, data: { events: [{ id: 1 }] } });
   });
 
   it('a fresh answer that does not convert is cached, raised, then missed within the limit', async () => {
-    const { service, http, box } = setup(() => ok({ elements: [{ id: 'x' }] }));
+    const { service, http, stored } = setup(() => ok({ elements: [{ id: 'x' }] }));
     await expect(service.fetchBootstrap()).rejects.toThrow();
-    expect((await box()).get('bootstrap')).toMatchObject({ data: { elements: [{ id: 'x' }] } });
+    expect(await stored('bootstrap')).toMatchObject({ data: { elements: [{ id: 'x' }] } });
     await expect(service.fetchBootstrap()).rejects.toThrow();
     expect(http.requests).toHaveLength(2);
   });
 
   it('a live document keeps only its elements; none gives an empty map cached as an empty list', async () => {
-    const { service, box } = setup((url) =>
+    const { service, stored } = setup((url) =>
       url.includes('/event/3/')
         ? ok({ elements: [{ id: 1, stats: { total_points: 6 } }], fixtures: [] })
         : ok({}),
     );
     expect((await service.fetchLiveGw(3))?.get(1)?.stats.total_points).toBe(6);
     expect((await service.fetchLiveGw(4))?.size).toBe(0);
-    const cache = await box();
-    expect(cache.get('live_gw_3')).toMatchObject({ data: [{ id: 1, stats: { total_points: 6 } }] });
-    expect(cache.get('live_gw_4')).toMatchObject({ data: [] });
+    expect(await stored('live_gw_3')).toMatchObject({ data: [{ id: 1, stats: { total_points: 6 } }] });
+    expect(await stored('live_gw_4')).toMatchObject({ data: [] });
     expect((await service.fetchLiveGw(3))?.get(1)?.stats.total_points).toBe(6);
+  });
+
+  it('a cached document outlives the store: reopened offline, it is served within its limit', async () => {
+    const name = 'fpl-reopen';
+    const line = (points: number) => ({ id: 9, stats: { minutes: 90, total_points: points }, explain: [] });
+    const serviceOn = (store: BoxStore, answer: () => HttpResponse) =>
+      new FplService({
+        http: new FakeHttpClient(answer),
+        baseUrl: 'http://fpl.test/api',
+        openBox: (box) => store.openBox(box),
+        now: () => T0,
+      });
+    const first = await BoxStore.open(name);
+    const online = serviceOn(first, () => ok({ elements: [line(6)] }));
+    await online.fetchLiveGw(3);
+    first.close();
+
+    const second = await BoxStore.open(name);
+    const offline = serviceOn(second, () => {
+      throw new Error('offline');
+    });
+    expect((await offline.fetchLiveGw(3))?.get(9)?.stats.total_points).toBe(6);
+    second.close();
   });
 
   it('a box that cannot be opened fails every fetch', async () => {

@@ -1,4 +1,6 @@
 // The one client of the public fantasy API, with a per-document time-limited cache in the box "fpl_cache".
+// A cached document is stored as its JSON text: one string is written at once, where the box would
+// otherwise encode the document value by value (a live document took a slow phone 100 ms and more).
 import { AppConfig } from '../../config';
 import { isJsonMap, type JsonMap } from '../../models/json';
 import { createHttpClient, type HttpClient } from '../../platform/http';
@@ -42,6 +44,8 @@ export class FplService {
   private readonly openBox: (name: string) => Promise<Box<unknown>>;
   private readonly now: () => number;
   private readonly inflight = new Map<string, Promise<unknown>>();
+  /** The last text read or written under each key and its parsed value, so a text is parsed once. */
+  private readonly parsed = new Map<string, { json: string; data: unknown }>();
 
   constructor(options: FplServiceOptions = {}) {
     this.http = options.http ?? createHttpClient();
@@ -190,7 +194,8 @@ export class FplService {
       const ts = Number.isInteger(record.ts) ? (record.ts as number) : 0;
       const now = this.now();
       if (now - ts > ttlSeconds * 1000) return null;
-      const value = convert(record.data);
+      if (typeof record.json !== 'string') return null;
+      const value = convert(this._parse(key, record.json));
       const end = expiresAt?.(value) ?? null;
       if (end !== null && now >= end) return null;
       return value;
@@ -201,6 +206,16 @@ export class FplService {
 
   async _putCache(key: string, data: unknown): Promise<void> {
     if (!this._ready || !this._box) return;
-    await this._box.put(key, { ts: this.now(), data });
+    const json = JSON.stringify(data);
+    this.parsed.set(key, { json, data });
+    await this._box.put(key, { ts: this.now(), json });
+  }
+
+  private _parse(key: string, json: string): unknown {
+    const known = this.parsed.get(key);
+    if (known?.json === json) return known.data;
+    const data: unknown = JSON.parse(json);
+    this.parsed.set(key, { json, data });
+    return data;
   }
 }
