@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/generated/AppLocalizations';
 import { appLifecycle } from '../../platform/lifecycle';
 import { type ProviderRegistry, useNotifier, useRegistry } from '../../platform/state/providers';
+import { usePrefetchHold } from '../../platform/ui/lazy';
 import { useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog } from '../../platform/ui/overlays';
 import { TextButton } from '../../platform/ui/primitives';
@@ -94,6 +95,7 @@ export function useRoomGame<G>(options: RoomGameScreenOptions<G>): RoomGameContr
     return new RoomGameController<G>({ ...options, env });
   });
   useNotifier(controller);
+  usePrefetchHold();
   const pageId = route?.id;
   useEffect(() => {
     controller.start();

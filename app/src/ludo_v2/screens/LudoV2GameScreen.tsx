@@ -9,6 +9,7 @@ import { useL10n } from '../../l10n/useL10n';
 import { AudioService } from '../../ludo/AudioService';
 import { useNotifier, useRegistry } from '../../platform/state/providers';
 import { AppBar, Scaffold } from '../../platform/ui';
+import { usePrefetchHold } from '../../platform/ui/lazy';
 import { useBackGuard, useRoute } from '../../platform/ui/Navigator';
 import { AlertDialog, showDialog, showSnackBar } from '../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../platform/ui/primitives';
@@ -75,6 +76,7 @@ function quietly(run: () => void): void {
 export function LudoV2GameScreen({ gameId }: { gameId: string }) {
   const controller = useLudoV2GameProvider();
   useNotifier(controller);
+  usePrefetchHold();
   const registry = useRegistry();
   const route = useRoute();
   const l10n = useL10n();

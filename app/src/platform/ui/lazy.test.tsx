@@ -2,11 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
 import {
+  holdPrefetch,
   lazyScreen,
   loadRetryingOnline,
   prefetchLazyScreens,
   ScreenLoadError,
   setLoadFailureView,
+  usePrefetchHold,
 } from './lazy';
 
 beforeEach(() => {
@@ -144,6 +146,58 @@ describe('prefetching', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+function Game() {
+  usePrefetchHold();
+  return <div>game</div>;
+}
+
+describe('a hold on the prefetch', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 20));
+
+  it('asks for nothing while a screen holding it is shown, and goes on once it is gone', async () => {
+    const first = flakyLoader(0);
+    const second = flakyLoader(0);
+    lazyScreen(first);
+    lazyScreen(second);
+    const game = render(<Game />);
+    let finished = false;
+    void prefetchLazyScreens().then(() => {
+      finished = true;
+    });
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+    game.unmount();
+    await vi.waitFor(() => expect(finished).toBe(true));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('taken between two files stops the next one until every hold is released, each once', async () => {
+    const second = flakyLoader(0);
+    let holdA: (() => void) | undefined;
+    let holdB: (() => void) | undefined;
+    const first = vi.fn(async () => {
+      holdA = holdPrefetch();
+      holdB = holdPrefetch();
+      return Page;
+    });
+    lazyScreen(first);
+    lazyScreen(second);
+    const done = prefetchLazyScreens();
+    await vi.waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(second).not.toHaveBeenCalled();
+    // a second release of the same hold does not stand for the other one
+    holdA?.();
+    holdA?.();
+    await settle();
+    expect(second).not.toHaveBeenCalled();
+    holdB?.();
+    await done;
+    expect(second).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -100,16 +100,50 @@ function whenIdle(): Promise<void> {
 
 const prefetched = new Set<() => Promise<unknown>>();
 
+// Open holds (game screens being played); the prefetch starts no file while one is open, since each
+// file's code runs on the main thread once it arrives.
+let holds = 0;
+let onReleased: Array<() => void> = [];
+
+/** Keeps the background prefetch from asking for another file until the returned release is called. */
+export function holdPrefetch(): () => void {
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds > 0) return;
+    const waiting = onReleased;
+    onReleased = [];
+    for (const resume of waiting) resume();
+  };
+}
+
+/** Holds the background prefetch for as long as the calling screen is shown. */
+export function usePrefetchHold(): void {
+  useEffect(() => holdPrefetch(), []);
+}
+
+/** Resolves in an idle period of the phone with no hold open. */
+async function whenFreeAndIdle(): Promise<void> {
+  for (;;) {
+    while (holds > 0) await new Promise<void>((resume) => onReleased.push(resume));
+    await whenIdle();
+    if (holds === 0) return;
+  }
+}
+
 /**
  * Fetches the code of every lazy screen known so far, one at a time and each in an idle period of the
  * phone, so that a screen opened later (offline, say) is already there. Code fetched once is not
- * asked for again; nothing is fetched while the connection saves data or is slow. A failure is
- * ignored: the screen tries again when shown.
+ * asked for again; nothing is fetched while the connection saves data or is slow, nor while a hold is
+ * open. A failure is ignored: the screen tries again when shown.
  */
 export async function prefetchLazyScreens(): Promise<void> {
   for (const load of [...loaders]) {
     if (prefetched.has(load)) continue;
-    await whenIdle();
+    await whenFreeAndIdle();
     if (connectionSavesData()) return;
     prefetched.add(load);
     await load().catch(() => prefetched.delete(load));

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { haptics } from '../../../platform/haptics';
 import { useWatch } from '../../../platform/state/providers';
 import { AnimationController } from '../../../platform/ui/animation';
+import { usePrefetchHold } from '../../../platform/ui/lazy';
 import { IconButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
 import { AppBar, Scaffold } from '../../../platform/ui/Scaffold';
@@ -37,6 +38,7 @@ export function AviatorGameScreen({
     return e;
   });
   useEffect(() => () => engine.dispose(), [engine]);
+  usePrefetchHold();
   return (
     <NetworkLostOverlay
       child={

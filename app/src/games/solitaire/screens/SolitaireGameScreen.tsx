@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
 import { useAnimationController } from '../../../platform/ui/animation';
+import { usePrefetchHold } from '../../../platform/ui/lazy';
 import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
@@ -30,6 +31,7 @@ export function _timeStr(elapsed: number): string {
 
 export function SolitaireGameScreen({ isPractice = true }: { isPractice?: boolean }) {
   const registry = useRegistry();
+  usePrefetchHold();
   const l10n = useL10n();
   const pageLeft = useRef(false);
   const [game] = useState(() => {

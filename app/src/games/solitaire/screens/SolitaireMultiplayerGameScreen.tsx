@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { appLifecycle } from '../../../platform/lifecycle';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
+import { usePrefetchHold } from '../../../platform/ui/lazy';
 import { AlertDialog, showDialog } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
 import { AppNavigator } from '../../../platform/ui/routes';
@@ -30,6 +31,7 @@ function timeStr(elapsed: number): string {
 
 export function SolitaireMultiplayerGameScreen({ room }: { room: SolitaireRoom }) {
   const registry = useRegistry();
+  usePrefetchHold();
   const closed = useRef(false);
   const myId = SupabaseService.sessionOf()?.user.id ?? '';
   const close = () => {
