@@ -22,7 +22,14 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { frames?: { processId?: number; parent?: string }[]; url?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      frames?: { frame?: string; processId?: number; parent?: string }[];
+      url?: string;
+      message?: string;
+    };
+  };
 }
 
 // Written as text: the bench runs through a transpiler whose helpers do not exist in the page.
@@ -54,28 +61,44 @@ async function readStream(cdp: CDPSession, handle: string): Promise<string> {
   return parts.join('');
 }
 
-/** The main thread's task durations (ms) of the renderer that draws the page's main frame. */
-function mainThreadTasks(events: TraceEvent[]): number[] {
+/**
+ * The main thread's task durations (ms) of the renderer that draws the page's own frame, between the
+ * scene's two marks: a scene with two players has two renderers, and the tasks that start and stop the
+ * recording are not the scene's.
+ */
+function mainThreadTasks(events: TraceEvent[], frameId: string): number[] {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');
-  const mainFrame = started?.args?.data?.frames?.find((f) => !f.parent);
-  const pid = mainFrame?.processId;
+  const pid = started?.args?.data?.frames?.find((f) => f.frame === frameId)?.processId;
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid,
   );
   if (!main) return [];
-  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const mark = (m: string) => own.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)?.ts;
+  const from = mark(MARK_FROM) ?? -Infinity;
+  const to = mark(MARK_TO) ?? Infinity;
+  const slices = own.filter((e) => e.ph === 'X');
   // the driver's own scripts, evaluated in the page without an address, are not the app's tasks
-  const driver = own.filter((e) => e.name === 'EvaluateScript' && !e.args?.data?.url);
-  return own
-    .filter((e) => e.name === 'RunTask')
+  const driver = slices.filter((e) => e.name === 'EvaluateScript' && !e.args?.data?.url);
+  return slices
+    .filter((e) => e.name === 'RunTask' && e.ts > from && e.ts + (e.dur ?? 0) < to)
     .filter((t) => !driver.some((d) => d.ts >= t.ts && d.ts <= t.ts + (t.dur ?? 0)))
     .map((e) => (e.dur ?? 0) / 1000);
 }
 
+const MARK_FROM = 'bench-scene-from';
+const MARK_TO = 'bench-scene-to';
+const markAt = (m: string) => `(console.timeStamp(${JSON.stringify(m)}), performance.now())`;
+
 // BENCH_TRACE_DIR=<folder> keeps each scene's whole trace there, with the timeline's detail, to open in
 // Chromium's performance panel
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
-const DETAIL = ['v8.execute', 'disabled-by-default-devtools.timeline.frame'];
+// with JavaScript samples, so that the panel shows which functions a long task ran
+const DETAIL = [
+  'v8.execute',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 /** Records frames and main-thread tasks of a page while `play` runs; `name` names a kept trace. */
 export async function measureScene(
@@ -98,9 +121,10 @@ export async function measureScene(
       ],
     },
   });
-  const from = (await page.evaluate('performance.now()')) as number;
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const from = (await page.evaluate(markAt(MARK_FROM))) as number;
   await play();
-  const to = (await page.evaluate('performance.now()')) as number;
+  const to = (await page.evaluate(markAt(MARK_TO))) as number;
   const done = new Promise<string>((resolve) => {
     cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? ''));
   });
@@ -112,7 +136,7 @@ export async function measureScene(
     writeFileSync(join(TRACE_DIR, `${name}.json`), text);
   }
   const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const tasks = mainThreadTasks(Array.isArray(parsed) ? parsed : parsed.traceEvents);
+  const tasks = mainThreadTasks(Array.isArray(parsed) ? parsed : parsed.traceEvents, frameTree.frame.id);
   const frames = ((await page.evaluate('window.benchFrames')) as number[]).filter(
     (t) => t >= from && t <= to,
   );
