@@ -7,8 +7,8 @@ import { type Summary, summarize } from './stats.js';
 import { measureScene, type SceneFigures, throttle } from './trace.js';
 
 // rounds come every 20 s; each slowed screen gives one delay a round
-const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 7);
-const SCREENS = Number(process.env.BENCH_CRASH_SCREENS ?? 3);
+const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 8);
+const SCREENS = Number(process.env.BENCH_CRASH_SCREENS ?? 5);
 
 export interface AviatorBench {
   /** One flight on a screen slowed 4 times. */
@@ -76,6 +76,19 @@ async function oneFlight(page: Page, name: string): Promise<SceneFigures> {
   );
 }
 
+// the crash point is the server's draw: a flight that crashes at once has too few frames to measure
+const LONG_FLIGHT_S = 3;
+
+/** The first flight of at least LONG_FLIGHT_S seconds, else the longest of three. */
+async function longFlight(page: Page, name: string): Promise<SceneFigures> {
+  let best: SceneFigures | null = null;
+  for (let i = 0; i < 3 && (best?.seconds ?? 0) < LONG_FLIGHT_S; i++) {
+    const f = await oneFlight(page, name);
+    if (!best || f.seconds > best.seconds) best = f;
+  }
+  return best!;
+}
+
 export async function benchAviator(): Promise<AviatorBench | null> {
   const executablePath = await findChromium();
   if (!executablePath) return null;
@@ -86,8 +99,8 @@ export async function benchAviator(): Promise<AviatorBench | null> {
     for (let i = 0; i < SCREENS; i++) screens.push(await openFlight(browser, stack.base, 4));
     const plain = await openFlight(browser, stack.base, 1);
     const start = Date.now();
-    const flight = await oneFlight(screens[0]!, 'crash-flight');
-    const plainFlight = await oneFlight(plain, 'crash-flight-full-speed');
+    const flight = await longFlight(screens[0]!, 'crash-flight');
+    const plainFlight = await longFlight(plain, 'crash-flight-full-speed');
     // the remaining rounds, seen by every screen
     const crashedRounds = async () =>
       ((await screens[0]!.evaluate('window.phases')) as Phase[]).filter((p) => p.phase === 'crashed').length;

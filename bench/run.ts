@@ -80,6 +80,7 @@ async function aviator() {
   const a = await benchAviator();
   if (!a) return line('crash game in Chromium', 'skipped (no Chromium)');
   scene('crash game flight', a.flight);
+  line('crash game flight, time measured', `${a.flight.seconds.toFixed(1)} s`);
   line('crash game flight, no slowdown', `${a.plainFlight.fps.toFixed(1)} fps`, '60 fps');
   timing('crash on the CPU ÷4 screen after the server,', a.throttledDelay, { at: 'p95', ms: 50 });
   line('  median', ms(a.throttledDelay.median));

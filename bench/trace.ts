@@ -13,6 +13,8 @@ export interface SceneFigures {
   longestTaskMs: number;
   /** How many of its tasks took longer than 50 ms. */
   tasksOver50: number;
+  /** How long the scene played, s. */
+  seconds: number;
 }
 
 interface TraceEvent {
@@ -147,5 +149,6 @@ export async function measureScene(
     p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
     longestTaskMs: Math.max(0, ...tasks),
     tasksOver50: tasks.filter((d) => d > 50).length,
+    seconds: (to - from) / 1000,
   };
 }
