@@ -10,6 +10,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeChannel, RealtimeClient, RealtimeClientOptions } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { nextTask } from '../platform/nextTask';
 import { keepChannelsApart } from './realtimeChannels';
 
 export interface AppClientOptions {
@@ -119,6 +120,9 @@ export function createAppClient(url: string, anonKey: string, options: AppClient
     const headers = new Headers(init?.headers);
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${await accessToken()}`);
+    // starting a request costs the main thread about a millisecond: the tap or message that asked for
+    // it ends first
+    await nextTask();
     return fetchImpl(input, { ...init, headers });
   };
   const rest = new PostgrestClient(new URL('rest/v1', base).href, {
