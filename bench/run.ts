@@ -15,6 +15,8 @@ function line(name: string, value: string, budget?: string) {
 }
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
+// the shortest time the splash stays on screen
+const SPLASH_MS = 2850;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function timing(name: string, s: Summary, budget?: { at: 'median' | 'p95' | 'p99'; ms: number }) {
@@ -56,8 +58,12 @@ async function startup() {
   if (!s) return line('start-up in Chromium', 'skipped (no Chromium)');
   // the first screen's own is the first line; this adds what loads after the splash's first frame
   line('JavaScript fetched before the shell (gzip)', kb(s.jsBeforeShell));
-  timing('shell painted after navigation, CPU ÷4,', s.throttled.shellPainted, { at: 'median', ms: 3000 });
-  timing('shell painted after navigation,', s.plain.shellPainted, { at: 'median', ms: 2700 });
+  // the splash's own 2 850 ms (its 2.5 s and the 350 ms hand-over), plus 500 ms slowed and 200 ms not
+  timing('shell painted after navigation, CPU ÷4,', s.throttled.shellPainted, {
+    at: 'median',
+    ms: SPLASH_MS + 500,
+  });
+  timing('shell painted after navigation,', s.plain.shellPainted, { at: 'median', ms: SPLASH_MS + 200 });
   timing('splash painted after navigation, CPU ÷4,', s.throttled.splashPainted);
   timing('splash painted after navigation,', s.plain.splashPainted);
   // at the least its 2.5 s minimum and the 350 ms hand-over
