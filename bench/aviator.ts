@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { findChromium, launchChromium, phoneContext, startStack } from './stack.js';
 import { type Summary, summarize } from './stats.js';
-import { measureScene, type SceneFigures, throttle } from './trace.js';
+import { combineScenes, measureScene, type SceneFigures, throttle } from './trace.js';
 
 // rounds come every 20 s; each slowed screen gives one delay a round
 const ROUNDS = Number(process.env.BENCH_CRASH_ROUNDS ?? 8);
@@ -76,17 +76,16 @@ async function oneFlight(page: Page, name: string): Promise<SceneFigures> {
   );
 }
 
-// the crash point is the server's draw: a flight that crashes at once has too few frames to measure
-const LONG_FLIGHT_S = 3;
+// the crash point is the server's draw: flights are measured until they add up to FLIGHT_S seconds
+const FLIGHT_S = 8;
+const MAX_FLIGHTS = 5;
 
-/** The first flight of at least LONG_FLIGHT_S seconds, else the longest of three. */
-async function longFlight(page: Page, name: string): Promise<SceneFigures> {
-  let best: SceneFigures | null = null;
-  for (let i = 0; i < 3 && (best?.seconds ?? 0) < LONG_FLIGHT_S; i++) {
-    const f = await oneFlight(page, name);
-    if (!best || f.seconds > best.seconds) best = f;
-  }
-  return best!;
+/** Whole flights until FLIGHT_S seconds of flight are measured (at most MAX_FLIGHTS), taken together. */
+async function flights(page: Page, name: string): Promise<SceneFigures> {
+  const measured: SceneFigures[] = [];
+  while (measured.length < MAX_FLIGHTS && measured.reduce((t, f) => t + f.seconds, 0) < FLIGHT_S)
+    measured.push(await oneFlight(page, `${name}-${measured.length + 1}`));
+  return combineScenes(measured);
 }
 
 export async function benchAviator(): Promise<AviatorBench | null> {
@@ -99,8 +98,8 @@ export async function benchAviator(): Promise<AviatorBench | null> {
     for (let i = 0; i < SCREENS; i++) screens.push(await openFlight(browser, stack.base, 4));
     const plain = await openFlight(browser, stack.base, 1);
     const start = Date.now();
-    const flight = await longFlight(screens[0]!, 'crash-flight');
-    const plainFlight = await longFlight(plain, 'crash-flight-full-speed');
+    const flight = await flights(screens[0]!, 'crash-flight');
+    const plainFlight = await flights(plain, 'crash-flight-full-speed');
     // the remaining rounds, seen by every screen
     const crashedRounds = async () =>
       ((await screens[0]!.evaluate('window.phases')) as Phase[]).filter((p) => p.phase === 'crashed').length;

@@ -152,3 +152,16 @@ export async function measureScene(
     seconds: (to - from) / 1000,
   };
 }
+
+/** Scenes played one after the other, taken as one: frames a second over their whole time, the worst
+ * frame time p95 and the longest task of any. */
+export function combineScenes(scenes: SceneFigures[]): SceneFigures {
+  const seconds = scenes.reduce((t, s) => t + s.seconds, 0);
+  return {
+    fps: scenes.reduce((t, s) => t + s.fps * s.seconds, 0) / seconds,
+    p95FrameMs: Math.max(...scenes.map((s) => s.p95FrameMs)),
+    longestTaskMs: Math.max(...scenes.map((s) => s.longestTaskMs)),
+    tasksOver50: scenes.reduce((t, s) => t + s.tasksOver50, 0),
+    seconds,
+  };
+}
