@@ -17,12 +17,24 @@ export interface Claims {
   [key: string]: unknown;
 }
 
+const VERIFIED_KEPT = 10_000;
+
+/** Whether a verified token's claims are within their time, as the first check judged it. */
+function inTime(claims: Claims, nowMs: number): boolean {
+  const now = Math.floor(nowMs / 1000);
+  if (typeof claims.exp === 'number' && claims.exp <= now) return false;
+  return !(typeof claims.nbf === 'number' && claims.nbf > now);
+}
+
 /** Signs and verifies the backend's HS256 tokens; the secret is generated at first start, never built in. */
 export class Keys {
   readonly anonKey: string;
   readonly serviceKey: string;
   // imported once: given the raw bytes, every signature and check would import the key again
   private readonly secret: Promise<CryptoKey>;
+  // a phone sends one token with each request until it refreshes it: its signature is checked once,
+  // its time at every use
+  private readonly verified = new Map<string, Claims>();
 
   private constructor(secret: string, anonKey: string, serviceKey: string) {
     this.secret = crypto.subtle.importKey(
@@ -77,11 +89,20 @@ export class Keys {
 
   /** The verified claims of a token, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<Claims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (inTime(known, Date.now())) return known;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, await this.secret, { algorithms: ['HS256'] });
       const role = payload.role;
       if (role !== 'anon' && role !== 'authenticated' && role !== 'service_role') return null;
-      return payload as Claims;
+      const claims = payload as Claims;
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+      return claims;
     } catch {
       return null;
     }

@@ -78,6 +78,29 @@ describe('tokens', () => {
     });
     expect(res.status).toBe(401);
   });
+
+  it('a token accepted before is refused once its time is past, and a copy with another signature never', async () => {
+    const keys = b.gateway.ctx.keys;
+    const token = await keys.sign({ role: 'authenticated', sub: crypto.randomUUID() }, 60);
+    const claims = await keys.verify(token);
+    expect(claims?.role).toBe('authenticated');
+    const [head, body, signature] = token.split('.');
+    const resigned = `${head}.${body}.${signature!.slice(0, -2)}${signature!.endsWith('AA') ? 'BB' : 'AA'}`;
+    expect(await keys.verify(resigned)).toBeNull();
+    const promoted = `${head}.${Buffer.from(JSON.stringify({ ...claims, role: 'service_role' })).toString('base64url')}.${signature}`;
+    expect(await keys.verify(promoted)).toBeNull();
+    expect(await keys.verify(token)).toEqual(claims);
+    vi.useFakeTimers({ now: (claims!.exp! + 1) * 1000, toFake: ['Date'] });
+    try {
+      expect(await keys.verify(token)).toBeNull();
+      const res = await b.fetch(`${b.url}/rest/v1/t`, {
+        headers: { apikey: b.anonKey, authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('body limits', () => {
