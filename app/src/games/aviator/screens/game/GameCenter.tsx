@@ -291,6 +291,7 @@ export const GameCenter = memo(function GameCenter({ shake }: { shake: Animation
       <_AviatorLogoWatermark />
       <_FlightLayer size={size} />
       <div
+        // the multiplier's text changes ten times a second: its layout and paint stay inside this box
         style={{
           position: 'absolute',
           inset: 0,
@@ -298,6 +299,7 @@ export const GameCenter = memo(function GameCenter({ shake }: { shake: Animation
           alignItems: 'center',
           justifyContent: 'center',
           pointerEvents: 'none',
+          contain: 'strict',
         }}
       >
         <_buildMultiplierDisplay />
