@@ -20,10 +20,14 @@ export interface AudioLayer {
   stopMusic(): void;
 }
 
+/** Copies kept for each effect: how many times it may overlap itself without a new element. */
+const VOICES_KEPT = 3;
+
 const clamp = (v: number) => (Number.isFinite(v) ? Math.max(0, Math.min(1, v)) : 1);
 
 export class HtmlAudioLayer implements AudioLayer {
   private readonly effects = new Map<SoundEffect, HTMLAudioElement>();
+  private readonly voices = new Map<SoundEffect, HTMLAudioElement[]>();
   private music: HTMLAudioElement | null = null;
 
   constructor(private readonly makeAudio: (url: string) => HTMLAudioElement = (url) => new Audio(url)) {}
@@ -50,14 +54,27 @@ export class HtmlAudioLayer implements AudioLayer {
 
   async play(effect: SoundEffect, volume: number): Promise<void> {
     try {
-      const source = this.element(effect);
-      // a copy, so that the same effect can overlap itself
-      const audio = source.cloneNode(true) as HTMLAudioElement;
+      const audio = this.voice(effect);
       audio.volume = clamp(volume);
+      audio.currentTime = 0;
       await audio.play();
     } catch {
       // silent
     }
+  }
+
+  /**
+   * A copy of the effect that is not playing, so that the effect can overlap itself; copies are kept
+   * for the next plays, since each new media element costs the page a player of its own.
+   */
+  private voice(effect: SoundEffect): HTMLAudioElement {
+    const voices = this.voices.get(effect) ?? [];
+    this.voices.set(effect, voices);
+    const free = voices.find((v) => v.paused || v.ended);
+    if (free) return free;
+    const copy = this.element(effect).cloneNode(true) as HTMLAudioElement;
+    if (voices.length < VOICES_KEPT) voices.push(copy);
+    return copy;
   }
 
   async playMusic(url: string, volume: number): Promise<void> {

@@ -117,6 +117,39 @@ describe('audio', () => {
       [soundEffectUrl('dice_roll'), 0.3],
     ]);
   });
+
+  it('plays an effect again on a copy that has finished, and on a new one while the others play', async () => {
+    const layer = new HtmlAudioLayer((url) => {
+      const audio = document.createElement('audio');
+      audio.src = url;
+      return audio;
+    });
+    const playing = new Set<HTMLMediaElement>();
+    const voices: HTMLMediaElement[] = [];
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (
+      this: HTMLMediaElement,
+    ) {
+      return !playing.has(this);
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      playing.add(this);
+      voices.push(this);
+      return Promise.resolve();
+    });
+    await layer.play('dice_roll', 1);
+    playing.clear();
+    await layer.play('dice_roll', 1);
+    expect(voices[1]).toBe(voices[0]);
+    // three at once, then a fourth while they still play: a copy of its own that is not kept
+    await Promise.all([layer.play('capture', 1), layer.play('capture', 1), layer.play('capture', 1)]);
+    await layer.play('capture', 1);
+    const captures = voices.slice(2);
+    expect(new Set(captures).size).toBe(4);
+    playing.clear();
+    await layer.play('capture', 1);
+    expect(captures.slice(0, 3)).toContain(voices[6]);
+  });
 });
 
 describe('opening an address outside the app', () => {
