@@ -14,9 +14,11 @@ import { positionState } from '../app/src/games/solitaire/game/ruleCases';
 import { MoveType } from '../app/src/games/solitaire/models/MoveAction';
 import { tapCard, tapWaste } from '../app/src/games/solitaire/screens/table/taps';
 import { findChromium, gamesTabPlayer, launchChromium, type Stack, startStack, userId } from './stack.js';
-import { measureScene, type SceneFigures, throttle } from './trace.js';
+import { measureScene, medianScene, type SceneFigures, throttle } from './trace.js';
 
 const MOVES = Number(process.env.BENCH_BOARD_MOVES ?? 12);
+// who plays first and the deal are the server's draws: each scene is played again and its median kept
+const PLAYS = Number(process.env.BENCH_BOARD_PLAYS ?? 3);
 
 export interface BoardsBench {
   checkers: SceneFigures;
@@ -69,7 +71,7 @@ async function checkersPlayer(browser: Browser, stack: Stack): Promise<Page> {
 // the driver's own checks of what lies under the pointer do not run in the page's tasks.
 const TAP = { force: true, delay: 80 } as const;
 
-async function checkersScene(browser: Browser, stack: Stack): Promise<SceneFigures> {
+async function checkersScene(browser: Browser, stack: Stack, name: string): Promise<SceneFigures> {
   const host = await checkersPlayer(browser, stack);
   const guest = await checkersPlayer(browser, stack);
   await host.getByRole('button', { name: 'CRÉER' }).click();
@@ -105,7 +107,7 @@ async function checkersScene(browser: Browser, stack: Stack): Promise<SceneFigur
       }
       await red.waitForTimeout(500);
     },
-    'checkers',
+    name,
   );
 }
 
@@ -139,7 +141,7 @@ async function ludoTurn(page: Page, me: string) {
   }
 }
 
-async function ludoScene(browser: Browser, stack: Stack): Promise<SceneFigures> {
+async function ludoScene(browser: Browser, stack: Stack, name: string): Promise<SceneFigures> {
   const host = await ludoPlayer(browser, stack);
   const guest = await ludoPlayer(browser, stack);
   const [hostId, guestId] = [await userId(host), await userId(guest)];
@@ -169,7 +171,7 @@ async function ludoScene(browser: Browser, stack: Stack): Promise<SceneFigures> 
         await waitText(host, 'ludo-turn', /Ton tour !/);
       }
     },
-    'ludo',
+    name,
   );
 }
 
@@ -243,7 +245,7 @@ function nextTap(t: DrawnTable): { column: number; index: number } | 'waste' | '
   return 'stock';
 }
 
-async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigures> {
+async function solitaireScene(browser: Browser, stack: Stack, name: string): Promise<SceneFigures> {
   const page = await gamesTabPlayer(browser, stack.base);
   await page.getByRole('button', { name: 'Solitaire', exact: true }).click();
   await waitText(page, 'solitaire-balance', /1000 FCFA/);
@@ -284,7 +286,7 @@ async function solitaireScene(browser: Browser, stack: Stack): Promise<SceneFigu
         await page.waitForTimeout(450);
       }
     },
-    'solitaire',
+    name,
   );
 }
 
@@ -293,19 +295,26 @@ export async function benchBoards(): Promise<BoardsBench | null> {
   if (!executablePath) return null;
   const stack = await startStack();
   try {
-    // one browser a scene: a slowed screen shares its machine with no other scene
-    const scene = async (play: (browser: Browser, stack: Stack) => Promise<SceneFigures>) => {
-      const browser = await launchChromium(executablePath);
-      try {
-        return await play(browser, stack);
-      } finally {
-        await browser.close();
+    // one browser a play: a slowed screen shares its machine with no other scene
+    const scene = async (
+      name: string,
+      play: (browser: Browser, stack: Stack, name: string) => Promise<SceneFigures>,
+    ) => {
+      const plays: SceneFigures[] = [];
+      for (let i = 1; i <= PLAYS; i++) {
+        const browser = await launchChromium(executablePath);
+        try {
+          plays.push(await play(browser, stack, `${name}-${i}`));
+        } finally {
+          await browser.close();
+        }
       }
+      return medianScene(plays);
     };
     return {
-      checkers: await scene(checkersScene),
-      ludo: await scene(ludoScene),
-      solitaire: await scene(solitaireScene),
+      checkers: await scene('checkers', checkersScene),
+      ludo: await scene('ludo', ludoScene),
+      solitaire: await scene('solitaire', solitaireScene),
     };
   } finally {
     stack.stop();

@@ -30,7 +30,9 @@ function timing(name: string, s: Summary, budget?: { at: 'median' | 'p95' | 'p99
 }
 
 function scene(name: string, f: SceneFigures) {
-  line(`${name}, CPU ÷4`, `${f.fps.toFixed(1)} fps`, '58 fps');
+  const of = f.plays ? `, median of ${f.plays}` : '';
+  line(`${name}, CPU ÷4${of}`, `${f.fps.toFixed(1)} fps`, '58 fps');
+  if (f.fpsRange) line(`${name}, min / max`, f.fpsRange.map((v) => `${v.toFixed(1)} fps`).join(' / '));
   line(`${name}, longest task`, `${f.longestTaskMs.toFixed(0)} ms`, '50 ms');
   line(`${name}, frame time p95`, `${f.p95FrameMs.toFixed(1)} ms`);
 }

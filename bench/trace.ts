@@ -15,6 +15,11 @@ export interface SceneFigures {
   tasksOver50: number;
   /** How long the scene played, s. */
   seconds: number;
+  /** The times between two frames, ms. */
+  intervals: number[];
+  /** When played several times: how many, and the lowest and highest frames a second. */
+  plays?: number;
+  fpsRange?: [number, number];
 }
 
 interface TraceEvent {
@@ -150,18 +155,41 @@ export async function measureScene(
     longestTaskMs: Math.max(0, ...tasks),
     tasksOver50: tasks.filter((d) => d > 50).length,
     seconds: (to - from) / 1000,
+    intervals,
   };
 }
 
-/** Scenes played one after the other, taken as one: frames a second over their whole time, the worst
- * frame time p95 and the longest task of any. */
+/** Scenes played one after the other, taken as one: frames a second and frame times over their whole
+ * time, and the longest task of any. */
 export function combineScenes(scenes: SceneFigures[]): SceneFigures {
   const seconds = scenes.reduce((t, s) => t + s.seconds, 0);
+  const intervals = scenes.flatMap((s) => s.intervals).sort((a, b) => a - b);
   return {
     fps: scenes.reduce((t, s) => t + s.fps * s.seconds, 0) / seconds,
-    p95FrameMs: Math.max(...scenes.map((s) => s.p95FrameMs)),
+    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
+    intervals,
     longestTaskMs: Math.max(...scenes.map((s) => s.longestTaskMs)),
     tasksOver50: scenes.reduce((t, s) => t + s.tasksOver50, 0),
     seconds,
+  };
+}
+
+/** The same scene played several times: the median of each figure, with the range of frames a second. */
+export function medianScene(plays: SceneFigures[]): SceneFigures {
+  const median = (pick: (s: SceneFigures) => number) => {
+    const sorted = plays.map(pick).sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const fps = plays.map((s) => s.fps);
+  return {
+    fps: median((s) => s.fps),
+    p95FrameMs: median((s) => s.p95FrameMs),
+    longestTaskMs: median((s) => s.longestTaskMs),
+    tasksOver50: median((s) => s.tasksOver50),
+    seconds: plays.reduce((t, s) => t + s.seconds, 0),
+    intervals: plays.flatMap((s) => s.intervals),
+    plays: plays.length,
+    fpsRange: [Math.min(...fps), Math.max(...fps)],
   };
 }
