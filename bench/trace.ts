@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
+import { summarize } from './stats.js';
 
 export interface SceneFigures {
   /** Animation frames a second while the scene played. */
@@ -148,10 +149,9 @@ export async function measureScene(
     (t) => t >= from && t <= to,
   );
   const intervals = frames.slice(1).map((t, i) => t - frames[i]!);
-  intervals.sort((a, b) => a - b);
   return {
     fps: frames.length > 1 ? ((frames.length - 1) * 1000) / (frames[frames.length - 1]! - frames[0]!) : 0,
-    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
+    p95FrameMs: summarize(intervals).p95,
     longestTaskMs: Math.max(0, ...tasks),
     tasksOver50: tasks.filter((d) => d > 50).length,
     seconds: (to - from) / 1000,
@@ -163,10 +163,10 @@ export async function measureScene(
  * time, and the longest task of any. */
 export function combineScenes(scenes: SceneFigures[]): SceneFigures {
   const seconds = scenes.reduce((t, s) => t + s.seconds, 0);
-  const intervals = scenes.flatMap((s) => s.intervals).sort((a, b) => a - b);
+  const intervals = scenes.flatMap((s) => s.intervals);
   return {
     fps: scenes.reduce((t, s) => t + s.fps * s.seconds, 0) / seconds,
-    p95FrameMs: intervals[Math.floor(intervals.length * 0.95)] ?? Number.NaN,
+    p95FrameMs: summarize(intervals).p95,
     intervals,
     longestTaskMs: Math.max(...scenes.map((s) => s.longestTaskMs)),
     tasksOver50: scenes.reduce((t, s) => t + s.tasksOver50, 0),
@@ -176,11 +176,7 @@ export function combineScenes(scenes: SceneFigures[]): SceneFigures {
 
 /** The same scene played several times: the median of each figure, with the range of frames a second. */
 export function medianScene(plays: SceneFigures[]): SceneFigures {
-  const median = (pick: (s: SceneFigures) => number) => {
-    const sorted = plays.map(pick).sort((a, b) => a - b);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  };
+  const median = (pick: (s: SceneFigures) => number) => summarize(plays.map(pick)).median;
   const fps = plays.map((s) => s.fps);
   return {
     fps: median((s) => s.fps),
