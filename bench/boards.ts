@@ -19,11 +19,13 @@ import { measureScene, medianScene, type SceneFigures, throttle } from './trace.
 const MOVES = Number(process.env.BENCH_BOARD_MOVES ?? 12);
 // who plays first and the deal are the server's draws: each scene is played again and its median kept
 const PLAYS = Number(process.env.BENCH_BOARD_PLAYS ?? 3);
+// BENCH_BOARDS=checkers,ludo,solitaire plays some of the scenes
+const SCENES = new Set((process.env.BENCH_BOARDS ?? 'checkers,ludo,solitaire').split(','));
 
 export interface BoardsBench {
-  checkers: SceneFigures;
-  ludo: SceneFigures;
-  solitaire: SceneFigures;
+  checkers?: SceneFigures;
+  ludo?: SceneFigures;
+  solitaire?: SceneFigures;
 }
 
 const text = async (page: Page, testId: string) => (await page.getByTestId(testId).textContent()) ?? '';
@@ -88,6 +90,8 @@ async function checkersScene(browser: Browser, stack: Stack, name: string): Prom
   const hostIsRed = (await text(host, 'checkers-status')).includes('Votre tour');
   const red = hostIsRed ? host : guest;
   const black = hostIsRed ? guest : host;
+  // the driver's first read in the page's own world installs its script there: before the scene
+  for (const page of [red, black]) await boardOf(page);
   await throttle(red, 4);
   return measureScene(
     red,
@@ -300,6 +304,7 @@ export async function benchBoards(): Promise<BoardsBench | null> {
       name: string,
       play: (browser: Browser, stack: Stack, name: string) => Promise<SceneFigures>,
     ) => {
+      if (!SCENES.has(name)) return undefined;
       const plays: SceneFigures[] = [];
       for (let i = 1; i <= PLAYS; i++) {
         const browser = await launchChromium(executablePath);

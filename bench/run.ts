@@ -99,9 +99,9 @@ async function boards() {
   const { benchBoards } = await import('./boards.js');
   const b = await benchBoards();
   if (!b) return line('boards in Chromium', 'skipped (no Chromium)');
-  scene('checkers piece moving', b.checkers);
-  scene('Ludo token moving', b.ludo);
-  scene('solitaire card moves', b.solitaire);
+  if (b.checkers) scene('checkers piece moving', b.checkers);
+  if (b.ludo) scene('Ludo token moving', b.ludo);
+  if (b.solitaire) scene('solitaire card moves', b.solitaire);
 }
 
 async function main() {
