@@ -124,24 +124,61 @@ async function ludoPlayer(browser: Browser, stack: Stack): Promise<Page> {
   return page;
 }
 
-/** Rolls and moves the first pawn offered, again after a six, until the turn passes. */
+// Written as text, as FRAMES in trace.ts: a wait the page does itself, woken by its own changes, so
+// that the driver does not poll the slowed page while it plays; and where a finger taps an element.
+const PAGE_WAIT = `(() => {
+  if (window.benchUntil) return;
+  window.benchUntil = (test, timeout) => new Promise((resolve, reject) => {
+    const met = test();
+    if (met) return resolve(met);
+    const observer = new MutationObserver(() => {
+      const value = test();
+      if (!value) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(value);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error('not met in ' + timeout + ' ms: ' + test));
+    }, timeout);
+  });
+  window.benchCentre = (selector) => {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  };
+})()`;
+
+/** Waits in the page until `test` (a function's text, run there) gives a value, and gives it. */
+async function until<T>(page: Page, test: string, timeout = 15_000): Promise<T> {
+  return (await page.evaluate(`window.benchUntil(${test}, ${timeout})`)) as T;
+}
+
+const turnIs = (text: string) =>
+  `document.querySelector('[data-testid="ludo-turn"]')?.textContent === ${JSON.stringify(text)}`;
+
+/** Rolls and moves the first pawn offered, again after a six, until the turn passes: each wait one
+ * script in the page, each tap a finger's where that script found its target. */
 async function ludoTurn(page: Page, me: string) {
-  const dice = page.getByTestId('ludo-dice');
-  const pawn = page.locator(`[data-testid^="pawn-${me}-"][data-ringed="true"]`).first();
+  const chip = `document.querySelector('[data-testid="ludo-dice-chip"]')`;
   for (let rolls = 0; rolls < 12; rolls++) {
-    await waitText(page, 'ludo-turn', /Ton tour !/);
-    await page.locator('[data-testid="ludo-dice"][aria-disabled="false"]').waitFor({ timeout: 15_000 });
-    // taps as a finger makes them, without the driver's checks of the target: those would run in
-    // the page's own event tasks and count as the app's
-    await dice.tap({ force: true });
-    await page.getByTestId('ludo-dice-chip').waitFor({ timeout: 15_000 });
-    await pawn.waitFor({ timeout: 15_000 });
+    type At = { x: number; y: number };
+    const dice = await until<At>(
+      page,
+      `() => ${turnIs('Ton tour !')} && benchCentre('[data-testid="ludo-dice"][aria-disabled="false"]')`,
+    );
+    await page.touchscreen.tap(dice.x, dice.y);
     // two tokens may share a cell: the tap goes to the one on top, ringed too
-    await pawn.tap({ force: true });
-    await page.getByTestId('ludo-dice-chip').waitFor({ state: 'detached', timeout: 15_000 });
+    const pawn = await until<At>(
+      page,
+      `() => ${chip} && benchCentre('[data-testid^="pawn-${me}-"][data-ringed="true"]')`,
+    );
+    await page.touchscreen.tap(pawn.x, pawn.y);
+    await until(page, `() => !${chip}`);
     // the token's slide
     await page.waitForTimeout(400);
-    if ((await text(page, 'ludo-turn')) === 'Adversaire...') return;
+    if (await page.evaluate(turnIs('Adversaire...'))) return;
   }
 }
 
@@ -164,15 +201,16 @@ async function ludoScene(browser: Browser, stack: Stack, name: string): Promise<
     pawns: { [hostId]: [1, 9, 17, 25], [guestId]: [1, 9, 17, 25] },
   });
   await host.locator(`[data-testid="pawn-${hostId}-0"][data-cell="6,1"]`).waitFor({ timeout: 15_000 });
+  for (const page of [host, guest]) await page.evaluate(PAGE_WAIT);
   await throttle(host, 4);
   return measureScene(
     host,
     async () => {
       for (let turn = 0; turn < MOVES / 2; turn++) {
         await ludoTurn(host, hostId);
-        await waitText(guest, 'ludo-turn', /Ton tour !/);
+        await until(guest, `() => ${turnIs('Ton tour !')}`);
         await ludoTurn(guest, guestId);
-        await waitText(host, 'ludo-turn', /Ton tour !/);
+        await until(host, `() => ${turnIs('Ton tour !')}`);
       }
     },
     name,
