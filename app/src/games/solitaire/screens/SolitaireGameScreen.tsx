@@ -267,21 +267,30 @@ function StakeDialog({ amount, answer }: { amount: number; answer: (yes: boolean
 /** What the score chip of a 3-digit score gains in width at the top of its pulse. */
 const PULSE_ROOM = 24;
 
-/** The score, pulsing each time it rises; its frames draw the chip alone. */
+/** The score, pulsing each time it rises; its frames write the chip's scale without a render. */
 function ScoreChip({ score, rises }: { score: number; rises: number }) {
-  const pulse = useAnimationController({ duration: 300 });
+  const pulse = useAnimationController({ duration: 300, rebuild: false });
+  const chip = useRef<HTMLSpanElement>(null);
   const seen = useRef(rises);
+  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
+  useEffect(
+    () =>
+      pulse.addListener(() => {
+        if (chip.current)
+          chip.current.style.transform = `scale(${1 + 0.4 * Math.sin(Math.PI * pulse.value)})`;
+      }),
+    [pulse],
+  );
   useEffect(() => {
     if (rises > seen.current) void pulse.forward(0);
     seen.current = rises;
   }, [rises, pulse]);
-  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
-  const scale = 1 + 0.4 * Math.sin(Math.PI * pulse.value);
   return (
     // The pulse grows leftwards into room kept for it, never over the clock.
     <span
+      ref={chip}
       style={{
-        transform: `scale(${scale})`,
+        transform: 'scale(1)',
         transformOrigin: 'right center',
         display: 'inline-block',
         flex: 'none',

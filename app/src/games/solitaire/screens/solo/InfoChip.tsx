@@ -1,5 +1,4 @@
-import { useEffect } from 'react';
-import { useAnimationController } from '../../../../platform/ui/animation';
+import './InfoChip.css';
 import { withOpacity } from '../../../../theme/color';
 import { Icon, type IconName } from '../../../../widgets/icons';
 import { sp } from '../../../../widgets/style';
@@ -16,17 +15,9 @@ export function InfoChip({
   color: string;
   pulse?: boolean;
 }) {
-  const anim = useAnimationController({ duration: 700 });
-  useEffect(() => {
-    if (!pulse) {
-      anim.value = 0;
-      return;
-    }
-    void anim.repeat({ reverse: true });
-    return () => anim.stop();
-  }, [pulse, anim]);
   return (
     <span
+      className={pulse ? 'info-chip-pulse' : undefined}
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -38,7 +29,6 @@ export function InfoChip({
         color,
         fontSize: sp(13),
         fontWeight: 700,
-        opacity: pulse ? 0.5 + 0.5 * anim.value : 1,
       }}
     >
       <Icon name={icon} size={14} color={color} />
