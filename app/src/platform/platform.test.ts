@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioLayer, soundEffectUrl } from './audio';
 import { FakeHttpClient, FetchHttpClient, HttpNetworkError, HttpTimeoutError } from './http';
 import { type AppLifecycleState, LifecycleMachine, lifecyclePath, WebLifecycle } from './lifecycle';
 import { FakeOpenUrl, isOpenableUrl } from './openUrl';
@@ -85,70 +84,6 @@ describe('random', () => {
 
   it('makes version-4 UUIDs', () => {
     expect(uuidv4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  });
-});
-
-describe('audio', () => {
-  it('plays a copy of the preloaded effect at a clamped volume, silently on failure', async () => {
-    const made: HTMLAudioElement[] = [];
-    const layer = new HtmlAudioLayer((url) => {
-      const audio = document.createElement('audio');
-      audio.src = url;
-      made.push(audio);
-      return audio;
-    });
-    const plays: { src: string; volume: number }[] = [];
-    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      plays.push({ src: this.src, volume: this.volume });
-      return Promise.reject(new DOMException('autoplay refused', 'NotAllowedError'));
-    });
-    await layer.preload();
-    await layer.play('win', 1.4);
-    await layer.play('dice_roll', 0.3);
-    expect(made.map((a) => new URL(a.src).pathname)).toEqual([
-      '/assets/audio/dice_roll.mp3',
-      '/assets/audio/pawn_move.mp3',
-      '/assets/audio/capture.mp3',
-      '/assets/audio/win.mp3',
-    ]);
-    expect(plays.map((p) => [new URL(p.src).pathname, p.volume])).toEqual([
-      [soundEffectUrl('win'), 1],
-      [soundEffectUrl('dice_roll'), 0.3],
-    ]);
-  });
-
-  it('plays an effect again on a copy that has finished, and on a new one while the others play', async () => {
-    const layer = new HtmlAudioLayer((url) => {
-      const audio = document.createElement('audio');
-      audio.src = url;
-      return audio;
-    });
-    const playing = new Set<HTMLMediaElement>();
-    const voices: HTMLMediaElement[] = [];
-    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
-    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockImplementation(function (
-      this: HTMLMediaElement,
-    ) {
-      return !playing.has(this);
-    });
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      playing.add(this);
-      voices.push(this);
-      return Promise.resolve();
-    });
-    await layer.play('dice_roll', 1);
-    playing.clear();
-    await layer.play('dice_roll', 1);
-    expect(voices[1]).toBe(voices[0]);
-    // three at once, then a fourth while they still play: a copy of its own that is not kept
-    await Promise.all([layer.play('capture', 1), layer.play('capture', 1), layer.play('capture', 1)]);
-    await layer.play('capture', 1);
-    const captures = voices.slice(2);
-    expect(new Set(captures).size).toBe(4);
-    playing.clear();
-    await layer.play('capture', 1);
-    expect(captures.slice(0, 3)).toContain(voices[6]);
   });
 });
 

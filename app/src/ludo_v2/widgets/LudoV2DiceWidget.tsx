@@ -1,10 +1,10 @@
 // The die of the Ludo game screen: one face as pips, a glow and a tap while the user may roll, and a
 // 600 ms spin of random faces when a roll starts. The backend rolls; the host says what to show.
 
-import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { createRandom } from '../../platform/random';
 import { useAnimationController } from '../../platform/ui/animation';
-import { CustomPaint, type PaintSize } from '../../platform/ui/CustomPaint';
+import { type PaintSize, paintCanvas } from '../../platform/ui/CustomPaint';
 
 export const DICE_SIZE = 56;
 export const ROLL_MS = 600;
@@ -72,53 +72,70 @@ export interface LudoV2DiceWidgetProps {
   onRoll?: () => void;
 }
 
-/** Drawn again on its own frames and when an input changes: hand it a stable `onRoll`. */
+/**
+ * Drawn again when an input changes: hand it a stable `onRoll`. The face and the turn are written
+ * straight to the button and its canvas, so that a roll's frames cost no render.
+ */
 export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
   value,
   enabled,
   rolling,
   onRoll,
 }: LudoV2DiceWidgetProps) {
-  const [face, setFace] = useState(value ?? 1);
-  const _ctrl = useAnimationController({ duration: ROLL_MS });
+  const _ctrl = useAnimationController({ duration: ROLL_MS, rebuild: false });
   const random = useRef(createRandom());
+  const button = useRef<HTMLButtonElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const face = useRef(value ?? 1);
+  const drawn = useRef<number | null>(null);
   const valueRef = useRef(value);
   valueRef.current = value;
   const wasRolling = useRef(rolling);
   const lastValue = useRef(value);
 
-  useEffect(() => {
+  /** Shows `next` turned by `angle`; the pips are drawn again only for another face. */
+  const show = useCallback((next: number, angle: number) => {
+    face.current = next;
+    const el = button.current;
+    const pips = canvas.current;
+    if (!el || !pips) return;
+    el.dataset.face = String(next);
+    el.style.transform = `rotate(${angle}rad)`;
+    pips.setAttribute('aria-label', `Dé : ${next}`);
+    if (drawn.current !== next) paintCanvas(pips, _DiceFacePainter(next), DICE_SIZE, DICE_SIZE);
+    drawn.current = next;
+  }, []);
+
+  useLayoutEffect(() => {
+    show(face.current, 0);
     const stopFrames = _ctrl.addListener(() => {
-      if (_ctrl.isAnimating) setFace(1 + random.current.nextInt(6));
+      if (_ctrl.isAnimating) show(1 + random.current.nextInt(6), 4 * Math.PI * _ctrl.value);
+      else show(face.current, 0);
     });
     const stopStatus = _ctrl.addStatusListener((status) => {
-      if (status === 'completed' && valueRef.current !== null) setFace(valueRef.current);
+      if (status === 'completed' && valueRef.current !== null) show(valueRef.current, 0);
     });
     return () => {
       stopFrames();
       stopStatus();
     };
-  }, [_ctrl]);
+  }, [_ctrl, show]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (rolling && !wasRolling.current) void _ctrl.forward(0);
     wasRolling.current = rolling;
   }, [rolling, _ctrl]);
 
-  useEffect(() => {
-    if (value !== null && value !== lastValue.current && !_ctrl.isAnimating) setFace(value);
+  useLayoutEffect(() => {
+    if (value !== null && value !== lastValue.current && !_ctrl.isAnimating) show(value, 0);
     lastValue.current = value;
-  }, [value, _ctrl]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one painter per face
-  const painter = useCallback(_DiceFacePainter(face), [face]);
-  const angle = _ctrl.isAnimating ? 4 * Math.PI * _ctrl.value : 0;
+  }, [value, _ctrl, show]);
 
   return (
     <button
+      ref={button}
       type="button"
       data-testid="ludo-dice"
-      data-face={face}
       aria-label="Lancer le dé"
       aria-disabled={!enabled}
       onClick={() => {
@@ -134,7 +151,6 @@ export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
         borderRadius: 12,
         background: 'none',
         boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
-        transform: `rotate(${angle}rad)`,
         cursor: enabled ? 'pointer' : 'default',
         flex: 'none',
       }}
@@ -150,13 +166,10 @@ export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
           opacity: enabled ? 1 : 0,
         }}
       />
-      <CustomPaint
-        painter={painter}
-        repaintKey={face}
-        label={`Dé : ${face}`}
-        width={DICE_SIZE}
-        height={DICE_SIZE}
-        style={{ position: 'absolute', inset: 0 }}
+      <canvas
+        ref={canvas}
+        role="img"
+        style={{ position: 'absolute', inset: 0, display: 'block', width: DICE_SIZE, height: DICE_SIZE }}
       />
     </button>
   );

@@ -171,6 +171,7 @@ describe('LudoV2DiceWidget', () => {
     expect(screen.getByTestId('ludo-dice').style.transform).not.toBe('rotate(0rad)');
     await act(async () => vi.advanceTimersByTimeAsync(400));
     expect(face()).toBe(5);
+    expect(screen.getByRole('img', { name: 'Dé : 5' })).toBeTruthy();
     expect(screen.getByTestId('ludo-dice').style.transform).toBe('rotate(0rad)');
     // Still rolling: no second spin until rolling is cleared and set again.
     rerender(dice({ value: 5, rolling: true }));

@@ -17,6 +17,21 @@ export interface CustomPaintProps extends Omit<CanvasHTMLAttributes<HTMLCanvasEl
   label?: string;
 }
 
+/** Sizes `el` for the screen's pixel ratio, clears it and draws `painter` on a w x h CSS pixel box. */
+export function paintCanvas(el: HTMLCanvasElement, painter: Painter, w: number, h: number): void {
+  if (w <= 0 || h <= 0) return;
+  const ratio = window.devicePixelRatio || 1;
+  const pixelWidth = Math.round(w * ratio);
+  const pixelHeight = Math.round(h * ratio);
+  if (el.width !== pixelWidth) el.width = pixelWidth;
+  if (el.height !== pixelHeight) el.height = pixelHeight;
+  const ctx = el.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.clearRect(0, 0, w, h);
+  painter(ctx, { width: w, height: h });
+}
+
 export function CustomPaint({ painter, repaintKey, width, height, label, style, ...rest }: CustomPaintProps) {
   const fixed = width !== undefined && height !== undefined;
   const [canvas, measured] = useBoxSize<HTMLCanvasElement>(!fixed);
@@ -26,18 +41,7 @@ export function CustomPaint({ painter, repaintKey, width, height, label, style, 
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaintKey is the caller's repaint signal
   useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || w <= 0 || h <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    const pixelWidth = Math.round(w * ratio);
-    const pixelHeight = Math.round(h * ratio);
-    if (el.width !== pixelWidth) el.width = pixelWidth;
-    if (el.height !== pixelHeight) el.height = pixelHeight;
-    const ctx = el.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    painter(ctx, { width: w, height: h });
+    if (canvas.current) paintCanvas(canvas.current, painter, w, h);
   }, [painter, repaintKey, w, h]);
 
   return (

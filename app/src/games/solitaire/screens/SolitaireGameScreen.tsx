@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../l10n/useL10n';
 import { useNotifier, useRegistry } from '../../../platform/state/providers';
-import { useAnimationController } from '../../../platform/ui/animation';
 import { usePrefetchHold } from '../../../platform/ui/lazy';
 import { AlertDialog, showDialog, showSnackBar } from '../../../platform/ui/overlays';
 import { Spinner, TextButton } from '../../../platform/ui/primitives';
@@ -17,7 +16,7 @@ import { Icon } from '../../../widgets/icons';
 import { sp } from '../../../widgets/style';
 import { SolitaireService } from '../services/SolitaireService';
 import { EndDialog } from './solo/EndDialog';
-import { InfoChip } from './solo/InfoChip';
+import { InfoChip, ScoreChip } from './solo/InfoChip';
 import { SoloGame, TIME_LIMIT_S } from './solo/SoloGame';
 import { SolitaireTable } from './table/SolitaireTable';
 import { soloLook } from './table/tableLook';
@@ -261,36 +260,6 @@ function StakeDialog({ amount, answer }: { amount: number; answer: (yes: boolean
         </>
       }
     />
-  );
-}
-
-/** What the score chip of a 3-digit score gains in width at the top of its pulse. */
-const PULSE_ROOM = 24;
-
-/** The score, pulsing each time it rises; its frames draw the chip alone. */
-function ScoreChip({ score, rises }: { score: number; rises: number }) {
-  const pulse = useAnimationController({ duration: 300 });
-  const seen = useRef(rises);
-  useEffect(() => {
-    if (rises > seen.current) void pulse.forward(0);
-    seen.current = rises;
-  }, [rises, pulse]);
-  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
-  const scale = 1 + 0.4 * Math.sin(Math.PI * pulse.value);
-  return (
-    // The pulse grows leftwards into room kept for it, never over the clock.
-    <span
-      style={{
-        transform: `scale(${scale})`,
-        transformOrigin: 'right center',
-        display: 'inline-block',
-        flex: 'none',
-        marginLeft: PULSE_ROOM,
-      }}
-      data-testid="score-chip"
-    >
-      <InfoChip icon="star" text={String(score)} color="#F59E0B" />
-    </span>
   );
 }
 

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import './InfoChip.css';
+import { useEffect, useRef } from 'react';
 import { useAnimationController } from '../../../../platform/ui/animation';
 import { withOpacity } from '../../../../theme/color';
 import { Icon, type IconName } from '../../../../widgets/icons';
@@ -16,17 +17,9 @@ export function InfoChip({
   color: string;
   pulse?: boolean;
 }) {
-  const anim = useAnimationController({ duration: 700 });
-  useEffect(() => {
-    if (!pulse) {
-      anim.value = 0;
-      return;
-    }
-    void anim.repeat({ reverse: true });
-    return () => anim.stop();
-  }, [pulse, anim]);
   return (
     <span
+      className={pulse ? 'info-chip-pulse' : undefined}
       style={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -38,11 +31,49 @@ export function InfoChip({
         color,
         fontSize: sp(13),
         fontWeight: 700,
-        opacity: pulse ? 0.5 + 0.5 * anim.value : 1,
       }}
     >
       <Icon name={icon} size={14} color={color} />
       {text}
+    </span>
+  );
+}
+
+/** What the score chip of a 3-digit score gains in width at the top of its pulse. */
+const PULSE_ROOM = 24;
+
+/** The score, pulsing each time it rises; its frames write the chip's scale without a render. */
+export function ScoreChip({ score, rises }: { score: number; rises: number }) {
+  const pulse = useAnimationController({ duration: 300, rebuild: false });
+  const chip = useRef<HTMLSpanElement>(null);
+  const seen = useRef(rises);
+  // A pulse: up to 1.4 and back, so the chip never stays over its neighbours.
+  useEffect(
+    () =>
+      pulse.addListener(() => {
+        if (chip.current)
+          chip.current.style.transform = `scale(${1 + 0.4 * Math.sin(Math.PI * pulse.value)})`;
+      }),
+    [pulse],
+  );
+  useEffect(() => {
+    if (rises > seen.current) void pulse.forward(0);
+    seen.current = rises;
+  }, [rises, pulse]);
+  return (
+    // The pulse grows leftwards into room kept for it, never over the clock.
+    <span
+      ref={chip}
+      style={{
+        transform: 'scale(1)',
+        transformOrigin: 'right center',
+        display: 'inline-block',
+        flex: 'none',
+        marginLeft: PULSE_ROOM,
+      }}
+      data-testid="score-chip"
+    >
+      <InfoChip icon="star" text={String(score)} color="#F59E0B" />
     </span>
   );
 }
