@@ -13,7 +13,15 @@ import { PieceColor } from '../app/src/games/checkers/models/PieceColor';
 import { positionState } from '../app/src/games/solitaire/game/ruleCases';
 import { MoveType } from '../app/src/games/solitaire/models/MoveAction';
 import { tapCard, tapWaste } from '../app/src/games/solitaire/screens/table/taps';
-import { findChromium, gamesTabPlayer, launchChromium, type Stack, startStack, userId } from './stack.js';
+import {
+  findChromium,
+  gamesTabPlayer,
+  launchChromium,
+  PHONE,
+  type Stack,
+  startStack,
+  userId,
+} from './stack.js';
 import { measureScene, medianScene, type SceneFigures, throttle } from './trace.js';
 
 const MOVES = Number(process.env.BENCH_BOARD_MOVES ?? 12);
@@ -72,6 +80,18 @@ async function checkersPlayer(browser: Browser, stack: Stack): Promise<Page> {
 // as a phone sends them and not in one task; forced, as the square is known to take the tap, so that
 // the driver's own checks of what lies under the pointer do not run in the page's tasks.
 const TAP = { force: true, delay: 80 } as const;
+
+/** The same finger on a page's touch screen, at a point of it. */
+function finger(page: Page): Promise<(at: { x: number; y: number }) => Promise<void>> {
+  return page
+    .context()
+    .newCDPSession(page)
+    .then((cdp) => async (at) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await page.waitForTimeout(TAP.delay);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    });
+}
 
 async function checkersScene(browser: Browser, stack: Stack, name: string): Promise<SceneFigures> {
   const host = await checkersPlayer(browser, stack);
@@ -160,7 +180,7 @@ const turnIs = (text: string) =>
 
 /** Rolls and moves the first pawn offered, again after a six, until the turn passes: each wait one
  * script in the page, each tap a finger's where that script found its target. */
-async function ludoTurn(page: Page, me: string) {
+async function ludoTurn(page: Page, me: string, tap: (at: { x: number; y: number }) => Promise<void>) {
   const chip = `document.querySelector('[data-testid="ludo-dice-chip"]')`;
   for (let rolls = 0; rolls < 12; rolls++) {
     type At = { x: number; y: number };
@@ -168,13 +188,13 @@ async function ludoTurn(page: Page, me: string) {
       page,
       `() => ${turnIs('Ton tour !')} && benchCentre('[data-testid="ludo-dice"][aria-disabled="false"]')`,
     );
-    await page.touchscreen.tap(dice.x, dice.y);
+    await tap(dice);
     // two tokens may share a cell: the tap goes to the one on top, ringed too
     const pawn = await until<At>(
       page,
       `() => ${chip} && benchCentre('[data-testid^="pawn-${me}-"][data-ringed="true"]')`,
     );
-    await page.touchscreen.tap(pawn.x, pawn.y);
+    await tap(pawn);
     await until(page, `() => !${chip}`);
     // the token's slide
     await page.waitForTimeout(400);
@@ -202,14 +222,15 @@ async function ludoScene(browser: Browser, stack: Stack, name: string): Promise<
   });
   await host.locator(`[data-testid="pawn-${hostId}-0"][data-cell="6,1"]`).waitFor({ timeout: 15_000 });
   for (const page of [host, guest]) await page.evaluate(PAGE_WAIT);
+  const [hostTap, guestTap] = [await finger(host), await finger(guest)];
   await throttle(host, 4);
   return measureScene(
     host,
     async () => {
       for (let turn = 0; turn < MOVES / 2; turn++) {
-        await ludoTurn(host, hostId);
+        await ludoTurn(host, hostId, hostTap);
         await until(guest, `() => ${turnIs('Ton tour !')}`);
-        await ludoTurn(guest, guestId);
+        await ludoTurn(guest, guestId, guestTap);
         await until(host, `() => ${turnIs('Ton tour !')}`);
       }
     },
@@ -219,25 +240,43 @@ async function ludoScene(browser: Browser, stack: Stack, name: string): Promise<
 
 // ---- solitaire -----------------------------------------------------------------------------------
 
+interface Point {
+  x: number;
+  y: number;
+}
+
 /** The table as the screen draws it: each column's cards ("back" or e.g. "10♥↑"), the waste's top
- * card, each foundation's top card and whether the stock holds cards. */
+ * card, each foundation's top card and whether the stock holds cards; and where a finger taps the
+ * stock, the waste and each column's cards. */
 interface DrawnTable {
   columns: string[][];
   waste: string | null;
   foundations: (string | null)[];
   stock: boolean;
+  at: { stock: Point | null; waste: Point | null; columns: Point[][] };
 }
 
-// Written as text, as FRAMES in trace.ts: one cheap read of the slowed screen.
+// Written as text, as FRAMES in trace.ts: one cheap read of the slowed screen. A card under others
+// shows its top edge only: it is tapped near its top left corner.
 const READ_TABLE = `(() => {
   const table = document.querySelector('[data-testid="solitaire-table"]');
   const top = (label) => table.querySelector('[aria-label="' + label + '"] [data-card], [data-label="' + label + '"] [data-card]')?.dataset.card ?? null;
+  const centre = (label) => {
+    const box = table.querySelector('[aria-label="' + label + '"]')?.getBoundingClientRect();
+    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  };
+  const cards = (c) => Array.from(table.querySelectorAll('[data-testid="column-' + c + '"] [data-card]'));
   return {
-    columns: [0, 1, 2, 3, 4, 5, 6].map((c) =>
-      Array.from(table.querySelectorAll('[data-testid="column-' + c + '"] [data-card]'), (e) => e.dataset.card)),
+    columns: [0, 1, 2, 3, 4, 5, 6].map((c) => cards(c).map((e) => e.dataset.card)),
     waste: top('Défausse'),
     foundations: ['♠', '♥', '♦', '♣'].map((s) => top('Fondation ' + s)),
     stock: top('Pioche') === 'back',
+    at: {
+      stock: centre('Pioche'),
+      waste: centre('Défausse'),
+      columns: [0, 1, 2, 3, 4, 5, 6].map((c) =>
+        cards(c).map((e) => { const box = e.getBoundingClientRect(); return { x: box.x + 8, y: box.y + 6 }; })),
+    },
   };
 })()`;
 
@@ -305,26 +344,21 @@ async function solitaireScene(browser: Browser, stack: Stack, name: string): Pro
     .waitFor({ timeout: 20_000 });
   await page.getByText('Préparation de la partie...').waitFor({ state: 'detached', timeout: 20_000 });
   await throttle(page, 4);
-  const table = page.getByTestId('solitaire-table');
   const read = async () => (await page.evaluate(READ_TABLE)) as DrawnTable;
+  const tap = await finger(page);
   return measureScene(
     page,
     async () => {
       for (let k = 0; k < MOVES * 2; k++) {
-        const tap = nextTap(await read());
-        // a finger's tap, as for Ludo
-        if (tap === 'stock' || tap === 'waste') {
-          await table
-            .locator(`[aria-label="${tap === 'stock' ? 'Pioche' : 'Défausse'}"]`)
-            .tap({ force: true });
-        } else {
-          // a card under others shows its top edge only
-          await table
-            .getByTestId(`column-${tap.column}`)
-            .locator('[data-card]')
-            .nth(tap.index)
-            .tap({ position: { x: 8, y: 6 }, force: true });
-        }
+        const table = await read();
+        const next = nextTap(table);
+        // a finger's tap where the read found its target, as for Ludo
+        const at =
+          next === 'stock' || next === 'waste' ? table.at[next] : table.at.columns[next.column]![next.index]!;
+        if (!at) throw new Error(`nothing to tap for ${JSON.stringify(next)}`);
+        if (at.y > PHONE.height)
+          throw new Error(`the card to tap lies below the screen: ${JSON.stringify(next)}`);
+        await tap(at);
         await page.waitForTimeout(450);
       }
     },

@@ -73,7 +73,8 @@ async function startup() {
   timing('splash on screen,', s.plain.splashOnScreen);
   timing('match list answered after the splash,', s.plain.matchListAnswered, { at: 'median', ms: 2500 });
   line('splash animation, CPU ÷4', `${s.throttled.splashFps.toFixed(1)} fps`);
-  line('splash animation', `${s.plain.splashFps.toFixed(1)} fps`, '60 fps');
+  // at full speed, the floor set for the slowed games' animations: a 60 Hz screen draws 60 at most
+  line('splash animation', `${s.plain.splashFps.toFixed(1)} fps`, '58 fps');
   line('first load: text answers sent uncompressed', String(s.uncompressed.length), '0');
   for (const path of s.uncompressed) line('  uncompressed', path);
   line('first load: hashed files without a year of cache', String(s.uncached.length), '0');
@@ -89,7 +90,7 @@ async function aviator() {
   if (!a) return line('crash game in Chromium', 'skipped (no Chromium)');
   scene('crash game flight', a.flight);
   line('crash game flight, time measured', `${a.flight.seconds.toFixed(1)} s`);
-  line('crash game flight, no slowdown', `${a.plainFlight.fps.toFixed(1)} fps`, '60 fps');
+  line('crash game flight, no slowdown', `${a.plainFlight.fps.toFixed(1)} fps`, '58 fps');
   timing('crash on the CPU ÷4 screen after the server,', a.throttledDelay, { at: 'p95', ms: 50 });
   line('  median', ms(a.throttledDelay.median));
   timing('crash on a full-speed screen after the server,', a.plainDelay);

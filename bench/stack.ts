@@ -111,10 +111,13 @@ export function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
+/** The bench's phone screen, in CSS pixels. */
+export const PHONE = { width: 390, height: 844 };
+
 /** A phone-sized browser context with nothing stored: a first launch. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
