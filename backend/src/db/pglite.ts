@@ -27,19 +27,24 @@ const serializers: Record<number, (x: unknown) => string> = {
 const SESSION_SETUP = `set search_path to "$user", public, extensions; set timezone to 'UTC';`;
 
 /**
- * PGlite copies its whole parser table for every result it parses, and the table holds one parser for
- * each array type of the database (hundreds): ~150 µs a statement. The array parsers are taken out of
- * it and applied here, to the columns that need one, the same parser on the same text.
+ * PGlite copies the enumerable entries of its parser table for every result it parses, and a column
+ * whose type has no entry in the copy gets PGlite's default parser. The table holds one parser for each
+ * array type of the database (hundreds), and copying numbered keys up to the thousands costs ~150 µs
+ * and ~25 KB a statement. So the array parsers are taken out and applied here, to the columns that
+ * need one (the same parser on the same text); the entries that are PGlite's defaults stay in the
+ * table, where the array parsers look their elements up, but are left out of the copy, since the
+ * default is what a column finds without them.
  */
 function takeArrayParsers(pglite: PGlite): Map<number, Parser> {
-  const base = new Set(Object.keys({ ...types.parsers, ...parsers }));
+  const defaults: Record<string, Parser> = types.parsers;
+  const base = new Set(Object.keys({ ...defaults, ...parsers }));
   const kept: Record<string, Parser> = {};
   const arrays = new Map<number, Parser>();
   for (const [oid, parse] of Object.entries(pglite.parsers)) {
-    if (base.has(oid)) kept[oid] = parse;
-    else arrays.set(Number(oid), parse);
+    if (!base.has(oid)) arrays.set(Number(oid), parse);
+    else if (parse === defaults[oid]) Object.defineProperty(kept, oid, { value: parse, enumerable: false });
+    else kept[oid] = parse;
   }
-  // the array parsers read their element's parser from this table when they run
   pglite.parsers = kept;
   return arrays;
 }
