@@ -27,15 +27,14 @@ const serializers: Record<number, (x: unknown) => string> = {
 const SESSION_SETUP = `set search_path to "$user", public, extensions; set timezone to 'UTC';`;
 
 /**
- * PGlite copies the enumerable entries of its parser table for every result it parses, and a column
- * whose type has no entry in the copy gets PGlite's default parser. The table holds one parser for each
- * array type of the database (hundreds), and copying numbered keys up to the thousands costs ~150 µs
- * and ~25 KB a statement. So the array parsers are taken out and applied here, to the columns that
- * need one (the same parser on the same text); the entries that are PGlite's defaults stay in the
- * table, where the array parsers look their elements up, but are left out of the copy, since the
- * default is what a column finds without them.
+ * PGlite copies the enumerable entries of its parser table for each result it parses; a column whose
+ * type is missing from the copy gets PGlite's default parser. The table holds a parser for every array
+ * type of the database (hundreds: a ~140 µs copy), and even its two dozen other entries, numbered up to
+ * the thousands, make a ~25 KB copy. So the array parsers are taken out and applied in `parseArrays`
+ * (the same parser on the same text), and the entries that are PGlite's defaults stay in the table, for
+ * the array parsers to look their elements up, but out of the copy: a column finds the same default.
  */
-function takeArrayParsers(pglite: PGlite): Map<number, Parser> {
+function splitParsers(pglite: PGlite): Map<number, Parser> {
   const defaults: Record<string, Parser> = types.parsers;
   const base = new Set(Object.keys({ ...defaults, ...parsers }));
   const kept: Record<string, Parser> = {};
@@ -123,7 +122,7 @@ export class PgliteDb implements Db {
         serializers,
       });
       await pglite.exec(SESSION_SETUP);
-      return new PgliteDb(pglite, release, takeArrayParsers(pglite));
+      return new PgliteDb(pglite, release, splitParsers(pglite));
     } catch (e) {
       release();
       throw e;
