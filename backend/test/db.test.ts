@@ -25,10 +25,43 @@ describe('values come back the same on both drivers', () => {
     ["select '2026-01-02'::date as v", '2026-01-02'],
     ["select '00000000-0000-0000-0000-000000000001'::uuid as v", '00000000-0000-0000-0000-000000000001'],
     ["select '\\x0102'::bytea as v", new Uint8Array([1, 2])],
+    ['select 1.5::float8 as v', 1.5],
+    ['select 2::int2 as v', 2],
+    ["select 'x'::varchar as v", 'x'],
+    ['select \'{"a":1}\'::json as v', { a: 1 }],
+    ['select array[1,null,3]::int4[] as v', [1, null, 3]],
+    ['select array[true,false]::bool[] as v', [true, false]],
+    ['select array[0.5]::float8[] as v', [0.5]],
+    ["select array['2026-01-02 03:04:05+00']::timestamptz[] as v", ['2026-01-02 03:04:05+00']],
+    ["select array['2026-01-02']::date[] as v", ['2026-01-02']],
+    ['select array[\'{"a":1}\']::jsonb[] as v', [{ a: 1 }]],
+    [
+      "select '{{1,2},{3,4}}'::int8[] as v",
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
+    ['select null::text[] as v', null],
+    ["select array['x']::text[] as v, 2 as v", 2],
+    ["select 2 as v, array['x']::text[] as v", ['x']],
   ])('%s', async (sql, expected) => {
     const { rows } = await fresh.db.query<{ v: unknown }>(sql);
     const v = rows[0].v;
     expect(v instanceof Uint8Array ? new Uint8Array(v) : v).toEqual(expected);
+  });
+
+  it('arrays come back parsed inside a transaction, on every row', async () => {
+    const rows = await fresh.db.transaction(async (tx) => {
+      const r = await tx.query<{ a: unknown; b: unknown }>(
+        "select array[n, null]::int8[] as a, array['2026-01-02']::date[] as b from generate_series(1, 2) n",
+      );
+      return r.rows;
+    });
+    expect(rows).toEqual([
+      { a: [1, null], b: ['2026-01-02'] },
+      { a: [2, null], b: ['2026-01-02'] },
+    ]);
   });
 
   it.each([
