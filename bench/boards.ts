@@ -69,6 +69,23 @@ function firstMove(board: Board, side: PieceColor): CheckerMove | null {
   return all.find((m) => all.find((x) => x.from.equals(m.from) && x.to.equals(m.to)) === m) ?? null;
 }
 
+/** Taps the piece of the first legal move until its target is offered (a tap can come while the
+ * screen still settles the last move): the move, or null when none is left. */
+async function selectMove(page: Page, side: PieceColor): Promise<CheckerMove | null> {
+  for (let attempt = 1; ; attempt++) {
+    const move = firstMove(await boardOf(page), side);
+    if (!move) return null;
+    await page.getByTestId(`cell-${move.from.row}-${move.from.col}`).click(TAP);
+    const target = page.locator(`[data-testid="cell-${move.to.row}-${move.to.col}"][data-target="true"]`);
+    try {
+      await target.waitFor({ timeout: 4_000 });
+      return move;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
 async function checkersPlayer(browser: Browser, stack: Stack): Promise<Page> {
   const page = await gamesTabPlayer(browser, stack.base);
   await page.getByRole('button', { name: 'Dames', exact: true }).click();
@@ -120,12 +137,8 @@ async function checkersScene(browser: Browser, stack: Stack, name: string): Prom
         const side = turn % 2 === 0 ? PieceColor.red : PieceColor.black;
         const mover = side === PieceColor.red ? red : black;
         await waitText(mover, 'checkers-status', /Votre tour/);
-        const move = firstMove(await boardOf(mover), side);
+        const move = await selectMove(mover, side);
         if (!move) break;
-        await mover.getByTestId(`cell-${move.from.row}-${move.from.col}`).click(TAP);
-        await mover
-          .locator(`[data-testid="cell-${move.to.row}-${move.to.col}"][data-target="true"]`)
-          .waitFor({ timeout: 10_000 });
         await mover.getByTestId(`cell-${move.to.row}-${move.to.col}`).click(TAP);
         await waitText(mover, 'checkers-status', /Tour adversaire|Partie terminée/);
       }
