@@ -98,16 +98,20 @@ async function checkersPlayer(browser: Browser, stack: Stack): Promise<Page> {
 // the driver's own checks of what lies under the pointer do not run in the page's tasks.
 const TAP = { force: true, delay: 80 } as const;
 
+/** A point of the page, in CSS pixels. */
+interface Point {
+  x: number;
+  y: number;
+}
+
 /** The same finger on a page's touch screen, at a point of it. */
-function finger(page: Page): Promise<(at: { x: number; y: number }) => Promise<void>> {
-  return page
-    .context()
-    .newCDPSession(page)
-    .then((cdp) => async (at) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      await page.waitForTimeout(TAP.delay);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    });
+async function finger(page: Page): Promise<(at: Point) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (at) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForTimeout(TAP.delay);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
 }
 
 async function checkersScene(browser: Browser, stack: Stack, name: string): Promise<SceneFigures> {
@@ -193,17 +197,16 @@ const turnIs = (text: string) =>
 
 /** Rolls and moves the first pawn offered, again after a six, until the turn passes: each wait one
  * script in the page, each tap a finger's where that script found its target. */
-async function ludoTurn(page: Page, me: string, tap: (at: { x: number; y: number }) => Promise<void>) {
+async function ludoTurn(page: Page, me: string, tap: (at: Point) => Promise<void>) {
   const chip = `document.querySelector('[data-testid="ludo-dice-chip"]')`;
   for (let rolls = 0; rolls < 12; rolls++) {
-    type At = { x: number; y: number };
-    const dice = await until<At>(
+    const dice = await until<Point>(
       page,
       `() => ${turnIs('Ton tour !')} && benchCentre('[data-testid="ludo-dice"][aria-disabled="false"]')`,
     );
     await tap(dice);
     // two tokens may share a cell: the tap goes to the one on top, ringed too
-    const pawn = await until<At>(
+    const pawn = await until<Point>(
       page,
       `() => ${chip} && benchCentre('[data-testid^="pawn-${me}-"][data-ringed="true"]')`,
     );
@@ -253,11 +256,6 @@ async function ludoScene(browser: Browser, stack: Stack, name: string): Promise<
 
 // ---- solitaire -----------------------------------------------------------------------------------
 
-interface Point {
-  x: number;
-  y: number;
-}
-
 /** The table as the screen draws it: each column's cards ("back" or e.g. "10♥↑"), the waste's top
  * card, each foundation's top card and whether the stock holds cards; and where a finger taps the
  * stock, the waste and each column's cards. */
@@ -269,15 +267,13 @@ interface DrawnTable {
   at: { stock: Point | null; waste: Point | null; columns: Point[][] };
 }
 
-// Written as text, as FRAMES in trace.ts: one cheap read of the slowed screen. A card under others
+// Written as text, as FRAMES in trace.ts: one cheap read of the slowed screen, with PAGE_WAIT's
+// benchCentre installed. A card under others
 // shows its top edge only: it is tapped near its top left corner.
 const READ_TABLE = `(() => {
   const table = document.querySelector('[data-testid="solitaire-table"]');
   const top = (label) => table.querySelector('[aria-label="' + label + '"] [data-card], [data-label="' + label + '"] [data-card]')?.dataset.card ?? null;
-  const centre = (label) => {
-    const box = table.querySelector('[aria-label="' + label + '"]')?.getBoundingClientRect();
-    return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
-  };
+  const centre = (label) => benchCentre('[data-testid="solitaire-table"] [aria-label="' + label + '"]');
   const cards = (c) => Array.from(table.querySelectorAll('[data-testid="column-' + c + '"] [data-card]'));
   return {
     columns: [0, 1, 2, 3, 4, 5, 6].map((c) => cards(c).map((e) => e.dataset.card)),
@@ -357,6 +353,7 @@ async function solitaireScene(browser: Browser, stack: Stack, name: string): Pro
     .waitFor({ timeout: 20_000 });
   await page.getByText('Préparation de la partie...').waitFor({ state: 'detached', timeout: 20_000 });
   await throttle(page, 4);
+  await page.evaluate(PAGE_WAIT);
   const read = async () => (await page.evaluate(READ_TABLE)) as DrawnTable;
   const tap = await finger(page);
   return measureScene(
