@@ -4,7 +4,7 @@
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { createRandom } from '../../platform/random';
 import { useAnimationController } from '../../platform/ui/animation';
-import { type PaintSize, paintCanvas } from '../../platform/ui/CustomPaint';
+import { type PaintSize, paintCanvas, useCanvasRelease } from '../../platform/ui/CustomPaint';
 
 export const DICE_SIZE = 56;
 export const ROLL_MS = 600;
@@ -86,6 +86,7 @@ export const LudoV2DiceWidget = memo(function LudoV2DiceWidget({
   const random = useRef(createRandom());
   const button = useRef<HTMLButtonElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
+  useCanvasRelease(canvas);
   const face = useRef(value ?? 1);
   const drawn = useRef<number | null>(null);
   const valueRef = useRef(value);

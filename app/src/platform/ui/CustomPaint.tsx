@@ -1,4 +1,4 @@
-import { type CanvasHTMLAttributes, useLayoutEffect } from 'react';
+import { type CanvasHTMLAttributes, type RefObject, useLayoutEffect } from 'react';
 import { type PaintSize, useBoxSize } from './useBoxSize';
 
 export type { PaintSize };
@@ -32,12 +32,28 @@ export function paintCanvas(el: HTMLCanvasElement, painter: Painter, w: number, 
   painter(ctx, { width: w, height: h });
 }
 
+/**
+ * Gives the canvas's bitmap back when its view goes, at once: left to the engine, a whole-screen
+ * canvas holds its megabytes until the next full collection, and freeing it then lengthens that pause.
+ */
+export function useCanvasRelease(ref: RefObject<HTMLCanvasElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      if (!el) return;
+      el.width = 0;
+      el.height = 0;
+    };
+  }, [ref]);
+}
+
 export function CustomPaint({ painter, repaintKey, width, height, label, style, ...rest }: CustomPaintProps) {
   const fixed = width !== undefined && height !== undefined;
   const [canvas, measured] = useBoxSize<HTMLCanvasElement>(!fixed);
 
   const w = width ?? measured.width;
   const h = height ?? measured.height;
+  useCanvasRelease(canvas);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: repaintKey is the caller's repaint signal
   useLayoutEffect(() => {

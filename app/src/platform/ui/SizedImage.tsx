@@ -4,6 +4,7 @@
 // without a size of its own, as some SVGs), a plain image stands in. No fade in or out.
 
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useCanvasRelease } from './CustomPaint';
 
 export interface SizedImageProps {
   src: string;
@@ -76,6 +77,7 @@ export function SizedImage(props: SizedImageProps) {
   const [cannotDecode, setCannotDecode] = useState(() => !canDecodeToSize());
   const plain = cannotDecode || !decode;
   const canvas = useRef<HTMLCanvasElement>(null);
+  useCanvasRelease(canvas);
   const callbacks = useRef(props);
   callbacks.current = props;
 

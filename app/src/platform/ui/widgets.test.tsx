@@ -40,6 +40,19 @@ describe('CustomPaint', () => {
     fireEvent.click(screen.getByRole('button', { name: 'jouer' }));
     expect(painter).toHaveBeenCalledTimes(2);
   });
+
+  it('gives its bitmap back when it goes, and only then', () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      setTransform: vi.fn(),
+      clearRect: vi.fn(),
+    } as never);
+    const { unmount } = render(<Board painter={vi.fn<Painter>()} />);
+    const canvas = screen.getByRole('img', { name: 'plateau' }) as HTMLCanvasElement;
+    fireEvent.click(screen.getByRole('button', { name: 'jouer' }));
+    expect([canvas.width, canvas.height]).toEqual([150, 100]);
+    unmount();
+    expect([canvas.width, canvas.height]).toEqual([0, 0]);
+  });
 });
 
 describe('ErrorBoundary', () => {
