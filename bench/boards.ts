@@ -175,7 +175,14 @@ const PAGE_WAIT = `(() => {
       clearTimeout(timer);
       resolve(value);
     });
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    // only the attributes the waits read: the screen's own writes on every frame (a token's slide, the
+    // die's faces) would each make a record for this observer, garbage the page itself never makes
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributeFilter: ['aria-disabled', 'data-ringed'],
+    });
     const timer = setTimeout(() => {
       observer.disconnect();
       reject(new Error('not met in ' + timeout + ' ms: ' + test));
@@ -187,9 +194,22 @@ const PAGE_WAIT = `(() => {
   };
 })()`;
 
+// what a Ludo screen shows, for a wait that failed
+const LUDO_SHOWN = `JSON.stringify({
+  turn: document.querySelector('[data-testid="ludo-turn"]')?.textContent,
+  chip: document.querySelector('[data-testid="ludo-dice-chip"]')?.textContent ?? null,
+  diceDisabled: document.querySelector('[data-testid="ludo-dice"]')?.getAttribute('aria-disabled'),
+  ringed: document.querySelectorAll('[data-ringed="true"]').length,
+})`;
+
 /** Waits in the page until `test` (a function's text, run there) gives a value, and gives it. */
 async function until<T>(page: Page, test: string, timeout = 15_000): Promise<T> {
-  return (await page.evaluate(`window.benchUntil(${test}, ${timeout})`)) as T;
+  try {
+    return (await page.evaluate(`window.benchUntil(${test}, ${timeout})`)) as T;
+  } catch (error) {
+    const shown = await page.evaluate(LUDO_SHOWN).catch(() => 'unknown');
+    throw new Error(`${error instanceof Error ? error.message : error}; the screen shows ${shown}`);
+  }
 }
 
 const turnIs = (text: string) =>
@@ -205,11 +225,13 @@ async function ludoTurn(page: Page, me: string, tap: (at: Point) => Promise<void
       `() => ${turnIs('Ton tour !')} && benchCentre('[data-testid="ludo-dice"][aria-disabled="false"]')`,
     );
     await tap(dice);
-    // two tokens may share a cell: the tap goes to the one on top, ringed too
-    const pawn = await until<Point>(
+    // two tokens may share a cell: the tap goes to the one on top, ringed too. A roll that no pawn
+    // can play passes the turn by itself.
+    const pawn = await until<Point | 'passed'>(
       page,
-      `() => ${chip} && benchCentre('[data-testid^="pawn-${me}-"][data-ringed="true"]')`,
+      `() => ${turnIs('Adversaire...')} ? 'passed' : ${chip} && benchCentre('[data-testid^="pawn-${me}-"][data-ringed="true"]')`,
     );
+    if (pawn === 'passed') return;
     await tap(pawn);
     await until(page, `() => !${chip}`);
     // the token's slide
