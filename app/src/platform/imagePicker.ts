@@ -2,6 +2,7 @@
 // at a quality. Gives a File (a name with its extension) or none when the user cancelled.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { releaseCanvas } from './canvas';
 
 export interface PickImageOptions {
   source: 'gallery' | 'camera';
@@ -80,13 +81,18 @@ async function reencode(file: File, maxWidth: number, quality: number): Promise<
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return file;
-  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
-  );
+  let blob: Blob | null = null;
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return file;
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
+    );
+  } finally {
+    bitmap.close();
+    releaseCanvas(canvas);
+  }
   if (!blob) return file;
   const base = file.name.replace(/\.[^.]*$/, '') || 'image';
   return new File([blob], `${base}.jpg`, { type: 'image/jpeg' });

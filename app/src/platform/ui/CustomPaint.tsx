@@ -1,4 +1,5 @@
 import { type CanvasHTMLAttributes, type RefObject, useLayoutEffect } from 'react';
+import { releaseCanvas } from '../canvas';
 import { type PaintSize, useBoxSize } from './useBoxSize';
 
 export type { PaintSize };
@@ -32,17 +33,12 @@ export function paintCanvas(el: HTMLCanvasElement, painter: Painter, w: number, 
   painter(ctx, { width: w, height: h });
 }
 
-/**
- * Gives the canvas's bitmap back when its view goes, at once: left to the engine, a whole-screen
- * canvas holds its megabytes until the next full collection, and freeing it then lengthens that pause.
- */
+/** Gives the canvas's bitmap back when its view goes. */
 export function useCanvasRelease(ref: RefObject<HTMLCanvasElement | null>): void {
   useLayoutEffect(() => {
     const el = ref.current;
     return () => {
-      if (!el) return;
-      el.width = 0;
-      el.height = 0;
+      if (el) releaseCanvas(el);
     };
   }, [ref]);
 }
