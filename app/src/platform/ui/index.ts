@@ -11,7 +11,7 @@ export {
   lerp,
   useAnimationController,
 } from './animation';
-export { CustomPaint, type CustomPaintProps, type Painter, type PaintSize, paintCanvas } from './CustomPaint';
+export { CustomPaint, type CustomPaintProps, type Painter, type PaintSize } from './CustomPaint';
 export { ErrorBoundary, type ErrorBoundaryProps, type ErrorFallback } from './ErrorBoundary';
 export { lazyScreen, prefetchLazyScreens, ScreenLoadError, setLoadFailureView } from './lazy';
 export {
